@@ -1,0 +1,237 @@
+// The shell core's only view of the operating system. Two implementations exist: `memory/` (deterministic,
+// for unit tests) and `chromium/` (the Linux/X11 desktop host). Nothing in the shell core imports either
+// directly; the composition root hands a `Platform` to `createShell`.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// App life cycle
+
+/** What the crash lines say about the page whose process ended. */
+export interface GonePage {
+  id: number;
+  kind: string;
+  url: string;
+}
+
+export interface ProcessGoneDetails {
+  reason: string;
+  exitCode: number;
+  /** Child processes only: "GPU", "Utility", ... */
+  type?: string;
+  /** Child processes only: the service name where the platform knows it. */
+  name?: string;
+}
+
+export interface AppPort {
+  /** The operating system the shell runs on (window flags differ on macOS). */
+  readonly os: 'linux' | 'darwin' | 'win32';
+  /** The command line of this instance, as a relaunch repeats it. */
+  readonly argv: readonly string[];
+  /** The user's home directory. */
+  homeDir(): string;
+  /** Runs `listener` once the window system is ready (at once, asynchronously, when it already is). */
+  onReady(listener: () => void): void;
+  whenReady(): Promise<void>;
+  /** A page's process ended (crash, kill, failed launch). */
+  onRenderProcessGone(listener: (event: { type: string }, page: GonePage, details: ProcessGoneDetails) => void): void;
+  /** Another child process of the shell ended. */
+  onChildProcessGone(listener: (event: { type: string }, details: ProcessGoneDetails) => void): void;
+  /** Starts a new instance with the same arguments; the running one goes on until `exit`. */
+  relaunch(): void;
+  /** Ends this instance with the exit code. */
+  exit(code: number): void;
+  /**
+   * Claims the one-instance lock. False when another instance holds it; that instance is then told
+   * through its `onSecondInstance` listeners.
+   */
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: (argv: readonly string[]) => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Windows
+
+/** Everything a window is made with. Fields left out take the window system's defaults. */
+export interface WindowSpec {
+  /** The window kind; the host uses it for crash lines and diagnostics. */
+  kind: string;
+  title: string;
+  icon: string;
+  /** Script run in the page before any of its own (the bridge). */
+  preload: string;
+  width: number;
+  height: number;
+  /** Position; a window without one is centred on the primary work area. */
+  x?: number;
+  y?: number;
+  /** Width and height count the content area rather than the outer frame. */
+  useContentSize?: boolean;
+  show: boolean;
+  frame: boolean;
+  /** The system title bar is hidden (the page draws its own), the frame's edges stay. */
+  titleBarHidden: boolean;
+  autoHideMenuBar: boolean;
+  transparent: boolean;
+  movable: boolean;
+  resizable: boolean;
+  maximizable: boolean;
+  fullscreenable: boolean;
+  fullscreen: boolean;
+  simpleFullscreen: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  hasShadow: boolean;
+}
+
+export type WindowEvent = 'ready-to-show' | 'minimize' | 'restore' | 'close' | 'closed';
+
+export interface IgnoreMouseOptions {
+  /** Mouse moves still reach the page while clicks pass through. */
+  forward?: boolean;
+}
+
+/** Answer of a new-window attempt of a page. */
+export type WindowOpenDecision = { action: 'deny' };
+
+export interface WindowHandle {
+  /** The window's own id. */
+  readonly id: number;
+  /** The id of the web view that shows the page; arrives with every message from that page. */
+  readonly pageId: number;
+  readonly kind: string;
+  isDestroyed(): boolean;
+  /** Starts loading the page address; returns at once. */
+  loadURL(url: string): void;
+  /** The address last loaded. */
+  getURL(): string;
+  /** Asks the window to close; it is destroyed a little later ("closed" then fires). */
+  close(): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  minimize(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  getBounds(): Rect;
+  /** Changes only the fields given. */
+  setBounds(bounds: Partial<Rect>): void;
+  setMovable(flag: boolean): void;
+  isMovable(): boolean;
+  setResizable(flag: boolean): void;
+  isResizable(): boolean;
+  setIgnoreMouseEvents(flag: boolean, options?: IgnoreMouseOptions): void;
+  setAlwaysOnTop(flag: boolean): void;
+  isAlwaysOnTop(): boolean;
+  /** macOS: hides the window's own close, minimise and zoom buttons. */
+  setWindowButtonVisibility(visible: boolean): void;
+  /** Decides every attempt of the page to open a new window. */
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
+  on(event: WindowEvent, listener: () => void): void;
+  /**
+   * Sends an event to the window's page. Dropped without error when the page has gone, and lost when the
+   * page has not subscribed to the channel yet.
+   */
+  send(channel: string, ...payload: unknown[]): void;
+  /** Resolves true once the page has subscribed to the channel, false after `timeoutMs`. */
+  whenSubscribed(channel: string, timeoutMs: number): Promise<boolean>;
+}
+
+export interface WindowsPort {
+  create(spec: WindowSpec): WindowHandle;
+  /** The live window whose page has this id. */
+  fromPageId(pageId: number): WindowHandle | undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Screen
+
+export interface Display {
+  id: number;
+  /** Logical pixels. */
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+export interface ScreenPort {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  getCursorScreenPoint(): Point;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Clock and console
+
+export type TimerHandle = unknown;
+
+export interface ClockPort {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** The shell's console: standard output for its own lines (not the log file). */
+export interface ConsolePort {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Bridge transport: how pages' calls reach the shell.
+
+export interface PageCall {
+  /** Derived by the host from the calling page, never from the payload. */
+  pageId: number;
+  kind: 'message' | 'request';
+  channel: string;
+  args: unknown[];
+}
+
+export interface BridgePort {
+  /**
+   * Installs the one receiver of pages' calls. A message's result is ignored; a request's result (or its
+   * rejection) is the reply.
+   */
+  onCall(receiver: (call: PageCall) => unknown): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+export interface Platform {
+  app: AppPort;
+  windows: WindowsPort;
+  screen: ScreenPort;
+  clock: ClockPort;
+  console: ConsolePort;
+  bridge: BridgePort;
+  /** Where the built pages, the bridge bundle and the icon lie. */
+  resources: {
+    /** Address of a page file: `pageUrl("index")`, with the query appended by the caller. */
+    pageUrl(page: string): string;
+    preloadPath: string;
+    iconPath: string;
+  };
+}
