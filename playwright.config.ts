@@ -7,5 +7,4 @@ export default defineConfig({
   timeout: 60_000,
   workers: 4,
   reporter: [['list']],
-  passWithNoTests: true,
 });
