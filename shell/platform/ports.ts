@@ -218,6 +218,99 @@ export interface BridgePort {
   onCall(receiver: (call: PageCall) => unknown): void;
 }
 
+
+// ---------------------------------------------------------------------------------------------------------
+// Screen capture
+
+export interface ScreenStill {
+  /** The display id, a decimal number written as text. */
+  displayId: string;
+  /** PNG bytes of the screen scaled to the size asked for. */
+  png: Uint8Array;
+}
+
+export interface ScreenSource {
+  /** The capture-source id from which a page opens a live stream of the screen. */
+  id: string;
+  name: string;
+  /** The display id, a decimal number written as text. */
+  displayId: string;
+}
+
+export interface CapturePort {
+  /** A still image of every screen, each scaled to `size` (physical pixels). */
+  getScreenStills(size: Size): Promise<ScreenStill[]>;
+  /** Every screen source, without images. */
+  getScreenSources(): Promise<ScreenSource[]>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Dialogs, clipboard, notifications and desktop services
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface DialogsPort {
+  /** A save-file dialog attached to no window. Resolves undefined when the user cancels. */
+  showSaveDialog(options: { defaultPath: string; filters: FileFilter[] }): Promise<string | undefined>;
+  /** A folder dialog (one folder) attached to no window. Resolves undefined when the user cancels. */
+  showFolderDialog(): Promise<string | undefined>;
+}
+
+export interface ClipboardPort {
+  /** Replaces the clipboard with raw bytes under a format name. */
+  writeBuffer(format: string, data: Uint8Array): void;
+}
+
+export interface NotificationPort {
+  /** Shows a desktop notification with the app icon. */
+  show(options: { title: string; body: string; icon: string }): void;
+}
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  openAsHidden: boolean;
+  path: string;
+  args: string[];
+}
+
+export interface DesktopPort {
+  /** Opens an address in the system's default browser. */
+  openExternal(url: string): void;
+  /** Opens the file manager on the file's folder with the file selected. */
+  showItemInFolder(path: string): void;
+  /** Opens a folder with the system's default handler. */
+  openPath(path: string): void;
+  /** The shell's own executable (what start-at-login starts). */
+  executablePath(): string;
+  setLoginItemSettings(settings: LoginItemSettings): void;
+  getLoginItemSettings(): LoginItemSettings;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Local-file scheme
+
+export interface SchemeRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface LocalFileSchemePort {
+  /** Fixes the scheme's privileges; must run before the window system is ready. */
+  registerPrivileged(scheme: string): void;
+  /** Answers every page request to the scheme. */
+  handle(scheme: string, handler: (request: SchemeRequest) => Promise<SchemeResponse>): void;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
@@ -227,6 +320,12 @@ export interface Platform {
   clock: ClockPort;
   console: ConsolePort;
   bridge: BridgePort;
+  capture: CapturePort;
+  dialogs: DialogsPort;
+  clipboard: ClipboardPort;
+  notifications: NotificationPort;
+  desktop: DesktopPort;
+  scheme: LocalFileSchemePort;
   /** Where the built pages, the bridge bundle and the icon lie. */
   resources: {
     /** Address of a page file: `pageUrl("index")`, with the query appended by the caller. */

@@ -5,17 +5,30 @@
 import type {
   AppPort,
   BridgePort,
+  CapturePort,
+  ClipboardPort,
   ClockPort,
   ConsolePort,
+  DesktopPort,
+  DialogsPort,
   Display,
+  FileFilter,
   GonePage,
   IgnoreMouseOptions,
+  LocalFileSchemePort,
+  LoginItemSettings,
+  NotificationPort,
   PageCall,
   Platform,
   Point,
   ProcessGoneDetails,
   Rect,
+  SchemeRequest,
+  SchemeResponse,
   ScreenPort,
+  ScreenSource,
+  ScreenStill,
+  Size,
   TimerHandle,
   WindowEvent,
   WindowHandle,
@@ -23,6 +36,7 @@ import type {
   WindowSpec,
   WindowsPort,
 } from '../ports.js';
+import { solidPng } from '../../files/png.js';
 
 // ---------------------------------------------------------------------------------------------------------
 // Clock
@@ -574,6 +588,136 @@ export class MemoryBridge implements BridgePort {
   }
 }
 
+
+// ---------------------------------------------------------------------------------------------------------
+// Capture, dialogs, clipboard, notifications, desktop services, local-file scheme
+
+/** Each screen's still is one colour: display id 1 red, 2 green, 3 blue, others grey. */
+export function displayColour(displayId: string): [number, number, number, number] {
+  return (
+    ({ '1': [255, 0, 0, 255], '2': [0, 255, 0, 255], '3': [0, 0, 255, 255] } as Record<string, [number, number, number, number]>)[
+      displayId
+    ] ?? [128, 128, 128, 255]
+  );
+}
+
+export class MemoryCapture implements CapturePort {
+  readonly requests: Size[] = [];
+  /** Set to make the next calls fail. */
+  failure?: Error;
+  /** Overrides the display ids the capture facility reports (default: the screen's displays). */
+  ids?: string[];
+
+  constructor(private readonly screen: MemoryScreen) {}
+
+  private listIds(): string[] {
+    return this.ids ?? this.screen.displays.map((d) => String(d.id));
+  }
+
+  async getScreenStills(size: Size): Promise<ScreenStill[]> {
+    this.requests.push({ ...size });
+    if (this.failure) throw this.failure;
+    const w = Math.round(size.width);
+    const h = Math.round(size.height);
+    return this.listIds().map((displayId) => ({ displayId, png: solidPng(w, h, displayColour(displayId)) }));
+  }
+
+  async getScreenSources(): Promise<ScreenSource[]> {
+    if (this.failure) throw this.failure;
+    return this.listIds().map((displayId, i) => ({ id: `screen:${i}:0`, name: `Screen ${i + 1}`, displayId }));
+  }
+}
+
+export class MemoryDialogs implements DialogsPort {
+  /** Answers given in turn; undefined = cancelled. An empty queue cancels. */
+  readonly saveAnswers: (string | undefined)[] = [];
+  readonly folderAnswers: (string | undefined)[] = [];
+  readonly calls: { kind: 'save' | 'folder'; defaultPath?: string; filters?: FileFilter[] }[] = [];
+
+  async showSaveDialog(options: { defaultPath: string; filters: FileFilter[] }): Promise<string | undefined> {
+    this.calls.push({ kind: 'save', defaultPath: options.defaultPath, filters: options.filters });
+    return this.saveAnswers.shift();
+  }
+
+  async showFolderDialog(): Promise<string | undefined> {
+    this.calls.push({ kind: 'folder' });
+    return this.folderAnswers.shift();
+  }
+}
+
+export class MemoryClipboard implements ClipboardPort {
+  format?: string;
+  data?: Uint8Array;
+
+  writeBuffer(format: string, data: Uint8Array): void {
+    this.format = format;
+    this.data = Uint8Array.from(data);
+  }
+
+  text(): string | undefined {
+    return this.data && Buffer.from(this.data).toString('utf8');
+  }
+}
+
+export class MemoryNotifications implements NotificationPort {
+  readonly shown: { title: string; body: string; icon: string }[] = [];
+
+  show(options: { title: string; body: string; icon: string }): void {
+    this.shown.push({ ...options });
+  }
+}
+
+export class MemoryDesktop implements DesktopPort {
+  readonly opened: { kind: 'external' | 'item' | 'path'; target: string }[] = [];
+  login: LoginItemSettings = { openAtLogin: false, openAsHidden: false, path: '', args: [] };
+  executable = '/opt/quorlyn/quorlyn';
+
+  openExternal(url: string): void {
+    this.opened.push({ kind: 'external', target: url });
+  }
+
+  showItemInFolder(path: string): void {
+    this.opened.push({ kind: 'item', target: path });
+  }
+
+  openPath(path: string): void {
+    this.opened.push({ kind: 'path', target: path });
+  }
+
+  executablePath(): string {
+    return this.executable;
+  }
+
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    this.login = structuredClone(settings);
+  }
+
+  getLoginItemSettings(): LoginItemSettings {
+    return structuredClone(this.login);
+  }
+}
+
+export class MemoryScheme implements LocalFileSchemePort {
+  readonly privileged: string[] = [];
+  private handlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>();
+
+  registerPrivileged(scheme: string): void {
+    this.privileged.push(scheme);
+  }
+
+  handle(scheme: string, handler: (request: SchemeRequest) => Promise<SchemeResponse>): void {
+    this.handlers.set(scheme, handler);
+  }
+
+  /** A page's request to the scheme; fails like a page's load when no handler is installed. */
+  async request(url: string, headers: Record<string, string> = {}): Promise<SchemeResponse> {
+    const scheme = url.slice(0, url.indexOf(':'));
+    const handler = this.handlers.get(scheme);
+    if (!handler) return { status: 404, headers: {}, body: new Uint8Array(0) };
+    return handler({ url, method: 'GET', headers });
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export interface MemoryPlatform extends Platform {
@@ -583,6 +727,12 @@ export interface MemoryPlatform extends Platform {
   clock: MemoryClock;
   console: MemoryConsole;
   bridge: MemoryBridge;
+  capture: MemoryCapture;
+  dialogs: MemoryDialogs;
+  clipboard: MemoryClipboard;
+  notifications: MemoryNotifications;
+  desktop: MemoryDesktop;
+  scheme: MemoryScheme;
 }
 
 export interface MemoryPlatformOptions {
@@ -606,6 +756,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     clock,
     console: new MemoryConsole(),
     bridge,
+    capture: new MemoryCapture(screen),
+    dialogs: new MemoryDialogs(),
+    clipboard: new MemoryClipboard(),
+    notifications: new MemoryNotifications(),
+    desktop: new MemoryDesktop(),
+    scheme: new MemoryScheme(),
     resources: {
       pageUrl: (page) => `file:///quorlyn/dist/${page}.html`,
       preloadPath: '/quorlyn/build/bridge/preload.js',
