@@ -155,7 +155,7 @@ export function createShell(platform: Platform, parts: ShellParts = {}): Shell {
       return started;
     },
     stop() {
-      run('unregisterAllShortcuts');
+      if (isPrimary) run('unregisterAllShortcuts');
     },
   };
 }
