@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['pages/**/*.test.ts', 'pages/**/*.test.tsx'],
+          setupFiles: ['pages/common/testing/setupTests.ts'],
         },
       },
     ],

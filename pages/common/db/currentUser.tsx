@@ -1,0 +1,170 @@
+// The two look-ups nearly every page runs at start: the current user and that user's settings or
+// shortcuts row, each found or created in one read-write transaction so that windows starting together on
+// an empty database create exactly one row between them. A database that cannot be opened or read is offered
+// for reset.
+import { useEffect, useState } from 'react';
+import { Modal } from 'antd';
+import type { EntityTable } from 'dexie';
+import { appDatabase, type AppDatabase, type SettingRow, type ShortcutRow, type UserRow } from './appDatabase';
+import { copyRow, defaultUser, type DefaultSetting, type DefaultShortcut } from './defaults';
+
+/** A users row, or an empty record while there is none. */
+export type CurrentUser = Partial<UserRow>;
+
+/** What the page does to itself after a reset; tests replace it. */
+export const pageControl = {
+  reload(): void {
+    window.location.reload();
+  },
+};
+
+export const resetDialogTitle = '数据库错误，是否重置数据库?';
+
+const resetChannelName = 'quorlyn:database';
+const resetMessage = 'reset';
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+// One channel per page, for both directions: a page does not hear its own announcement.
+let resetChannel: BroadcastChannel | undefined;
+
+/** Reloads this page when another window has reset the database. Every page that opens the database listens. */
+export function listenForDatabaseReset(): void {
+  if (resetChannel || typeof BroadcastChannel === 'undefined') return;
+  resetChannel = new BroadcastChannel(resetChannelName);
+  resetChannel.onmessage = (event: MessageEvent) => {
+    if (event.data === resetMessage) pageControl.reload();
+  };
+  // outside a browser (unit tests) the channel must not keep the process alive
+  (resetChannel as BroadcastChannel & { unref?: () => void }).unref?.();
+}
+
+/** Tells every other window of the origin that the database was deleted, so that they start afresh. */
+function announceReset(): void {
+  try {
+    listenForDatabaseReset();
+    resetChannel?.postMessage(resetMessage);
+  } catch (error) {
+    console.error('database reset: could not tell the other windows', error);
+  }
+}
+
+/** Deletes the whole database (every table), tells the other windows, and reloads the page. */
+export async function resetDatabase(db: AppDatabase = appDatabase): Promise<void> {
+  try {
+    await db.delete();
+  } catch (error) {
+    // the reload shows the offer again if the database is still broken
+    console.error('database reset failed', error);
+  }
+  announceReset();
+  pageControl.reload();
+}
+
+/**
+ * Shows the reset offer for `error`. "确定" deletes the database and reloads; "取消" leaves the page as it
+ * is. Settles once the user has answered.
+ */
+export function offerDatabaseReset(error: unknown, db: AppDatabase = appDatabase): Promise<'reset' | 'kept'> {
+  return new Promise((resolve) => {
+    Modal.confirm({
+      title: resetDialogTitle,
+      content: errorText(error),
+      okText: '确定',
+      okType: 'danger',
+      cancelText: '取消',
+      okButtonProps: { autoInsertSpace: false },
+      cancelButtonProps: { autoInsertSpace: false },
+      onOk: async () => {
+        await resetDatabase(db);
+        resolve('reset');
+      },
+      onCancel: () => resolve('kept'),
+    });
+  });
+}
+
+/**
+ * The page's current user: the first users row whose `userType` is 1 (lowest `id` first), added from a copy
+ * of `defaultUser` when there is none. When the database cannot be opened or read, the error is logged and
+ * the reset offer shown; the result is then an empty record. A failed write of the new user is logged and
+ * also gives an empty record, without the offer (nothing is wrong with what is stored).
+ */
+export async function getCurrentUser(db: AppDatabase = appDatabase): Promise<CurrentUser> {
+  let writing = false;
+  try {
+    return await db.transaction('rw', db.users, async () => {
+      const found = await db.users.where('userType').equals(1).first();
+      if (found) return found;
+      writing = true;
+      const row = copyRow(defaultUser) as UserRow;
+      row.id = await db.users.add(row);
+      return row;
+    });
+  } catch (error) {
+    if (writing) {
+      console.error('getCurrentUser: could not add the default user', error);
+      return {};
+    }
+    console.error('getCurrentUser: the database cannot be read', error);
+    await offerDatabaseReset(error, db);
+    return {};
+  }
+}
+
+type UserOwned = SettingRow | ShortcutRow;
+
+/**
+ * The user's row of `settings` or `shortcuts`: the first whose `userId` is `userId`, or a new one made of
+ * the user's id (`userId`, `createdBy`, `updatedBy`) followed by every field of `defaultRow`. A failure is
+ * logged under "getSetting" and gives undefined.
+ */
+export async function getSetting<T extends UserOwned>(
+  table: EntityTable<T, 'id'>,
+  defaultRow: T extends SettingRow ? Readonly<DefaultSetting> : Readonly<DefaultShortcut>,
+  userId: number,
+  db: AppDatabase = appDatabase,
+): Promise<T | undefined> {
+  try {
+    return await db.transaction('rw', table, async () => {
+      const found = await table.where('userId').equals(userId).first();
+      if (found) return found;
+      const row = { userId, createdBy: userId, updatedBy: userId, ...copyRow(defaultRow) } as unknown as T;
+      row.id = (await table.add(row as Parameters<typeof table.add>[0])) as T['id'];
+      return row;
+    });
+  } catch (error) {
+    console.error('getSetting', error);
+    return undefined;
+  }
+}
+
+/** Whether `user` is a stored row (it has its `id`). */
+export function hasUserId(user: CurrentUser | null | undefined): user is UserRow & { id: number } {
+  return typeof user?.id === 'number';
+}
+
+/**
+ * The page's current user as component state: starts from `initial` (an empty record by default) and, when
+ * that has no `id`, runs `getCurrentUser` once at mount.
+ */
+export function useCurrentUser(initial: CurrentUser = {}, db: AppDatabase = appDatabase): CurrentUser {
+  const [user, setUser] = useState<CurrentUser>(initial);
+  useEffect(() => {
+    if (hasUserId(initial)) return;
+    let live = true;
+    void getCurrentUser(db).then((row) => {
+      if (live) setUser(row);
+    });
+    return () => {
+      live = false;
+    };
+    // once per mount: later changes of `initial` do not start another look-up
+  }, []);
+  return user;
+}
+
+listenForDatabaseReset();
