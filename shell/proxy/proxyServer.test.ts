@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryConsole } from '../platform/memory';
@@ -155,6 +156,32 @@ describe('image-search proxy', () => {
     expect(google.seen[0]!.url).toBe('/upload?ep=ccm&s=&st=1700000000000');
     expect(google.seen[0]!.headers.host).toBe(google.host);
     expect(google.seen[0]!.body.equals(body)).toBe(true);
+  });
+
+  it('streams the answer to the page as it arrives', async () => {
+    let finish = (): void => undefined;
+    const slow = await startFakeService(certs.good, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first part;');
+      finish = () => res.end('second part');
+    });
+    cleanups.push(() => slow.close());
+    const { port } = await startProxy({ baiduHost: slow.host });
+    const received = await new Promise<string[]>((resolve, reject) => {
+      const parts: string[] = [];
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/apiBaidu/upload', agent: false }, (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          // Only once the first part has come through does the service send the rest.
+          if (parts.push(chunk) === 1) finish();
+        });
+        res.on('end', () => resolve(parts));
+      });
+      req.on('error', reject);
+      req.end('x');
+    });
+    expect(received.join('')).toBe('first part;second part');
+    expect(received[0]).toBe('first part;');
   });
 
   it('answers 502 on the Google route when no upstream proxy runs, while the Baidu route still works', async () => {
