@@ -1,0 +1,266 @@
+import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, displayColour, type MemoryPlatform } from '../platform/memory/index.js';
+import { createCapture } from './capture.js';
+import { createScreenshots, type ScreenshotSaveRequest } from './screenshots.js';
+import { createLocalFileHandler, localPathOf } from './localFiles.js';
+import { pngSize, solidPng } from './png.js';
+import { createDesktopServices } from '../services/desktop.js';
+
+const home = () => mkdtempSync(join(tmpdir(), 'quorlyn-files-'));
+const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+const decode = (url: string) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+const flush = () => new Promise((r) => setTimeout(r, 20));
+
+function setup(p: MemoryPlatform = createMemoryPlatform({ home: home() })) {
+  const ssFolder = join(p.app.homeDir(), 'Documents', 'Quorlyn  File', 'ss');
+  const overlay = p.windows.create({ kind: 'shotScreen' } as never);
+  overlay.page.subscribe('ss:send-file');
+  const editor = p.windows.create({ kind: 'editImage' } as never);
+  editor.page.subscribe('ei:send-file');
+  const shots = createScreenshots({
+    ssFolder,
+    clock: p.clock,
+    console: p.console,
+    dialogs: p.dialogs,
+    clipboard: p.clipboard,
+    overlay: () => overlay,
+    imageEditor: () => editor,
+  });
+  return { p, ssFolder, overlay, editor, shots };
+}
+
+const request = (over: Partial<ScreenshotSaveRequest> = {}): ScreenshotSaveRequest => ({
+  fileName: 'quorlyn_1767960000000.png',
+  fileData: dataUrl(solidPng(4, 3, [1, 2, 3, 255])),
+  bounds: { x: 1, y: 2, width: 4, height: 3 },
+  isShow: false,
+  isPin: false,
+  ...over,
+});
+
+describe('capture', () => {
+  it.each([
+    { name: 'scale 1.5', displays: [{ id: 7, w: 1280, h: 720, s: 1.5 }], primary: 7, size: [1920, 1080], colour: '7' },
+    {
+      name: 'primary listed second',
+      displays: [
+        { id: 1, w: 800, h: 600, s: 1 },
+        { id: 2, w: 1024, h: 768, s: 1 },
+      ],
+      primary: 2,
+      size: [1024, 768],
+      colour: '2',
+    },
+  ])('$name: the primary screen at its physical size', async ({ displays, primary, size, colour }) => {
+    const p = createMemoryPlatform({
+      home: home(),
+      displays: displays.map((d) => ({
+        id: d.id,
+        bounds: { x: 0, y: 0, width: d.w, height: d.h },
+        workArea: { x: 0, y: 0, width: d.w, height: d.h },
+        scaleFactor: d.s,
+      })),
+      primaryId: primary,
+    });
+    const url = await createCapture(p).capturePrimaryDisplay();
+    const png = decode(url!);
+    expect(pngSize(png)).toEqual({ width: size[0], height: size[1] });
+    expect(png.equals(solidPng(size[0]!, size[1]!, displayColour(colour)))).toBe(true);
+  });
+
+  it('falls back to the first still, but a capture source must match', async () => {
+    const p = createMemoryPlatform({ home: home() });
+    p.capture.ids = ['9', '2'];
+    const c = createCapture(p);
+    expect(pngSize(decode((await c.capturePrimaryDisplay())!))).toEqual({ width: 1920, height: 1080 });
+    expect(await c.getPrimaryCaptureSource()).toBeUndefined();
+    p.capture.ids = ['2', '1'];
+    expect((await c.getPrimaryCaptureSource())?.id).toBe('screen:1:0');
+    p.capture.failure = new Error('no X display');
+    expect(await c.capturePrimaryDisplay()).toBeUndefined();
+    expect(p.console.has('capturePrimaryDisplay :')).toBe(true);
+  });
+});
+
+describe('saving screenshots', () => {
+  it('writes into "ss", creating it, and answers the overlay', async () => {
+    const { p, ssFolder, overlay, shots } = setup();
+    expect(existsSync(ssFolder)).toBe(false);
+    const req = request();
+    await shots.saveScreenshot(req);
+    const target = join(ssFolder, req.fileName);
+    expect(readFileSync(target).equals(decode(req.fileData))).toBe(true);
+    expect(readdirSync(ssFolder)).toEqual([req.fileName]);
+    expect(overlay.page.received).toEqual([
+      { channel: 'ss:send-file', payload: [{ fileName: req.fileName, filePath: target, bounds: req.bounds, isShow: false, isPin: false }] },
+    ]);
+    expect(p.console.texts()).toContain(`${target}:图片保存成功`);
+  });
+
+  it('through the dialog: PNG bytes under a .jpg name, the notice keeps the request name', async () => {
+    const { p, overlay, shots } = setup();
+    const chosen = join(p.app.homeDir(), 'picked.jpg');
+    p.dialogs.saveAnswers.push(chosen);
+    await shots.saveScreenshot(request({ isShow: true, isPin: true }));
+    expect(p.dialogs.calls[0]).toMatchObject({ defaultPath: 'quorlyn_1767960000000.png', filters: [{ name: 'Images', extensions: ['png', 'jpg', 'gif'] }] });
+    expect(pngSize(readFileSync(chosen))).toEqual({ width: 4, height: 3 });
+    expect(overlay.page.received[0]!.payload[0]).toMatchObject({ fileName: 'quorlyn_1767960000000.png', filePath: chosen, isShow: true, isPin: true });
+  });
+
+  it('a cancelled dialog writes and answers nothing', async () => {
+    const { p, overlay, editor, shots } = setup();
+    await shots.saveScreenshot(request({ isShow: true }));
+    await shots.saveEditedImage(request().fileData);
+    await shots.saveImageCopy('/nowhere.png');
+    expect(overlay.page.received).toEqual([]);
+    expect(editor.page.received).toEqual([]);
+    expect(p.console.lines).toEqual([]);
+  });
+
+  it.each(['../evil.png', 'a/b.png', 'a\\b.png', '..png.png', 'x\0.png', '', 'shot.jpg', '/etc/x.png'])(
+    'refuses the file name %j',
+    async (fileName) => {
+      const { p, ssFolder, overlay, shots } = setup();
+      await shots.saveScreenshot(request({ fileName }));
+      expect(existsSync(ssFolder)).toBe(false);
+      expect(overlay.page.received).toEqual([]);
+      expect(p.console.has('saveScreenshot : refused')).toBe(true);
+    },
+  );
+
+  it('refuses data that is not a whole PNG and keeps going', async () => {
+    const { p, overlay, shots } = setup();
+    const png = solidPng(4, 3, [0, 0, 0, 255]);
+    for (const fileData of ['data:image/png;base64,AAAA', dataUrl(png.subarray(0, png.length - 5)), 'nope']) {
+      await shots.saveScreenshot(request({ fileData }));
+    }
+    expect(overlay.page.received).toEqual([]);
+    expect(p.console.lines.filter((l) => l.level === 'error')).toHaveLength(3);
+  });
+
+  it('edited images and copies go where the dialog says', async () => {
+    const { p, editor, shots } = setup();
+    const edited = join(p.app.homeDir(), 'edited.png');
+    const copy = join(p.app.homeDir(), 'copy.png');
+    const source = join(p.app.homeDir(), 'source.gif');
+    writeFileSync(source, 'GIF89a-not-reencoded');
+    p.dialogs.saveAnswers.push(edited, copy);
+    await shots.saveEditedImage(request().fileData);
+    await shots.saveImageCopy(source);
+    expect(editor.page.received).toEqual([{ channel: 'ei:send-file', payload: [{ fileName: 'quorlyn_1767960000000.png', filePath: edited }] }]);
+    expect(readFileSync(copy, 'utf8')).toBe('GIF89a-not-reencoded');
+    expect(p.console.texts().filter((t) => t.endsWith(':图片保存成功'))).toEqual([
+      'quorlyn_1767960000000.png:图片保存成功',
+      'quorlyn_1767960000000.png:图片保存成功',
+    ]);
+  });
+
+  it('a failed write answers nothing and says why', async () => {
+    const { p, overlay, shots } = setup();
+    const blocker = join(p.app.homeDir(), 'a-file');
+    writeFileSync(blocker, '');
+    p.dialogs.saveAnswers.push(join(blocker, 'x.png'));
+    await shots.saveScreenshot(request({ isShow: true }));
+    expect(overlay.page.received).toEqual([]);
+    expect(p.console.has('saveScreenshot :')).toBe(true);
+  });
+
+  it('puts the encoded file address on the clipboard as image/png', () => {
+    const { p, shots } = setup();
+    shots.copyImgToClipboard('/home/me/my shots/截图#1.png');
+    expect(p.clipboard.format).toBe('image/png');
+    expect(p.clipboard.text()).toBe('file:///home/me/my%20shots/%E6%88%AA%E5%9B%BE#1.png');
+  });
+});
+
+describe('local-file scheme', () => {
+  it.each([
+    ['tarnwick:///home/a/b.png', '/home/a/b.png'],
+    ['tarnwick:////home/a/b.png', '/home/a/b.png'],
+    ['tarnwick://home/a/b.png', '/home/a/b.png'],
+    ['tarnwick:///home/my%20pics/%E6%88%AA%E5%9B%BE%231.png', '/home/my pics/截图#1.png'],
+    ['tarnwick:///home/a/b.png?x=1#frag', '/home/a/b.png'],
+    ['tarnwick:///home/a/%2e%2e/%2e%2e/etc/c.png', '/etc/c.png'],
+    ['tarnwick:///bad%E0.png', undefined],
+    ['file:///home/a/b.png', undefined],
+  ])('%s names %s', (url, path) => {
+    expect(localPathOf(url, 'linux')).toBe(path);
+  });
+
+  it('maps drive letters on Windows', () => {
+    expect(localPathOf('tarnwick://c/Users/me/Pictures/shot.png', 'win32')).toBe('C:\\Users\\me\\Pictures\\shot.png');
+    expect(localPathOf('tarnwick:///D:/pics/a%20b.png', 'win32')).toBe('D:\\pics\\a b.png');
+  });
+
+  it('serves media files whole and in ranges, and refuses the rest', async () => {
+    const p = createMemoryPlatform({ home: home() });
+    const dir = join(p.app.homeDir(), 'a b#c', '截图');
+    mkdirSync(dir, { recursive: true });
+    const video = Buffer.alloc(3 * 1024 * 1024, 7);
+    video[2 * 1024 * 1024] = 9;
+    writeFileSync(join(dir, 'v.webm'), video);
+    writeFileSync(join(dir, 's.png'), solidPng(2, 2, [0, 0, 0, 255]));
+    writeFileSync(join(dir, 'notes.txt'), 'secret');
+    mkdirSync(join(dir, 'folder.png'));
+    const handle = createLocalFileHandler({ console: p.console, os: 'linux' });
+    const url = (name: string) => `tarnwick://${encodeURI(join(dir, name)).replaceAll('#', '%23')}`;
+    const get = (name: string, headers: Record<string, string> = {}) => handle({ url: url(name), method: 'GET', headers });
+
+    const png = await get('s.png');
+    expect([png.status, png.headers['content-type'], pngSize(png.body)]).toEqual([200, 'image/png', { width: 2, height: 2 }]);
+    const part = await get('v.webm', { range: 'bytes=2097152-' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 2097152-3145727/${video.length}`);
+    expect(part.body[0]).toBe(9);
+    expect((await get('v.webm', { range: 'bytes=-10' })).headers['content-range']).toBe(`bytes ${video.length - 10}-${video.length - 1}/${video.length}`);
+    expect((await get('v.webm', { range: 'bytes=99999999-' })).status).toBe(416);
+    expect((await get('notes.txt')).status).toBe(403);
+    expect((await get('folder.png')).status).toBe(403);
+    expect((await get('missing.png')).status).toBe(404);
+  });
+});
+
+describe('desktop services', () => {
+  function services() {
+    const p = createMemoryPlatform({ home: home() });
+    const appFolder = join(p.app.homeDir(), 'Documents', 'Quorlyn  File');
+    mkdirSync(appFolder, { recursive: true });
+    return { p, appFolder, s: createDesktopServices({ ...p, iconPath: '/icon.png', appFolder }) };
+  }
+
+  it('shows the notification only once it exists', () => {
+    const { p, s } = services();
+    s.showNotification({ title: 'a', body: 'b' });
+    s.createNotification();
+    s.showNotification({ title: '保存成功', body: '可以在历史中查看' });
+    expect(p.notifications.shown).toEqual([{ title: '保存成功', body: '可以在历史中查看', icon: '/icon.png' }]);
+  });
+
+  it('opens web addresses only and existing folders only; empty opens the app folder', () => {
+    const { p, s, appFolder } = services();
+    s.openInBrowser('https://example.com/a?b');
+    s.openInBrowser('file:///etc/passwd');
+    s.openInBrowser('javascript:alert(1)');
+    s.openFolder('');
+    s.openFolder(join(appFolder, 'config.json'));
+    s.openFolder('/no/such/folder');
+    s.showInFolder('/x/y.png');
+    expect(p.desktop.opened).toEqual([
+      { kind: 'external', target: 'https://example.com/a?b' },
+      { kind: 'path', target: appFolder },
+      { kind: 'item', target: '/x/y.png' },
+    ]);
+  });
+
+  it('chooses a folder or nothing, and sets start at login hidden with its two arguments', async () => {
+    const { p, s } = services();
+    p.dialogs.folderAnswers.push('/home/me/pics');
+    expect(await s.chooseFolder()).toBe('/home/me/pics');
+    expect(await s.chooseFolder()).toBeUndefined();
+    s.setOpenAtLogin(true);
+    expect(s.getOpenAtLogin()).toEqual({ openAtLogin: true, openAsHidden: true, path: '/opt/quorlyn/quorlyn', args: ['--processStart', '"quorlyn"'] });
+  });
+});

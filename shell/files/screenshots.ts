@@ -1,0 +1,176 @@
+// Writing screenshots, edited images and copies of images, and putting an image's address on the
+// clipboard. Every write goes to a temporary file beside the target and is renamed into place, so a
+// failed or interrupted save never leaves a half-written image under the user's name.
+import { mkdirSync } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+import type { ClipboardPort, ClockPort, ConsolePort, DialogsPort, WindowHandle } from '../platform/ports.js';
+import { checkPng } from './png.js';
+
+export interface WinBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ScreenshotSaveRequest {
+  fileName: string;
+  fileData: string;
+  bounds: WinBounds;
+  isShow: boolean;
+  isPin: boolean;
+}
+
+export const IMAGE_FILTERS = [{ name: 'Images', extensions: ['png', 'jpg', 'gif'] }];
+export const SAVED_TEXT = '图片保存成功';
+
+export interface ScreenshotDeps {
+  /** The "ss" folder of the app folder. */
+  ssFolder: string;
+  clock: ClockPort;
+  console: ConsolePort;
+  dialogs: DialogsPort;
+  clipboard: ClipboardPort;
+  /** The screenshot overlay's window, when it exists. */
+  overlay(): WindowHandle | undefined;
+  /** The image editor's window, when it exists. */
+  imageEditor(): WindowHandle | undefined;
+}
+
+/** A plain file name: no folder part, no "..", no NUL, not empty. */
+export function isPlainName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name.length > 0 &&
+    name !== '.' &&
+    name !== '..' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !name.includes('\0') &&
+    !name.includes('..')
+  );
+}
+
+/** Reduces a name proposed to a dialog to a plain name. */
+export function plainName(name: string): string {
+  const base = basename(name.replaceAll('\\', '/').replaceAll('\0', ''));
+  return isPlainName(base) ? base : 'quorlyn.png';
+}
+
+/** The PNG bytes of a data URL, or the reason they cannot be had. */
+export function pngFromDataUrl(dataUrl: unknown): Buffer | string {
+  if (typeof dataUrl !== 'string') return 'the image is not a data URL';
+  const match = /^data:([^,;]*)((?:;[^,;]*)*),/.exec(dataUrl.slice(0, 200));
+  if (!match) return 'the image is not a data URL';
+  const body = dataUrl.slice(match[0].length);
+  const bytes = match[2]!.split(';').includes('base64')
+    ? Buffer.from(body, 'base64')
+    : Buffer.from(decodeURIComponent(body), 'latin1');
+  const fault = checkPng(bytes);
+  return fault ?? bytes;
+}
+
+async function writeWhole(target: string, bytes: Uint8Array): Promise<void> {
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${Date.now()}.part`);
+  try {
+    await writeFile(temp, bytes);
+    await rename(temp, target);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+export function createScreenshots(deps: ScreenshotDeps) {
+  const stamped = () => `quorlyn_${deps.clock.now()}.png`;
+
+  async function saveDialog(name: string): Promise<string | undefined> {
+    try {
+      return await deps.dialogs.showSaveDialog({ defaultPath: plainName(name), filters: IMAGE_FILTERS });
+    } catch (error) {
+      deps.console.error('save dialog :', error);
+      return undefined;
+    }
+  }
+
+  async function saveScreenshot(request: ScreenshotSaveRequest): Promise<void> {
+    const { fileName, fileData, bounds, isShow, isPin } = request;
+    let target: string;
+    if (isShow) {
+      const chosen = await saveDialog(fileName);
+      if (!chosen) return;
+      target = chosen;
+    } else {
+      if (!isPlainName(fileName) || !fileName.toLowerCase().endsWith('.png')) {
+        deps.console.error('saveScreenshot : refused file name', JSON.stringify(fileName));
+        return;
+      }
+      const folder = resolve(deps.ssFolder);
+      target = resolve(folder, fileName);
+      if (dirname(target) !== folder || !target.startsWith(folder + sep)) {
+        deps.console.error('saveScreenshot : refused file name', JSON.stringify(fileName));
+        return;
+      }
+    }
+    const png = pngFromDataUrl(fileData);
+    if (typeof png === 'string') {
+      deps.console.error('saveScreenshot :', png);
+      return;
+    }
+    try {
+      mkdirSync(dirname(target), { recursive: true });
+      await writeWhole(target, png);
+    } catch (error) {
+      deps.console.error('saveScreenshot :', error);
+      return;
+    }
+    deps.overlay()?.send('ss:send-file', { fileName, filePath: target, bounds, isShow, isPin });
+    deps.console.log(`${target}:${SAVED_TEXT}`);
+  }
+
+  async function saveEditedImage(dataUrl: string): Promise<void> {
+    const fileName = stamped();
+    const target = await saveDialog(fileName);
+    if (!target) return;
+    const png = pngFromDataUrl(dataUrl);
+    if (typeof png === 'string') {
+      deps.console.error('saveEditedImage :', png);
+      return;
+    }
+    try {
+      await writeWhole(target, png);
+    } catch (error) {
+      deps.console.error('saveEditedImage :', error);
+      return;
+    }
+    deps.imageEditor()?.send('ei:send-file', { fileName, filePath: target });
+    deps.console.log(`${fileName}:${SAVED_TEXT}`);
+  }
+
+  async function saveImageCopy(path: string): Promise<void> {
+    const fileName = stamped();
+    const target = await saveDialog(fileName);
+    if (!target) return;
+    try {
+      const bytes = await readFile(path);
+      await writeWhole(target, bytes);
+    } catch (error) {
+      deps.console.error('saveImageCopy :', error);
+      return;
+    }
+    deps.console.log(`${fileName}:${SAVED_TEXT}`);
+  }
+
+  /** Puts "file://" + the path encoded as a whole address on the clipboard under "image/png". */
+  function copyImgToClipboard(path: string): void {
+    const text = `file://${encodeURI(path)}`;
+    try {
+      deps.clipboard.writeBuffer('image/png', Buffer.from(text, 'utf8'));
+    } catch (error) {
+      deps.console.error('copyImgToClipboard :', error);
+    }
+  }
+
+  return { saveScreenshot, saveEditedImage, saveImageCopy, copyImgToClipboard };
+}
