@@ -1,6 +1,6 @@
 // The pages' own database, shared by every window of the origin: the local user, the history of saved files,
 // the GIF editor's working frames, and each user's settings and shortcuts rows. The shell never reads it.
-import { Dexie, type EntityTable } from 'dexie';
+import { Dexie, type DexieOptions, type EntityTable } from 'dexie';
 
 export const databaseName = 'tarnwick:database';
 
@@ -106,8 +106,8 @@ export type AppDatabase = Dexie & {
 };
 
 /** Opens (lazily, on first use) a connection to the pages' database. Each page has one. */
-export function openAppDatabase(name = databaseName): AppDatabase {
-  const db = new Dexie(name) as AppDatabase;
+export function openAppDatabase(name = databaseName, options?: DexieOptions): AppDatabase {
+  const db = new Dexie(name, options) as AppDatabase;
   // the one declared version; on disk it is IndexedDB version 20
   db.version(2).stores(databaseSchema);
   return db;
