@@ -312,6 +312,20 @@ export interface LocalFileSchemePort {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Global shortcuts
+
+export interface ShortcutsPort {
+  /**
+   * Registers a system-wide shortcut. Throws when the accelerator cannot be read; gives false when the
+   * window system declines it (another program holds it, or this program registered it already).
+   */
+  register(accelerator: string, action: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppPort;
@@ -326,6 +340,7 @@ export interface Platform {
   notifications: NotificationPort;
   desktop: DesktopPort;
   scheme: LocalFileSchemePort;
+  shortcuts: ShortcutsPort;
   /** Where the built pages, the bridge bundle and the icon lie. */
   resources: {
     /** Address of a page file: `pageUrl("index")`, with the query appended by the caller. */

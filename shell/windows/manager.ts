@@ -15,6 +15,8 @@ export interface WindowDeps {
   openInBrowser(url: string): void | Promise<void>;
   /** How long a freshly made overlay may take to subscribe to its image before the capture is dropped. */
   overlaySubscribeTimeoutMs: number;
+  /** Told each time the overlay is shown or hidden (the Escape shortcut is held only while it shows). */
+  overlayVisibility(visible: boolean): void;
 }
 
 /** Kinds held one per slot, and the two held as "newest only". */
@@ -123,6 +125,7 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
       out.log('openInBrowser is not available yet');
     },
     overlaySubscribeTimeoutMs: 3000,
+    overlayVisibility: () => {},
     ...deps,
   };
 
@@ -411,6 +414,7 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
     on(slots.shotScreen, 'hideShotScreenWin', (w) => {
       w.send(HIDE_WIN);
       w.hide();
+      d.overlayVisibility(false);
     });
   }
 
@@ -446,6 +450,7 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
     on(win, 'openShotScreenWin', (w) => {
       w.send(SHOW_WIN, image);
       w.show();
+      d.overlayVisibility(true);
     });
   }
 

@@ -28,6 +28,7 @@ import type {
   ScreenPort,
   ScreenSource,
   ScreenStill,
+  ShortcutsPort,
   Size,
   TimerHandle,
   WindowEvent,
@@ -37,6 +38,7 @@ import type {
   WindowsPort,
 } from '../ports.js';
 import { solidPng } from '../../files/png.js';
+import { acceleratorKey, parseAccelerator } from '../../shortcuts/accelerator.js';
 
 // ---------------------------------------------------------------------------------------------------------
 // Clock
@@ -718,6 +720,54 @@ export class MemoryScheme implements LocalFileSchemePort {
   }
 }
 
+export class MemoryShortcuts implements ShortcutsPort {
+  private readonly actions = new Map<string, () => void>();
+  /** Accelerators another program holds. */
+  readonly heldElsewhere = new Set<string>();
+  readonly calls: string[] = [];
+
+  register(accelerator: string, action: () => void): boolean {
+    const key = acceleratorKey(parseAccelerator(accelerator));
+    this.calls.push(`register ${accelerator}`);
+    if (this.actions.has(key) || this.heldElsewhere.has(key)) return false;
+    this.actions.set(key, action);
+    return true;
+  }
+
+  unregister(accelerator: string): void {
+    this.calls.push(`unregister ${accelerator}`);
+    try {
+      this.actions.delete(acceleratorKey(parseAccelerator(accelerator)));
+    } catch {
+      // nothing was registered under an unreadable text
+    }
+  }
+
+  unregisterAll(): void {
+    this.calls.push('unregisterAll');
+    this.actions.clear();
+  }
+
+  isRegistered(accelerator: string): boolean {
+    try {
+      return this.actions.has(acceleratorKey(parseAccelerator(accelerator)));
+    } catch {
+      return false;
+    }
+  }
+
+  /** The user presses the combination; false when nothing of this program answers it. */
+  press(accelerator: string): boolean {
+    const action = this.actions.get(acceleratorKey(parseAccelerator(accelerator)));
+    action?.();
+    return action !== undefined;
+  }
+
+  registered(): string[] {
+    return [...this.actions.keys()];
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export interface MemoryPlatform extends Platform {
@@ -733,6 +783,7 @@ export interface MemoryPlatform extends Platform {
   notifications: MemoryNotifications;
   desktop: MemoryDesktop;
   scheme: MemoryScheme;
+  shortcuts: MemoryShortcuts;
 }
 
 export interface MemoryPlatformOptions {
@@ -762,6 +813,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     notifications: new MemoryNotifications(),
     desktop: new MemoryDesktop(),
     scheme: new MemoryScheme(),
+    shortcuts: new MemoryShortcuts(),
     resources: {
       pageUrl: (page) => `file:///quorlyn/dist/${page}.html`,
       preloadPath: '/quorlyn/build/bridge/preload.js',
