@@ -1,0 +1,103 @@
+// What the pages' browser tests share: the built pages (built here when dist/ has none), a server for them on
+// an ephemeral loopback port (scripts/web.mjs), the system Chromium, and the fake shell as one script that
+// runs before the pages' own.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../support/chromium';
+
+const repo = resolve(import.meta.dirname, '..', '..');
+const dist = resolve(repo, 'dist');
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Builds the pages once when dist/ holds none; workers that find a build under way wait for it. */
+export async function ensureBuilt(): Promise<void> {
+  const built = () => existsSync(resolve(dist, 'index.html'));
+  const lock = resolve(repo, 'node_modules', '.quorlyn-pages-build.lock');
+  for (let waited = 0; !built(); waited += 250) {
+    let mine = false;
+    try {
+      mkdirSync(lock);
+      mine = true;
+    } catch {
+      if (waited > 240_000) throw new Error('timed out waiting for another worker to build the pages');
+      await sleep(250);
+      continue;
+    }
+    if (mine) {
+      try {
+        if (!built()) {
+          const run = spawnSync(process.execPath, ['scripts/build.mjs', '--pages'], { cwd: repo, stdio: 'inherit' });
+          if (run.status !== 0) throw new Error('building the pages failed');
+        }
+      } finally {
+        rmSync(lock, { recursive: true, force: true });
+      }
+    }
+  }
+}
+
+export interface PagesServer {
+  origin: string;
+  url(page: string): string;
+  close(): Promise<void>;
+}
+
+/** Serves dist/ with scripts/web.mjs on a free loopback port. */
+export async function servePages(): Promise<PagesServer> {
+  const child: ChildProcess = spawn(process.execPath, ['scripts/web.mjs'], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const origin = await new Promise<string>((done, fail) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (found) done(found[0]);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => fail(new Error(`the pages server stopped (${code}): ${err}`)));
+  });
+  return {
+    origin,
+    url: (page) => `${origin}/${page}.html`,
+    close: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill();
+      }),
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+}
+
+let fakeBundle: Promise<string> | undefined;
+/**
+ * The fake shell as a script for `page.addInitScript`: it makes `desktopApi` and records what the page does in
+ * `window.__fakeDesktop`. `answers` answers requests by channel.
+ */
+export function fakeDesktopScript(answers: Record<string, unknown> = {}): Promise<string> {
+  fakeBundle ??= build({
+    entryPoints: [resolve(repo, 'pages/common/testing/fakeDesktopBrowser.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: '__quorlynFakeDesktop',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'warning',
+  }).then((result) => result.outputFiles[0]!.text);
+  return fakeBundle.then((code) => `${code}\n__quorlynFakeDesktop.installFakeDesktop(${JSON.stringify(answers)});`);
+}
+
+/** The product token the desktop shell puts into its windows' user agent. */
+export const desktopUserAgentSuffix = ' Quorlyn/0.1.0';
