@@ -70,7 +70,7 @@ export interface WindowOps {
   minimizeViewVideoWin(): void;
   maximizeViewVideoWin(): void;
   unmaximizeViewVideoWin(): void;
-  getCursorPoint(): CursorPoint;
+  getCursorPoint(): CursorPoint | undefined;
 }
 
 export interface ShellOps {
