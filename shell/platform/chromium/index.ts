@@ -1,0 +1,656 @@
+// The Linux/X11 desktop host: one Chromium (Debian's, driven through playwright-core) with one persistent
+// profile for the whole app, pages answered from the pages folder on the fixed app origin, and every
+// window a real OS window opened by a hidden root window. X (through the `x11` client) supplies what the
+// browser cannot: hiding, input shapes, window-manager hints, the screen and the pointer.
+import { existsSync, mkdirSync } from 'node:fs';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { APP_ORIGIN } from '../../../bridge/origin.js';
+import { BRIDGE_BINDING } from '../../../bridge/transport.js';
+import { nodeClock, nodeConsole } from '../node.js';
+import type {
+  BridgePort,
+  CapturePort,
+  ClipboardPort,
+  ConsolePort,
+  DesktopPort,
+  DialogsPort,
+  LocalFileSchemePort,
+  NotificationPort,
+  PageCall,
+  Platform,
+  SchemeRequest,
+  SchemeResponse,
+  ShortcutsPort,
+  WindowSpec,
+  WindowsPort,
+} from '../ports.js';
+import { ChromiumApp, InstanceLock, waitForParentToEnd } from './app.js';
+import { chromiumArgs, configFolder, debugPortArgs, findChromium, profileFolder } from './browser.js';
+import { startVirtualDisplayIfNeeded, type VirtualDisplay } from './display.js';
+import { readPageFile } from './pages.js';
+import { ChromiumScreen } from './screen.js';
+import { MAX_TRANSFER_BYTES, parseCall, senderProblem, tooLarge } from './transport.js';
+import { ChromiumWindow, type OpenedPage, type WindowHost } from './window.js';
+import { XConnection } from './x11.js';
+
+export { startVirtualDisplayIfNeeded } from './display.js';
+export { findChromium, chromiumArgs } from './browser.js';
+export type { ChromiumWindow } from './window.js';
+
+/** The page the hidden root window shows; every window is opened from it. */
+export const ROOT_PATH = '/__quorlyn_host__.html';
+/** Same-origin addresses under which pages reach local files (fetch, XHR and media need same origin). */
+export const LOCAL_FILE_PREFIX = '/@fs/';
+
+const ROOT_HTML = '<!doctype html><meta charset="utf-8"><title>Quorlyn</title>';
+const OPEN_TIMEOUT_MS = 15_000;
+
+export interface ChromiumPlatformOptions {
+  /** The built pages ("dist"). */
+  pagesDir: string;
+  /** The bridge bundle every page runs first. */
+  preloadPath: string;
+  iconPath: string;
+  /** The command line of this instance (process.argv). */
+  argv: readonly string[];
+  home: string;
+  chromiumPath?: string;
+  /** The X display; by default $DISPLAY, or a private Xvfb when there is none. */
+  display?: string;
+  /** The environment to read settings from and hand to Chromium (process.env). */
+  env?: NodeJS.ProcessEnv;
+  console?: ConsolePort;
+  /** Desktop services that other parts of the host provide; missing ones report that they are missing. */
+  services?: Partial<HostServices>;
+  /** How the process ends (process.exit); tests replace it. */
+  exitProcess?: (code: number) => void;
+}
+
+/** The ports this host takes from elsewhere (the desktop services built on X11/freedesktop tools). */
+export type HostServices = Omit<Platform, 'app' | 'windows' | 'screen' | 'clock' | 'console' | 'bridge' | 'scheme' | 'resources'>;
+
+export interface ChromiumPlatform extends Platform {
+  app: ChromiumApp;
+  windows: ChromiumWindows;
+  screen: ChromiumScreen;
+  /** Ends the browser, the X connection and a private display; releases the instance lock. */
+  close(): Promise<void>;
+  /** The X display in use (":0", or the private Xvfb's). */
+  readonly display: string;
+  /** The browser context, for tests and benchmarks. */
+  readonly context: BrowserContext | undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+export class ChromiumWindows implements WindowsPort {
+  private nextId = 1;
+  private readonly all = new Map<number, ChromiumWindow>();
+
+  constructor(private readonly host: Host) {}
+
+  create(spec: WindowSpec): ChromiumWindow {
+    if (!this.host.context) throw new Error('No browser runs in this instance (another instance holds the lock)');
+    const id = this.nextId++;
+    const win = new ChromiumWindow(id, id, spec, this.host);
+    this.all.set(id, win);
+    return win;
+  }
+
+  fromPageId(pageId: number): ChromiumWindow | undefined {
+    const win = this.all.get(pageId);
+    return win && !win.isDestroyed() ? win : undefined;
+  }
+
+  /** Live windows, oldest first. */
+  live(): ChromiumWindow[] {
+    return [...this.all.values()].filter((w) => !w.isDestroyed());
+  }
+
+  forget(win: ChromiumWindow): void {
+    this.all.delete(win.pageId);
+  }
+}
+
+class Host implements WindowHost, BridgePort, LocalFileSchemePort {
+  context: BrowserContext | undefined;
+  x: XConnection | undefined;
+  wm = false;
+  windows!: ChromiumWindows;
+  app!: ChromiumApp;
+  screen!: ChromiumScreen;
+  private root?: Page;
+  private rootTargetId?: string;
+  private rootXid?: number;
+  private receiver?: (call: PageCall) => unknown;
+  private readonly pageWindows = new WeakMap<Page, ChromiumWindow>();
+  private readonly targetWindows = new Map<string, ChromiumWindow>();
+  private readonly knownXids = new Set<number>();
+  private openChain: Promise<unknown> = Promise.resolve();
+  private pendingOpen?: { resolve: (p: { page: Page; cdp: CDPSession; targetId: string }) => void };
+  private readonly popupUrls = new WeakMap<Page, string>();
+  private readonly popupUrlWaiters = new WeakMap<Page, (url: string) => void>();
+  private readonly logged = new Set<string>();
+  private readonly refusedFrames = new WeakSet<Frame>();
+  private focusedWin?: ChromiumWindow;
+  private schemeHandlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>();
+  private privilegedSchemes = new Set<string>();
+  closing = false;
+
+  constructor(
+    readonly console: ConsolePort,
+    private readonly pagesDir: string,
+  ) {}
+
+  // ---- logging
+
+  log(...args: unknown[]): void {
+    this.console.log(...args);
+  }
+
+  error(...args: unknown[]): void {
+    this.console.error(...args);
+  }
+
+  once(key: string, line: string): void {
+    if (this.logged.has(key)) return;
+    this.logged.add(key);
+    this.console.log(line);
+  }
+
+  // ---- BridgePort
+
+  onCall(receiver: (call: PageCall) => unknown): void {
+    this.receiver = receiver;
+  }
+
+  /** The binding every page sees; the sender is the calling page's main frame or nobody. */
+  async bridgeCall(source: { page: Page; frame: Frame }, value: unknown): Promise<unknown> {
+    const { page, frame } = source;
+    const win = this.pageWindows.get(page);
+    const problem = senderProblem(
+      { frameUrl: frame.url(), isMainFrame: frame === page.mainFrame(), isWindow: !!win && !win.isDestroyed() },
+      APP_ORIGIN,
+    );
+    if (problem) {
+      if (!this.refusedFrames.has(frame)) {
+        this.refusedFrames.add(frame);
+        this.error(`Bridge call refused: ${problem} (${frame.url().slice(0, 200)})`);
+      }
+      throw new Error(`Refused: ${problem}`);
+    }
+    const call = parseCall(value);
+    if (typeof call === 'string') {
+      this.error(`Bridge call refused from the ${win!.kind} window: ${call}`);
+      throw new Error(`Refused: ${call}`);
+    }
+    const w = win!;
+    if (call.kind === 'subscribe') {
+      w.markSubscribed(call.channel);
+      return undefined;
+    }
+    const pageCall: PageCall = { pageId: w.pageId, kind: call.kind, channel: call.channel, args: call.args };
+    if (call.kind === 'message') {
+      if (!this.receiver) return undefined;
+      try {
+        const result = this.receiver(pageCall);
+        if (result instanceof Promise) {
+          result.catch((err: unknown) => this.error(`The message ${call.channel} failed:`, err));
+        }
+      } catch (err) {
+        this.error(`The message ${call.channel} failed:`, err);
+      }
+      return undefined;
+    }
+    if (!this.receiver) throw new Error(`No handler for ${call.channel}`);
+    let reply: unknown;
+    try {
+      reply = await this.receiver(pageCall);
+    } catch (err) {
+      throw new Error(err instanceof Error ? err.message : String(err));
+    }
+    if (tooLarge(reply)) {
+      this.error(`The reply to ${call.channel} was not delivered: it is larger than ${MAX_TRANSFER_BYTES} bytes`);
+      throw new Error(`The reply to ${call.channel} is too large to deliver`);
+    }
+    return reply;
+  }
+
+  // ---- LocalFileSchemePort
+
+  registerPrivileged(scheme: string): void {
+    this.privilegedSchemes.add(scheme.toLowerCase());
+  }
+
+  handle(scheme: string, handler: (request: SchemeRequest) => Promise<SchemeResponse>): void {
+    this.schemeHandlers.set(scheme.toLowerCase(), handler);
+  }
+
+  // ---- serving
+
+  async route(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    let frame: Frame | undefined;
+    let page: Page | undefined;
+    try {
+      frame = request.frame();
+      page = frame.page();
+    } catch {
+      // a worker's request has no frame
+    }
+    const mainNavigation = !!frame && !!page && request.isNavigationRequest() && frame.parentFrame() === null;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = undefined;
+    }
+    try {
+      if (mainNavigation && page && page !== this.root && !this.pageWindows.has(page)) {
+        // A new window that is not ours: a page's popup (window.open, target=_blank). It never loads.
+        const opener = await page.opener().catch(() => null);
+        if (!opener || opener !== this.root) {
+          this.notePopupUrl(page, url);
+          return await route.abort('blockedbyclient');
+        }
+      }
+      if (mainNavigation && page && page !== this.root && parsed?.origin !== APP_ORIGIN) {
+        const win = this.pageWindows.get(page);
+        this.error(`Navigation of the ${win?.kind ?? 'new'} window to ${url.slice(0, 200)} refused: it leaves the app`);
+        return await route.abort('blockedbyclient');
+      }
+      if (parsed && parsed.origin === APP_ORIGIN) return await this.serveApp(route, request, parsed, frame, page);
+      const scheme = parsed?.protocol.slice(0, -1).toLowerCase();
+      if (scheme && this.schemeHandlers.has(scheme)) return await this.serveScheme(route, request, url, scheme);
+      return await route.fallback();
+    } catch (err) {
+      // The request may have gone with its page; nothing more to answer.
+      if (!/closed|destroyed|already handled/i.test((err as Error).message)) {
+        this.error(`Answering ${url.slice(0, 200)} failed: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  private async serveApp(route: Route, request: Request, url: URL, frame?: Frame, page?: Page): Promise<void> {
+    if (url.pathname === ROOT_PATH) {
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: ROOT_HTML });
+    }
+    if (url.pathname.startsWith(LOCAL_FILE_PREFIX)) {
+      const win = page ? this.pageWindows.get(page) : undefined;
+      if (!win || !frame || frame !== page?.mainFrame()) {
+        return route.fulfill({ status: 403, contentType: 'text/plain', body: 'Local files are for app windows only' });
+      }
+      const scheme = [...this.schemeHandlers.keys()][0];
+      if (!scheme) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'No local-file handler' });
+      const target = `${scheme}:///${url.pathname.slice(LOCAL_FILE_PREFIX.length)}${url.search}`;
+      return this.serveScheme(route, request, target, scheme);
+    }
+    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
+      return route.fulfill({ status: 405, contentType: 'text/plain', body: 'Method not allowed' });
+    }
+    const reply = await readPageFile(this.pagesDir, url.pathname);
+    return route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
+  }
+
+  private async serveScheme(route: Route, request: Request, url: string, scheme: string): Promise<void> {
+    const handler = this.schemeHandlers.get(scheme)!;
+    let reply: SchemeResponse;
+    try {
+      reply = await handler({ url, method: request.method(), headers: await request.allHeaders() });
+    } catch (err) {
+      this.error(`The ${scheme} handler failed for ${url.slice(0, 200)}:`, err);
+      return route.fulfill({ status: 500, contentType: 'text/plain', body: 'Local file could not be read' });
+    }
+    if (Math.ceil(reply.body.byteLength / 3) * 4 > MAX_TRANSFER_BYTES) {
+      this.error(`${url.slice(0, 200)} is too large to answer in one reply`);
+      return route.fulfill({ status: 413, contentType: 'text/plain', body: 'Too large' });
+    }
+    return route.fulfill({ status: reply.status, headers: reply.headers, body: Buffer.from(reply.body) });
+  }
+
+  private notePopupUrl(page: Page, url: string): void {
+    if (!this.popupUrls.has(page)) this.popupUrls.set(page, url);
+    this.popupUrlWaiters.get(page)?.(url);
+  }
+
+  private popupUrl(page: Page, known: string | undefined, timeoutMs = 1000): Promise<string> {
+    const seen = this.popupUrls.get(page);
+    if (seen) return Promise.resolve(seen);
+    if (known && known !== 'about:blank') return Promise.resolve(known);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(page.isClosed() ? 'about:blank' : page.url()), timeoutMs);
+      this.popupUrlWaiters.set(page, (url) => {
+        clearTimeout(timer);
+        resolve(url);
+      });
+    });
+  }
+
+  // ---- pages and windows
+
+  /** Every new page of the context: one of ours (opened from the root) or a page's popup (closed). */
+  async adoptPage(page: Page): Promise<void> {
+    if (page === this.root || !this.context) return;
+    let cdp: CDPSession;
+    let info: { targetId: string; openerId?: string; url: string };
+    try {
+      cdp = await this.context.newCDPSession(page);
+      info = ((await cdp.send('Target.getTargetInfo')) as { targetInfo: typeof info }).targetInfo;
+    } catch {
+      return; // gone already
+    }
+    if (info.openerId && info.openerId === this.rootTargetId && this.pendingOpen) {
+      const pending = this.pendingOpen;
+      this.pendingOpen = undefined;
+      pending.resolve({ page, cdp, targetId: info.targetId });
+      return;
+    }
+    const opener = info.openerId ? this.targetWindows.get(info.openerId) : undefined;
+    const url = await this.popupUrl(page, info.url);
+    await page.close().catch(() => {});
+    await cdp.detach().catch(() => {});
+    if (opener && !opener.isDestroyed()) opener.consultOpenHandler(url);
+    else this.log(`A new window for ${url.slice(0, 200)} was refused`);
+  }
+
+  open(win: ChromiumWindow): Promise<OpenedPage> {
+    const run = this.openChain.then(() => this.openNow(win));
+    this.openChain = run.catch(() => {});
+    return run;
+  }
+
+  private async openNow(win: ChromiumWindow): Promise<OpenedPage> {
+    const root = this.root;
+    if (!root || !this.context || this.closing) throw new Error('the browser is not running');
+    const bounds = win.getBounds();
+    const before = this.x ? new Set(await this.candidateXids()) : new Set<number>();
+    const adopted = new Promise<{ page: Page; cdp: CDPSession; targetId: string }>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingOpen = undefined;
+        reject(new Error('the browser opened no window in time'));
+      }, OPEN_TIMEOUT_MS);
+      this.pendingOpen = {
+        resolve: (p) => {
+          clearTimeout(timer);
+          resolve(p);
+        },
+      };
+    });
+    const features = `popup,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+    // The window opens blank and its page is loaded afterwards: a page opened straight from window.open
+    // would reuse the blank document's global, in which the bridge bundle already ran, and get none.
+    await root.evaluate(
+      ([n, f]) => {
+        window.open('', n, f);
+      },
+      [`quorlyn-window-${win.id}`, features] as const,
+    );
+    const { page, cdp, targetId } = await adopted;
+    this.pageWindows.set(page, win);
+    this.targetWindows.set(targetId, win);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const xid = this.x ? await this.findNewXid(before, bounds) : undefined;
+    if (xid !== undefined) this.knownXids.add(xid);
+    else if (this.x) this.once('no-xid', 'A window could not be matched to its X window: hiding and hints do not work for it.');
+    return { page, cdp, targetId, windowId, xid };
+  }
+
+  /** Top-level X windows that may be Chromium's (client windows, when a window manager frames them). */
+  private async candidateXids(): Promise<number[]> {
+    const x = this.x!;
+    if (this.wm) {
+      const clients = await x.cardinals(x.root, '_NET_CLIENT_LIST').catch(() => []);
+      if (clients.length) return clients;
+    }
+    return x.children().catch(() => []);
+  }
+
+  private async findNewXid(before: Set<number>, bounds: { width: number; height: number }): Promise<number | undefined> {
+    const x = this.x!;
+    for (let attempt = 0; attempt < 40; attempt++) {
+      const fresh = (await this.candidateXids()).filter((id) => !before.has(id) && !this.knownXids.has(id) && id !== this.rootXid);
+      const matches: { id: number; score: number }[] = [];
+      for (const id of fresh) {
+        const cls = await x.stringProperty(id, 'WM_CLASS').catch(() => '');
+        if (!/chrom/i.test(cls)) continue;
+        const g = await x.geometry(id).catch(() => undefined);
+        matches.push({ id, score: g ? Math.abs(g.width - bounds.width) + Math.abs(g.height - bounds.height) : 1e9 });
+      }
+      matches.sort((a, b) => a.score - b.score);
+      if (matches[0]) return matches[0].id;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return undefined;
+  }
+
+  pageCrashed(win: ChromiumWindow): void {
+    const page = win.page();
+    this.error(`The page of the ${win.kind} window crashed`);
+    this.app.emitRenderProcessGone(
+      { id: win.pageId, kind: win.kind, url: page?.url() ?? win.getURL() },
+      // The browser does not report the renderer's exit status; -1 stands for "unknown".
+      { reason: 'crashed', exitCode: -1 },
+    );
+  }
+
+  focused(win: ChromiumWindow | undefined): void {
+    if (this.focusedWin && this.focusedWin !== win) this.focusedWin.blurred();
+    this.focusedWin = win;
+  }
+
+  restack(): void {
+    if (this.wm) return;
+    for (const w of this.windows.live()) if (w.isAlwaysOnTop() && w.isVisible()) void w.raiseOnly();
+  }
+
+  gone(win: ChromiumWindow): void {
+    if (this.focusedWin === win) this.focusedWin = undefined;
+    const xid = win.xid();
+    if (xid !== undefined) this.knownXids.delete(xid);
+    const target = win.targetId();
+    if (target) this.targetWindows.delete(target);
+    this.windows.forget(win);
+  }
+
+  xEvent(wid: number | undefined): void {
+    if (wid === undefined) return;
+    for (const w of this.windows.live()) if (w.xid() === wid) w.xChanged();
+  }
+
+  // ---- start
+
+  async startBrowser(options: {
+    executablePath: string;
+    profile: string;
+    env: NodeJS.ProcessEnv;
+    display: string;
+    preloadPath: string;
+  }): Promise<void> {
+    const debug = debugPortArgs(options.env.QUORLYN_DEBUG_PORT);
+    if (debug.error) this.error(debug.error);
+    else if (debug.args.length) this.log(`DevTools listen on 127.0.0.1:${options.env.QUORLYN_DEBUG_PORT}`);
+    const scale = options.env.QUORLYN_SCALE ? [`--force-device-scale-factor=${options.env.QUORLYN_SCALE}`] : [];
+    mkdirSync(options.profile, { recursive: true });
+    const context = await chromium.launchPersistentContext(options.profile, {
+      executablePath: options.executablePath,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      args: [
+        ...chromiumArgs(),
+        `--app=${APP_ORIGIN}${ROOT_PATH}`,
+        '--auto-select-desktop-capture-source=Entire screen',
+        ...scale,
+        ...debug.args,
+      ],
+      env: { ...options.env, DISPLAY: options.display },
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    context.on('close', () => {
+      if (this.closing) return;
+      this.error('Chromium has gone (it crashed or was closed): Quorlyn cannot go on without it and stops.');
+      this.app.exit(1);
+    });
+    await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => {});
+    await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => this.bridgeCall(source, call));
+    if (existsSync(options.preloadPath)) await context.addInitScript({ path: options.preloadPath });
+    else this.error(`The bridge bundle ${options.preloadPath} is missing: pages get no desktopApi`);
+    await context.route(
+      () => true,
+      (route, request) => this.route(route, request),
+    );
+    context.on('page', (page) => void this.adoptPage(page));
+
+    // The root window came up before the routes were there; load its page now, then hide it.
+    const root = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.root = root;
+    await root.goto(`${APP_ORIGIN}${ROOT_PATH}`);
+    const rootCdp = await context.newCDPSession(root);
+    this.rootTargetId = ((await rootCdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+    if (this.x) {
+      const { bounds } = (await rootCdp.send('Browser.getWindowForTarget')) as { bounds: { width: number; height: number } };
+      this.rootXid = await this.findNewXid(new Set(), { width: bounds.width ?? 0, height: bounds.height ?? 0 });
+      if (this.rootXid !== undefined) await this.x.unmap(this.rootXid).catch(() => {});
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Services the host does not provide itself
+
+function missing(console: ConsolePort, what: string): () => void {
+  let said = false;
+  return () => {
+    if (said) return;
+    said = true;
+    console.error(`${what} is not available on this host.`);
+  };
+}
+
+function fallbackServices(console: ConsolePort): HostServices {
+  const capture = missing(console, 'Screen capture');
+  const dialogs = missing(console, 'The file dialog');
+  const clipboard = missing(console, 'The clipboard');
+  const notifications = missing(console, 'Desktop notifications');
+  const desktop = missing(console, 'Opening addresses and folders');
+  const shortcuts = missing(console, 'Global shortcuts');
+  const captureFail = () => {
+    capture();
+    return Promise.reject(new Error('Screen capture is not available on this host'));
+  };
+  return {
+    capture: { getScreenStills: captureFail, getScreenSources: captureFail } satisfies CapturePort,
+    dialogs: {
+      showSaveDialog: async () => (dialogs(), undefined),
+      showFolderDialog: async () => (dialogs(), undefined),
+    } satisfies DialogsPort,
+    clipboard: { writeBuffer: () => clipboard() } satisfies ClipboardPort,
+    notifications: { show: () => notifications() } satisfies NotificationPort,
+    desktop: {
+      openExternal: () => desktop(),
+      showItemInFolder: () => desktop(),
+      openPath: () => desktop(),
+      executablePath: () => process.execPath,
+      setLoginItemSettings: () => desktop(),
+      getLoginItemSettings: () => ({ openAtLogin: false, openAsHidden: false, path: process.execPath, args: [] }),
+    } satisfies DesktopPort,
+    shortcuts: {
+      register: () => (shortcuts(), false),
+      unregister: () => {},
+      unregisterAll: () => {},
+      isRegistered: () => false,
+    } satisfies ShortcutsPort,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+/**
+ * Starts the desktop host. When another instance already runs, no browser starts: the other instance is
+ * told, and `app.requestSingleInstanceLock()` gives false.
+ */
+export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const env = options.env ?? process.env;
+  const consolePort = options.console ?? nodeConsole;
+  const host = new Host(consolePort, options.pagesDir);
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+
+  await waitForParentToEnd(env);
+  const lock = await InstanceLock.acquire(configFolder(options.home, env), options.argv, env);
+
+  let virtual: VirtualDisplay | undefined;
+  let display = options.display ?? env.DISPLAY ?? '';
+  let closed = false;
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    host.closing = true;
+    await host.context?.close().catch(() => {});
+    host.x?.close();
+    await virtual?.stop();
+    await lock?.release();
+  };
+
+  host.app = new ChromiumApp(options.argv, options.home, env, lock, { shutdown: close, exitProcess });
+  host.windows = new ChromiumWindows(host);
+
+  if (lock) {
+    try {
+      if (!options.display) {
+        virtual = await startVirtualDisplayIfNeeded({ env, log: (l) => consolePort.log(l) });
+        display = virtual.display;
+      }
+      try {
+        host.x = await XConnection.connect(display);
+        host.wm = (await host.x.windowManager()).running;
+        if (!host.wm) host.once('no-wm', 'No window manager runs: minimise, maximise and full screen are emulated.');
+        host.x.onEvent((ev) => host.xEvent(ev.wid));
+      } catch (err) {
+        consolePort.error(`No connection to the X display ${display}: ${(err as Error).message}. Windows cannot be hidden or shaped.`);
+      }
+      host.screen = new ChromiumScreen(host.x, env, display, (l) => host.once(l, l));
+      await host.screen.start();
+      await host.startBrowser({
+        executablePath: options.chromiumPath ?? findChromium(env),
+        profile: profileFolder(options.home, env),
+        env,
+        display,
+        preloadPath: options.preloadPath,
+      });
+    } catch (err) {
+      await close();
+      throw err;
+    }
+    host.app.markReady();
+  } else {
+    host.screen = new ChromiumScreen(undefined, env, display, () => {});
+  }
+
+  const services = { ...fallbackServices(consolePort), ...options.services };
+  return {
+    app: host.app,
+    windows: host.windows,
+    screen: host.screen,
+    clock: nodeClock,
+    console: consolePort,
+    bridge: host,
+    scheme: host,
+    ...services,
+    resources: {
+      pageUrl: (page: string) => `${APP_ORIGIN}/${page}.html`,
+      preloadPath: options.preloadPath,
+      iconPath: options.iconPath,
+    },
+    close,
+    get display() {
+      return display;
+    },
+    get context() {
+      return host.context;
+    },
+  };
+}

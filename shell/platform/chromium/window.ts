@@ -1,0 +1,735 @@
+// One Chromium window of the shell. The handle answers at once from its own record of the window's state
+// (as the shell expects of a window system) and carries every change out on the real window in order:
+// bounds through the DevTools protocol, mapping, hints and input shapes through X. Without a window
+// manager, minimise, maximise and full screen are emulated (unmap; bounds = work area or screen, the
+// earlier bounds kept); with one, its window states are used.
+import type { CDPSession, Page } from 'playwright-core';
+import type {
+  IgnoreMouseOptions,
+  Rect,
+  WindowEvent,
+  WindowHandle,
+  WindowOpenDecision,
+  WindowSpec,
+} from '../ports.js';
+import type { ChromiumScreen } from './screen.js';
+import { describe, tooLarge } from './transport.js';
+import { NET_WM_STATE_ADD, NET_WM_STATE_REMOVE, type XConnection } from './x11.js';
+
+export interface OpenedPage {
+  page: Page;
+  cdp: CDPSession;
+  targetId: string;
+  /** The browser's id of the OS window (DevTools protocol). */
+  windowId: number;
+  /** The X window, when it was found. */
+  xid?: number;
+}
+
+/** What a window needs from the host that owns it. */
+export interface WindowHost {
+  readonly x: XConnection | undefined;
+  /** A window manager runs (EWMH). */
+  readonly wm: boolean;
+  readonly screen: ChromiumScreen;
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+  /** Logs a line once per key for the life of the host. */
+  once(key: string, line: string): void;
+  /** Opens the OS window, blank (one opening at a time). */
+  open(win: ChromiumWindow): Promise<OpenedPage>;
+  /** The page crashed: the crash report to the app's listeners. */
+  pageCrashed(win: ChromiumWindow): void;
+  focused(win: ChromiumWindow | undefined): void;
+  /** Keeps always-on-top windows above the others where no window manager does it. */
+  restack(): void;
+  gone(win: ChromiumWindow): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const FORWARD_POLL_MS = 30;
+
+export class ChromiumWindow implements WindowHandle {
+  readonly kind: string;
+  private opened?: OpenedPage;
+  private openFailed = false;
+  private destroyed = false;
+  private closing = false;
+  private visible: boolean;
+  private isFocusedNow: boolean;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private bounds: Rect;
+  /** Bounds before an emulated maximise or full screen. */
+  private normalBounds?: Rect;
+  private movable: boolean;
+  private resizable: boolean;
+  private alwaysOnTop: boolean;
+  private ignoreMouse: { flag: boolean; forward: boolean } = { flag: false, forward: false };
+  private forwardTimer?: NodeJS.Timeout;
+  private lastForwarded?: { x: number; y: number };
+  private url = '';
+  private readyShown = false;
+  private listeners = new Map<WindowEvent, (() => void)[]>();
+  private openHandler?: (details: { url: string }) => WindowOpenDecision;
+  private subscribed = new Set<string>();
+  private subscribeWaiters = new Map<string, (() => void)[]>();
+  /** OS changes, carried out one after another. */
+  private ops: Promise<void>;
+  private pendingOps = 0;
+  /** Event deliveries, in the order sent. */
+  private deliveries: Promise<void>;
+  private mappedNow = true;
+  private refreshTimer?: NodeJS.Timeout;
+
+  constructor(
+    readonly id: number,
+    readonly pageId: number,
+    readonly spec: WindowSpec,
+    private readonly host: WindowHost,
+  ) {
+    this.kind = spec.kind;
+    this.visible = spec.show;
+    this.isFocusedNow = spec.show;
+    this.movable = spec.movable;
+    this.resizable = spec.resizable;
+    this.alwaysOnTop = spec.alwaysOnTop;
+    const area = host.screen.getPrimaryDisplay().workArea;
+    const width = Math.max(1, Math.round(spec.width));
+    const height = Math.max(1, Math.round(spec.height));
+    this.bounds = {
+      x: Math.round(spec.x ?? area.x + (area.width - width) / 2),
+      y: Math.round(spec.y ?? area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
+    // The window opens once the current turn ends, after the creator's first calls (loadURL, on...).
+    const start = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.openNow());
+    this.ops = start;
+    this.deliveries = start.catch(() => {});
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Opening and the page's life
+
+  private async openNow(): Promise<void> {
+    if (this.destroyed) return;
+    let opened: OpenedPage;
+    try {
+      opened = await this.host.open(this);
+    } catch (err) {
+      this.openFailed = true;
+      this.host.error(`The ${this.kind} window could not be opened: ${(err as Error).message}`);
+      this.markDestroyed();
+      return;
+    }
+    this.opened = opened;
+    const { page } = opened;
+    page.on('close', () => this.pageClosed());
+    page.on('crash', () => this.crashed());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.subscribed.clear();
+    });
+    page.on('domcontentloaded', () => void this.firstPaint());
+    if (this.closing || this.destroyed) {
+      await page.close().catch(() => {});
+      return;
+    }
+    if (this.url) this.startLoading(page, this.url);
+    await this.applyInitial();
+  }
+
+  private async applyInitial(): Promise<void> {
+    const { spec, host } = this;
+    const xid = this.opened?.xid;
+    if (!spec.useContentSize || host.wm) await this.applyBounds();
+    if (xid !== undefined && host.x) {
+      await host.x.watch(xid).catch(() => {});
+      if (!spec.frame) await host.x.setDecorations(xid, false).catch(() => {});
+      if (spec.transparent) host.once('transparent', 'Transparent windows are drawn opaque on this host (no compositing).');
+      if (spec.skipTaskbar) await this.applySkipTaskbar();
+    }
+    if (this.alwaysOnTop) await this.applyAlwaysOnTop();
+    if (spec.fullscreen && !this.fullScreen) this.setFullScreenState(true);
+    await this.syncMapped();
+    if (this.visible) await this.raiseAndFocus();
+  }
+
+  /** The page's document is there: 'ready-to-show' once it has painted for the first time. */
+  private async firstPaint(): Promise<void> {
+    const page = this.opened?.page;
+    if (!page || this.readyShown || this.destroyed) return;
+    if (page.url() === 'about:blank') return;
+    try {
+      await page.evaluate(
+        () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      );
+    } catch {
+      return; // navigated away or gone; the next document paints instead
+    }
+    if (this.readyShown || this.destroyed) return;
+    this.readyShown = true;
+    this.emit('ready-to-show');
+  }
+
+  private pageClosed(): void {
+    if (this.destroyed) return;
+    if (!this.closing) {
+      // Closed from outside (the page itself, the window manager): the shell still hears 'close' first.
+      this.closing = true;
+      this.emit('close');
+    }
+    this.markDestroyed();
+  }
+
+  private crashed(): void {
+    if (this.destroyed) return;
+    this.host.pageCrashed(this);
+    // A crashed page cannot be brought back: the window counts as destroyed and its dead frame goes.
+    this.closing = true;
+    this.emit('close');
+    this.markDestroyed();
+    void this.opened?.page.close().catch(() => {});
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.isFocusedNow = false;
+    this.stopForwarding();
+    clearTimeout(this.refreshTimer);
+    for (const list of this.subscribeWaiters.values()) for (const w of list) w();
+    this.subscribeWaiters.clear();
+    this.host.gone(this);
+    this.emit('closed');
+  }
+
+  /** The X window changed (configure, map, property): read back what the window system did. */
+  xChanged(): void {
+    if (this.destroyed) return;
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => void this.refreshFromBrowser(), 60);
+  }
+
+  private async refreshFromBrowser(): Promise<void> {
+    const o = this.opened;
+    if (!o || this.destroyed || this.pendingOps > 0) return;
+    let reply: { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState } };
+    try {
+      reply = await o.cdp.send('Browser.getWindowBounds', { windowId: o.windowId });
+    } catch {
+      return;
+    }
+    if (this.pendingOps > 0 || this.destroyed) return;
+    const b = reply.bounds;
+    const state = b.windowState ?? 'normal';
+    if (state === 'normal' && b.left !== undefined && b.top !== undefined && b.width && b.height) {
+      this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
+    }
+    if (!this.host.wm) return;
+    // With a window manager the user changes states through it: follow them.
+    const minimized = state === 'minimized';
+    if (minimized !== this.minimized) {
+      this.minimized = minimized;
+      if (minimized) this.isFocusedNow = false;
+      this.emit(minimized ? 'minimize' : 'restore');
+    }
+    if (!minimized) {
+      this.maximized = state === 'maximized';
+      this.fullScreen = state === 'fullscreen';
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Carrying changes out
+
+  private enqueue(what: string, fn: (o: OpenedPage) => Promise<void>): void {
+    this.pendingOps++;
+    this.ops = this.ops
+      .then(async () => {
+        const o = this.opened;
+        if (!o || this.destroyed) return;
+        await fn(o);
+      })
+      .catch((err: Error) => {
+        if (!this.destroyed) this.host.error(`${what} of the ${this.kind} window failed: ${err.message}`);
+      })
+      .finally(() => {
+        this.pendingOps--;
+      });
+  }
+
+  /** Resolves once every change asked for so far has been carried out (tests and benchmarks). */
+  settled(): Promise<void> {
+    return this.ops.then(() => this.deliveries);
+  }
+
+  /** The page, once the window is open. */
+  page(): Page | undefined {
+    return this.opened?.page;
+  }
+
+  xid(): number | undefined {
+    return this.opened?.xid;
+  }
+
+  targetId(): string | undefined {
+    return this.opened?.targetId;
+  }
+
+  private async setWindowState(state: WindowState): Promise<void> {
+    const o = this.opened;
+    if (!o) return;
+    await o.cdp.send('Browser.setWindowBounds', { windowId: o.windowId, bounds: { windowState: state } });
+  }
+
+  private async applyBounds(): Promise<void> {
+    const o = this.opened;
+    if (!o) return;
+    if (this.host.wm && (this.maximized || this.fullScreen || this.minimized)) return;
+    const { x, y, width, height } = this.bounds;
+    await o.cdp.send('Browser.setWindowBounds', {
+      windowId: o.windowId,
+      bounds: { left: x, top: y, width, height, windowState: 'normal' },
+    });
+    if (this.ignoreMouse.flag) await this.applyInputRegion();
+  }
+
+  /** Mapped exactly when visible and not (emulated) minimised. */
+  private async syncMapped(): Promise<void> {
+    const xid = this.opened?.xid;
+    const x = this.host.x;
+    if (xid === undefined || !x) {
+      if (!this.visible || this.minimized) this.host.once('no-x-map', 'Windows cannot be hidden on this display (no X connection).');
+      return;
+    }
+    const want = this.visible && (this.host.wm || !this.minimized);
+    if (want === this.mappedNow) return;
+    this.mappedNow = want;
+    if (want) {
+      await x.map(xid);
+      // Chromium knows nothing of the unmap; put the window back where the handle says it is.
+      await this.applyBounds();
+      if (this.ignoreMouse.flag) await this.applyInputRegion();
+    } else await x.unmap(xid);
+  }
+
+  private async raiseAndFocus(): Promise<void> {
+    const o = this.opened;
+    if (!o) return;
+    await o.page.bringToFront().catch(() => {});
+    const x = this.host.x;
+    if (x && o.xid !== undefined && this.mappedNow) {
+      await x.raise(o.xid).catch(() => {});
+      await x.focus(o.xid).catch(() => {});
+    }
+    this.host.restack();
+  }
+
+  /** Raises the window without taking the focus (always-on-top emulation). */
+  async raiseOnly(): Promise<void> {
+    const o = this.opened;
+    if (!o || this.destroyed || !this.mappedNow || o.xid === undefined || !this.host.x) return;
+    await this.host.x.raise(o.xid).catch(() => {});
+  }
+
+  private async applyAlwaysOnTop(): Promise<void> {
+    const o = this.opened;
+    const x = this.host.x;
+    if (!o || o.xid === undefined || !x) return;
+    if (this.host.wm) {
+      await x.netWmState(o.xid, this.alwaysOnTop ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, '_NET_WM_STATE_ABOVE');
+    } else {
+      this.host.once('no-wm-above', 'No window manager runs: always-on-top windows are kept above by raising them.');
+      this.host.restack();
+    }
+  }
+
+  private async applySkipTaskbar(): Promise<void> {
+    const o = this.opened;
+    const x = this.host.x;
+    if (!o || o.xid === undefined || !x) return;
+    if (!this.host.wm) {
+      this.host.once('no-wm-taskbar', 'No window manager runs: there is no taskbar, so taskbar entries are not set.');
+      return;
+    }
+    await x.netWmState(o.xid, NET_WM_STATE_ADD, '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER');
+  }
+
+  private async applyInputRegion(): Promise<void> {
+    const o = this.opened;
+    const x = this.host.x;
+    if (!o || o.xid === undefined || !x) {
+      this.host.once('no-shape', 'Click-through windows are not possible on this display (no X connection).');
+      return;
+    }
+    if (!(await x.hasShape())) {
+      this.host.once('no-shape', 'Click-through windows are not possible: this X server has no SHAPE extension.');
+      return;
+    }
+    await x.setInputRegion(o.xid, this.ignoreMouse.flag ? [] : undefined);
+  }
+
+  // Forwarded mouse moves: while clicks pass through, the pointer is polled and its moves inside the
+  // window are handed to the page as mouse moves.
+  private startForwarding(): void {
+    if (this.forwardTimer || !this.host.x) return;
+    this.forwardTimer = setInterval(() => void this.forwardOnce(), FORWARD_POLL_MS);
+  }
+
+  private stopForwarding(): void {
+    if (this.forwardTimer) clearInterval(this.forwardTimer);
+    this.forwardTimer = undefined;
+    this.lastForwarded = undefined;
+  }
+
+  private forwarding = false;
+
+  private async forwardOnce(): Promise<void> {
+    const page = this.opened?.page;
+    if (!page || this.forwarding || !this.mappedNow) return;
+    this.forwarding = true;
+    try {
+      const p = await this.host.screen.readPointer();
+      if (!p) return;
+      const scale = this.host.screen.scaleFactor();
+      const x = p.x / scale - this.bounds.x;
+      const y = p.y / scale - this.bounds.y;
+      if (x < 0 || y < 0 || x >= this.bounds.width || y >= this.bounds.height) return;
+      if (this.lastForwarded && this.lastForwarded.x === x && this.lastForwarded.y === y) return;
+      this.lastForwarded = { x, y };
+      await page.mouse.move(x, y);
+    } catch {
+      // the page went away between two polls
+    } finally {
+      this.forwarding = false;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Events
+
+  private emit(event: WindowEvent): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        l();
+      } catch (err) {
+        this.host.error(`A ${event} listener of the ${this.kind} window failed:`, err);
+      }
+    }
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // WindowHandle
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  loadURL(url: string): void {
+    if (this.destroyed) return;
+    this.url = url;
+    if (!this.opened && !this.openFailed) return; // the opening takes the address
+    this.enqueue('Loading a page', async (o) => this.startLoading(o.page, url));
+  }
+
+  /** Loading starts here; the page's own events tell the rest. */
+  private startLoading(page: Page, url: string): void {
+    void page.goto(url, { waitUntil: 'commit' }).catch((err: Error) => {
+      if (!this.destroyed && !page.isClosed() && !/interrupted|aborted/i.test(err.message)) {
+        this.host.error(`The ${this.kind} window could not load ${url}: ${err.message}`);
+      }
+    });
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    this.closing = true;
+    this.emit('close');
+    if (this.openFailed) return;
+    // Closing does not wait for the queue: a window asked to close goes even while changes are pending.
+    void this.ops.then(() => this.opened?.page.close().catch(() => {}));
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    if (this.minimized) this.restore();
+    this.visible = true;
+    this.isFocusedNow = true;
+    this.host.focused(this);
+    this.enqueue('Showing', async () => {
+      await this.syncMapped();
+      await this.raiseAndFocus();
+    });
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    if (this.isFocusedNow) this.host.focused(undefined);
+    this.isFocusedNow = false;
+    this.enqueue('Hiding', () => this.syncMapped());
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.isFocusedNow = true;
+    this.host.focused(this);
+    this.enqueue('Focusing', () => this.raiseAndFocus());
+  }
+
+  /** Another window took the focus. */
+  blurred(): void {
+    this.isFocusedNow = false;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.isFocusedNow;
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    if (this.isFocusedNow) this.host.focused(undefined);
+    this.isFocusedNow = false;
+    this.enqueue('Minimising', async () => {
+      if (this.host.wm) await this.setWindowState('minimized');
+      else await this.syncMapped();
+    });
+    this.emit('minimize');
+  }
+
+  restore(): void {
+    if (this.destroyed || !this.minimized) return;
+    this.minimized = false;
+    this.visible = true;
+    this.enqueue('Restoring', async () => {
+      if (this.host.wm) await this.setWindowState(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+      else await this.syncMapped();
+    });
+    this.emit('restore');
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.maximized) return;
+    this.maximized = true;
+    if (this.host.wm) {
+      this.enqueue('Maximising', () => this.setWindowState('maximized'));
+      return;
+    }
+    if (!this.fullScreen) {
+      this.normalBounds = { ...this.bounds };
+      this.bounds = { ...this.host.screen.getPrimaryDisplay().workArea };
+      this.enqueue('Maximising', () => this.applyBounds());
+    }
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    if (this.host.wm) {
+      this.enqueue('Unmaximising', () => this.setWindowState('normal'));
+      return;
+    }
+    if (!this.fullScreen && this.normalBounds) {
+      this.bounds = this.normalBounds;
+      this.normalBounds = undefined;
+      this.enqueue('Unmaximising', () => this.applyBounds());
+    }
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (this.destroyed || flag === this.fullScreen) return;
+    this.setFullScreenState(flag);
+  }
+
+  private setFullScreenState(flag: boolean): void {
+    this.fullScreen = flag;
+    if (this.host.wm) {
+      this.enqueue('Changing full screen', () =>
+        this.setWindowState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal'),
+      );
+      return;
+    }
+    if (flag) {
+      if (!this.maximized || !this.normalBounds) this.normalBounds = { ...this.bounds };
+      this.bounds = { ...this.host.screen.getPrimaryDisplay().bounds };
+    } else if (this.maximized) {
+      this.bounds = { ...this.host.screen.getPrimaryDisplay().workArea };
+    } else if (this.normalBounds) {
+      this.bounds = this.normalBounds;
+      this.normalBounds = undefined;
+    }
+    this.enqueue('Changing full screen', async () => {
+      await this.applyBounds();
+      if (flag && this.visible) await this.raiseOnly();
+    });
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    if (this.destroyed) return;
+    const next = { ...this.bounds };
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      const v = bounds[key];
+      if (typeof v === 'number' && Number.isFinite(v)) next[key] = Math.round(v);
+    }
+    next.width = Math.max(1, next.width);
+    next.height = Math.max(1, next.height);
+    this.bounds = next;
+    if (!this.host.wm) {
+      // Emulated states end when the window is given bounds of its own.
+      this.maximized = false;
+      this.fullScreen = false;
+      this.normalBounds = undefined;
+    }
+    this.enqueue('Setting the bounds', () => this.applyBounds());
+  }
+
+  setMovable(flag: boolean): void {
+    this.movable = flag;
+    if (!this.host.wm) this.host.once('no-wm-move', 'No window manager runs: windows are moved only by the app itself.');
+  }
+
+  isMovable(): boolean {
+    return this.movable;
+  }
+
+  setResizable(flag: boolean): void {
+    this.resizable = flag;
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setIgnoreMouseEvents(flag: boolean, options?: IgnoreMouseOptions): void {
+    if (this.destroyed) return;
+    const forward = flag && !!options?.forward;
+    const changed = flag !== this.ignoreMouse.flag;
+    this.ignoreMouse = { flag, forward };
+    if (forward) this.startForwarding();
+    else this.stopForwarding();
+    if (changed) this.enqueue('Changing click-through', () => this.applyInputRegion());
+  }
+
+  /** Whether clicks pass through the window, and whether its page still gets mouse moves. */
+  ignoresMouse(): { flag: boolean; forward: boolean } {
+    return { ...this.ignoreMouse };
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    if (this.destroyed || flag === this.alwaysOnTop) return;
+    this.alwaysOnTop = flag;
+    this.enqueue('Changing always-on-top', () => this.applyAlwaysOnTop());
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  setWindowButtonVisibility(): void {
+    // macOS only: Linux windows have no such buttons of their own.
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  /** The page tried to open a new window (already prevented): the handler hears of it. */
+  consultOpenHandler(url: string): void {
+    if (!this.openHandler) {
+      this.host.log(`The ${this.kind} window tried to open ${url}: refused`);
+      return;
+    }
+    try {
+      this.openHandler({ url });
+    } catch (err) {
+      this.host.error(`The new-window handler of the ${this.kind} window failed:`, err);
+    }
+  }
+
+  send(channel: string, ...payload: unknown[]): void {
+    if (this.destroyed) return;
+    if (tooLarge(payload)) {
+      this.host.error(`The event ${channel} to the ${this.kind} window was dropped: its payload is too large to deliver`);
+      return;
+    }
+    this.deliveries = this.deliveries.then(async () => {
+      const page = this.opened?.page;
+      if (!page || this.destroyed || page.isClosed()) return;
+      try {
+        await page.evaluate(
+          ([c, p]) => (globalThis as unknown as { __quorlynDeliver?: (c: string, p: unknown[]) => void }).__quorlynDeliver?.(c, p),
+          [channel, payload] as [string, unknown[]],
+        );
+      } catch (err) {
+        // The page has gone or is between two documents: the event is lost, as events to a page are.
+        if (!this.destroyed && !page.isClosed() && !/closed|destroyed|navigat/i.test((err as Error).message)) {
+          this.host.error(`The event ${channel} ${describe(payload).slice(0, 80)} did not reach the ${this.kind} window: ${(err as Error).message}`);
+        }
+      }
+    });
+  }
+
+  /** The page subscribed to an event channel. */
+  markSubscribed(channel: string): void {
+    this.subscribed.add(channel);
+    for (const w of this.subscribeWaiters.get(channel)?.splice(0) ?? []) w();
+  }
+
+  isSubscribed(channel: string): boolean {
+    return this.subscribed.has(channel);
+  }
+
+  whenSubscribed(channel: string, timeoutMs: number): Promise<boolean> {
+    if (this.subscribed.has(channel)) return Promise.resolve(true);
+    if (this.destroyed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        const list = this.subscribeWaiters.get(channel);
+        if (list) list.splice(list.indexOf(done), 1);
+        resolve(false);
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve(this.subscribed.has(channel));
+      };
+      const list = this.subscribeWaiters.get(channel) ?? [];
+      list.push(done);
+      this.subscribeWaiters.set(channel, list);
+    });
+  }
+}

@@ -1,0 +1,75 @@
+// The part of the `x11` client that the desktop host uses. The package ships no types.
+declare module 'x11' {
+  type Callback<T> = (err: Error | null, result: T) => void;
+
+  export interface XProperty {
+    type: number;
+    format: number;
+    bytesAfter: number;
+    data: Buffer;
+  }
+
+  export interface XPointer {
+    root: number;
+    child: number;
+    rootX: number;
+    rootY: number;
+  }
+
+  export interface XEvent {
+    name?: string;
+    type: number;
+    wid?: number;
+    window?: number;
+    atom?: number;
+    x?: number;
+    y?: number;
+    width?: number;
+    height?: number;
+  }
+
+  export interface XShape {
+    Kind: { Bounding: number; Clip: number; Input: number };
+    Op: { Set: number; Union: number; Intersect: number; Subtract: number; Invert: number };
+    Rectangles(op: number, kind: number, window: number, x: number, y: number, rects: number[][], ordering?: number): void;
+    Mask(op: number, kind: number, window: number, x: number, y: number, bitmap: number): void;
+    GetRectangles(window: number, kind: number, cb: Callback<{ ordering: number; rectangles: number[][] }>): void;
+  }
+
+  export interface XClient {
+    atoms: Record<string, number>;
+    on(event: 'error', listener: (err: Error) => void): this;
+    on(event: 'event', listener: (ev: XEvent) => void): this;
+    on(event: 'end' | 'close', listener: () => void): this;
+    InternAtom(onlyIfExists: boolean, name: string, cb: Callback<number>): void;
+    GetAtomName(atom: number, cb: Callback<string>): void;
+    QueryTree(wid: number, cb: Callback<{ root: number; parent: number; children: number[] }>): void;
+    GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: Callback<XProperty>): void;
+    ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[] | Buffer | string, cb?: (err: Error | null) => void): void;
+    GetWindowAttributes(wid: number, cb: Callback<{ mapState: number; overrideRedirect: number }>): void;
+    GetGeometry(wid: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number }, cb?: (err: Error | null) => void): void;
+    MapWindow(wid: number, cb?: (err: Error | null) => void): void;
+    UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;
+    RaiseWindow(wid: number, cb?: (err: Error | null) => void): void;
+    SetInputFocus(wid: number, revertTo: number, cb?: (err: Error | null) => void): void;
+    QueryPointer(wid: number, cb: Callback<XPointer>): void;
+    SendClientMessage(destination: number, wid: number, type: number, format: number, data: number[], eventMask: number, cb?: (err: Error | null) => void): void;
+    require(name: 'shape', cb: Callback<XShape>): void;
+    terminate(): void;
+  }
+
+  export interface XScreen {
+    root: number;
+    pixel_width: number;
+    pixel_height: number;
+  }
+
+  export interface XDisplay {
+    client: XClient;
+    screen: XScreen[];
+  }
+
+  export const eventMask: Record<string, number>;
+  export function createClient(options: { display?: string }, cb: Callback<XDisplay>): XClient;
+}

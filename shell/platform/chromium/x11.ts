@@ -1,0 +1,272 @@
+// A small promise layer over the `x11` client: the X requests the desktop host needs to find Chromium's
+// windows, map and unmap them, set window-manager hints and input shapes, and read the screen and pointer.
+// Every request may fail (a window that went away, a server without an extension); callers decide what
+// a failure means, nothing here throws past a rejected promise.
+import x11 from 'x11';
+import type { XClient, XEvent, XShape } from 'x11';
+import type { Rect } from '../ports.js';
+
+const AnyPropertyType = 0;
+const PropModeReplace = 0;
+const RevertToParent = 2;
+
+/** _NET_WM_STATE actions. */
+export const NET_WM_STATE_REMOVE = 0;
+export const NET_WM_STATE_ADD = 1;
+
+/** Parses the "Xft.dpi" entry of the X resource database (the RESOURCE_MANAGER text of the root window). */
+export function xftDpi(resources: string): number | undefined {
+  const m = /^Xft\.dpi:\s*([0-9.]+)\s*$/m.exec(resources);
+  if (!m) return undefined;
+  const dpi = Number(m[1]);
+  return Number.isFinite(dpi) && dpi > 0 ? dpi : undefined;
+}
+
+export class XConnection {
+  private shape?: Promise<XShape | undefined>;
+  private atomCache = new Map<string, Promise<number>>();
+  private eventListeners: ((ev: XEvent) => void)[] = [];
+  private closed = false;
+
+  private constructor(
+    private readonly X: XClient,
+    readonly root: number,
+    readonly screenWidth: number,
+    readonly screenHeight: number,
+  ) {
+    X.on('event', (ev) => {
+      for (const l of this.eventListeners) l(ev);
+    });
+    X.on('end', () => {
+      this.closed = true;
+    });
+  }
+
+  /** Connects to the display; rejects when it cannot be reached. */
+  static connect(display: string, timeoutMs = 5000): Promise<XConnection> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => finish(new Error(`X display ${display} did not answer`)), timeoutMs);
+      const finish = (err: Error | null, conn?: XConnection) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (err || !conn) reject(err ?? new Error('no X connection'));
+        else resolve(conn);
+      };
+      try {
+        const client = x11.createClient({ display }, (err, d) => {
+          if (err) return finish(err);
+          const screen = d.screen[0];
+          if (!screen) return finish(new Error(`X display ${display} has no screen`));
+          finish(null, new XConnection(d.client, screen.root, screen.pixel_width, screen.pixel_height));
+        });
+        // Errors of requests without a callback, and of the connection itself, arrive here. They must
+        // never become an uncaught exception of the shell.
+        client.on('error', (err) => {
+          if (!settled) finish(err);
+        });
+      } catch (err) {
+        finish(err as Error);
+      }
+    });
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.X.terminate();
+    } catch {
+      // already gone
+    }
+  }
+
+  onEvent(listener: (ev: XEvent) => void): void {
+    this.eventListeners.push(listener);
+  }
+
+  private call<T>(fn: (cb: (err: Error | null, result: T) => void) => void): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('X connection closed'));
+    return new Promise((resolve, reject) => {
+      try {
+        fn((err, result) => (err ? reject(err) : resolve(result)));
+      } catch (err) {
+        reject(err as Error);
+      }
+    });
+  }
+
+  private done(fn: (cb: (err: Error | null) => void) => void): Promise<void> {
+    return this.call<void>((cb) => fn((err) => cb(err, undefined)));
+  }
+
+  atom(name: string): Promise<number> {
+    const known = this.X.atoms[name];
+    if (known) return Promise.resolve(known);
+    let p = this.atomCache.get(name);
+    if (!p) {
+      p = this.call<number>((cb) => this.X.InternAtom(false, name, cb));
+      p.catch(() => this.atomCache.delete(name));
+      this.atomCache.set(name, p);
+    }
+    return p;
+  }
+
+  async children(win = this.root): Promise<number[]> {
+    const tree = await this.call<{ children: number[] }>((cb) => this.X.QueryTree(win, cb));
+    return tree.children;
+  }
+
+  async property(win: number, name: string, length = 1 << 16): Promise<{ type: number; format: number; data: Buffer }> {
+    const atom = await this.atom(name);
+    return this.call((cb) => this.X.GetProperty(0, win, atom, AnyPropertyType, 0, length, cb));
+  }
+
+  async stringProperty(win: number, name: string): Promise<string> {
+    const p = await this.property(win, name);
+    return p.data.toString('utf8');
+  }
+
+  /** A 32-bit property as numbers (CARDINAL, ATOM, WINDOW lists). */
+  async cardinals(win: number, name: string): Promise<number[]> {
+    const p = await this.property(win, name);
+    if (p.format !== 32) return [];
+    const out: number[] = [];
+    for (let i = 0; i + 4 <= p.data.length; i += 4) out.push(p.data.readUInt32LE(i));
+    return out;
+  }
+
+  async setCardinals(win: number, name: string, type: string, values: number[]): Promise<void> {
+    const [atom, typeAtom] = await Promise.all([this.atom(name), this.atom(type)]);
+    return this.done((cb) => this.X.ChangeProperty(PropModeReplace, win, atom, typeAtom, 32, values, cb));
+  }
+
+  async geometry(win: number): Promise<Rect> {
+    const g = await this.call<{ xPos: number; yPos: number; width: number; height: number }>((cb) =>
+      this.X.GetGeometry(win, cb),
+    );
+    return { x: g.xPos, y: g.yPos, width: g.width, height: g.height };
+  }
+
+  async isMapped(win: number): Promise<boolean> {
+    const a = await this.call<{ mapState: number }>((cb) => this.X.GetWindowAttributes(win, cb));
+    return a.mapState !== 0;
+  }
+
+  async isOverrideRedirect(win: number): Promise<boolean> {
+    const a = await this.call<{ overrideRedirect: number }>((cb) => this.X.GetWindowAttributes(win, cb));
+    return !!a.overrideRedirect;
+  }
+
+  map(win: number): Promise<void> {
+    return this.done((cb) => this.X.MapWindow(win, cb));
+  }
+
+  unmap(win: number): Promise<void> {
+    return this.done((cb) => this.X.UnmapWindow(win, cb));
+  }
+
+  raise(win: number): Promise<void> {
+    return this.done((cb) => this.X.RaiseWindow(win, cb));
+  }
+
+  focus(win: number): Promise<void> {
+    return this.done((cb) => this.X.SetInputFocus(win, RevertToParent, cb));
+  }
+
+  /** Follows the window's configure, map and property changes through `onEvent`. */
+  watch(win: number): Promise<void> {
+    const mask = x11.eventMask.StructureNotify! | x11.eventMask.PropertyChange!;
+    return this.done((cb) => this.X.ChangeWindowAttributes(win, { eventMask: mask }, cb));
+  }
+
+  async pointer(): Promise<{ x: number; y: number }> {
+    const p = await this.call<{ rootX: number; rootY: number }>((cb) => this.X.QueryPointer(this.root, cb));
+    return { x: p.rootX, y: p.rootY };
+  }
+
+  /** Whether an EWMH window manager runs (it names its check window on the root). */
+  async windowManager(): Promise<{ running: boolean; supported: Set<number> }> {
+    const check = await this.cardinals(this.root, '_NET_SUPPORTING_WM_CHECK').catch(() => []);
+    if (!check[0]) return { running: false, supported: new Set() };
+    const supported = await this.cardinals(this.root, '_NET_SUPPORTED').catch(() => []);
+    return { running: true, supported: new Set(supported) };
+  }
+
+  /** Asks the window manager to add or remove up to two _NET_WM_STATE atoms of a mapped window. */
+  async netWmState(win: number, action: number, first: string, second?: string): Promise<void> {
+    const [type, a, b] = await Promise.all([
+      this.atom('_NET_WM_STATE'),
+      this.atom(first),
+      second ? this.atom(second) : Promise.resolve(0),
+    ]);
+    const mask = x11.eventMask.SubstructureRedirect! | x11.eventMask.SubstructureNotify!;
+    return this.done((cb) => this.X.SendClientMessage(this.root, win, type, 32, [action, a, b, 1, 0], mask, cb));
+  }
+
+  /** The window's _NET_WM_STATE atoms as names. */
+  async netWmStates(win: number): Promise<string[]> {
+    const atoms = await this.cardinals(win, '_NET_WM_STATE');
+    return Promise.all(atoms.map((a) => this.call<string>((cb) => this.X.GetAtomName(a, cb))));
+  }
+
+  /** _MOTIF_WM_HINTS: decorations on or off (flags = MWM_HINTS_DECORATIONS). */
+  setDecorations(win: number, on: boolean): Promise<void> {
+    return this.setCardinals(win, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [2, 0, on ? 1 : 0, 0, 0]);
+  }
+
+  private shapeExt(): Promise<XShape | undefined> {
+    this.shape ??= this.call<XShape>((cb) => this.X.require('shape', cb)).catch(() => undefined);
+    return this.shape;
+  }
+
+  async hasShape(): Promise<boolean> {
+    return (await this.shapeExt()) !== undefined;
+  }
+
+  /**
+   * Sets the input region of a window: an empty list lets every click through to what lies below,
+   * `undefined` gives the window its whole area back.
+   */
+  async setInputRegion(win: number, rects: Rect[] | undefined): Promise<void> {
+    const shape = await this.shapeExt();
+    if (!shape) throw new Error('the X server has no SHAPE extension');
+    if (rects === undefined) shape.Mask(shape.Op.Set, shape.Kind.Input, win, 0, 0, 0);
+    else
+      shape.Rectangles(
+        shape.Op.Set,
+        shape.Kind.Input,
+        win,
+        0,
+        0,
+        rects.map((r) => [r.x, r.y, r.width, r.height]),
+      );
+    // The shape requests carry no callback; a round trip makes their errors (if any) surface first.
+    await this.geometry(win);
+  }
+
+  async inputRegion(win: number): Promise<Rect[]> {
+    const shape = await this.shapeExt();
+    if (!shape) throw new Error('the X server has no SHAPE extension');
+    const res = await this.call<{ rectangles: number[][] }>((cb) => shape.GetRectangles(win, shape.Kind.Input, cb));
+    return res.rectangles.map(([x = 0, y = 0, width = 0, height = 0]) => ({ x, y, width, height }));
+  }
+
+  /** The work area the window manager publishes, if any (first desktop). */
+  async workArea(): Promise<Rect | undefined> {
+    const v = await this.cardinals(this.root, '_NET_WORKAREA').catch(() => []);
+    if (v.length < 4) return undefined;
+    const [x = 0, y = 0, width = 0, height = 0] = v;
+    return width > 0 && height > 0 ? { x, y, width, height } : undefined;
+  }
+
+  async resources(): Promise<string> {
+    const p = await this.property(this.root, 'RESOURCE_MANAGER').catch(() => undefined);
+    return p ? p.data.toString('latin1') : '';
+  }
+}
