@@ -1,6 +1,7 @@
 // The pages' own database, shared by every window of the origin: the local user, the history of saved files,
 // the GIF editor's working frames, and each user's settings and shortcuts rows. The shell never reads it.
 import { Dexie, type DexieOptions, type EntityTable } from 'dexie';
+import { listenForDatabaseReset } from './reset';
 
 export const databaseName = 'tarnwick:database';
 
@@ -114,3 +115,6 @@ export function openAppDatabase(name = databaseName, options?: DexieOptions): Ap
 }
 
 export const appDatabase: AppDatabase = openAppDatabase();
+
+// a reset in another window reloads this page, which then builds the database afresh
+listenForDatabaseReset();

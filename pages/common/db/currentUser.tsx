@@ -7,69 +7,46 @@ import { Modal } from 'antd';
 import type { EntityTable } from 'dexie';
 import { appDatabase, type AppDatabase, type SettingRow, type ShortcutRow, type UserRow } from './appDatabase';
 import { copyRow, defaultUser, type DefaultSetting, type DefaultShortcut } from './defaults';
+import { announceDatabaseReset, pageControl } from './reset';
+
+export { pageControl };
 
 /** A users row, or an empty record while there is none. */
 export type CurrentUser = Partial<UserRow>;
 
-/** What the page does to itself after a reset; tests replace it. */
-export const pageControl = {
-  reload(): void {
-    window.location.reload();
-  },
-};
-
 export const resetDialogTitle = '数据库错误，是否重置数据库?';
-
-const resetChannelName = 'quorlyn:database';
-const resetMessage = 'reset';
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
 
-// One channel per page, for both directions: a page does not hear its own announcement.
-let resetChannel: BroadcastChannel | undefined;
-
-/** Reloads this page when another window has reset the database. Every page that opens the database listens. */
-export function listenForDatabaseReset(): void {
-  if (resetChannel || typeof BroadcastChannel === 'undefined') return;
-  resetChannel = new BroadcastChannel(resetChannelName);
-  resetChannel.onmessage = (event: MessageEvent) => {
-    if (event.data === resetMessage) pageControl.reload();
-  };
-  // outside a browser (unit tests) the channel must not keep the process alive
-  (resetChannel as BroadcastChannel & { unref?: () => void }).unref?.();
-}
-
-/** Tells every other window of the origin that the database was deleted, so that they start afresh. */
-function announceReset(): void {
-  try {
-    listenForDatabaseReset();
-    resetChannel?.postMessage(resetMessage);
-  } catch (error) {
-    console.error('database reset: could not tell the other windows', error);
-  }
-}
-
-/** Deletes the whole database (every table), tells the other windows, and reloads the page. */
+/**
+ * Deletes the whole database (every table) and reloads the page. The other windows are told as soon as the
+ * deletion is asked for: they reload, which closes their connections (so nothing blocks the deletion), and
+ * their new connections wait for it to finish.
+ */
 export async function resetDatabase(db: AppDatabase = appDatabase): Promise<void> {
+  const deleting = db.delete();
+  announceDatabaseReset();
   try {
-    await db.delete();
+    await deleting;
   } catch (error) {
     // the reload shows the offer again if the database is still broken
     console.error('database reset failed', error);
   }
-  announceReset();
   pageControl.reload();
 }
+
+let pendingOffer: Promise<'reset' | 'kept'> | undefined;
 
 /**
  * Shows the reset offer for `error`. "确定" deletes the database and reloads; "取消" leaves the page as it
  * is. Settles once the user has answered.
  */
 export function offerDatabaseReset(error: unknown, db: AppDatabase = appDatabase): Promise<'reset' | 'kept'> {
-  return new Promise((resolve) => {
+  // several look-ups failing together ask once
+  pendingOffer ??= new Promise<'reset' | 'kept'>((resolve) => {
     Modal.confirm({
       title: resetDialogTitle,
       content: errorText(error),
@@ -84,7 +61,10 @@ export function offerDatabaseReset(error: unknown, db: AppDatabase = appDatabase
       },
       onCancel: () => resolve('kept'),
     });
+  }).finally(() => {
+    pendingOffer = undefined;
   });
+  return pendingOffer;
 }
 
 /**
@@ -166,5 +146,3 @@ export function useCurrentUser(initial: CurrentUser = {}, db: AppDatabase = appD
   }, []);
   return user;
 }
-
-listenForDatabaseReset();
