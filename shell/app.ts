@@ -1,0 +1,135 @@
+// The composition root of the shell: every module built on one platform and wired to the message
+// handlers. The main module chooses the platform (the Chromium desktop host, or memory in tests).
+import { DEFAULT_PAGE_ORIGINS, startProxyServer, type ProxyServerHandle } from './proxy/index.js';
+import { createCapture } from './files/capture.js';
+import { createLocalFileHandler, LOCAL_SCHEME } from './files/localFiles.js';
+import { createFileExists, listFolderAudios, listFolderImages, listFolderVideos } from './files/listings.js';
+import { createScreenshots } from './files/screenshots.js';
+import { completeShellOps, createMessageRouter, registerMessageHandlers, type PartialShellOps } from './messages/index.js';
+import type { Platform } from './platform/ports.js';
+import { createDesktopServices } from './services/desktop.js';
+import { createShortcuts } from './shortcuts/shortcuts.js';
+import { createShell, type Shell } from './startup.js';
+import { createWindowManager, type WindowManager } from './windows/manager.js';
+
+export interface AppOptions {
+  /** Where the image-search proxy listens; 0 picks a free port (tests). */
+  proxyPort?: number;
+  /** Starts the image-search proxy (default true). */
+  proxy?: boolean;
+  /** How long a fresh overlay may take to subscribe to its first capture. */
+  overlaySubscribeTimeoutMs?: number;
+}
+
+export interface App {
+  shell: Shell;
+  windows: WindowManager;
+  platform: Platform;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function createApp(platform: Platform, options: AppOptions = {}): App {
+  const { console: out } = platform;
+  const capture = createCapture(platform);
+  const desktop = createDesktopServices({
+    ...platform,
+    iconPath: platform.resources.iconPath,
+    // Known once the shell has its paths; the services read it lazily.
+    get appFolder() {
+      return shell.paths.appFolder;
+    },
+  });
+  let shortcuts: ReturnType<typeof createShortcuts> | undefined;
+  const windows = createWindowManager(platform, {
+    capturePrimaryDisplay: capture.capturePrimaryDisplay,
+    openInBrowser: desktop.openInBrowser,
+    overlayVisibility: (visible) => shortcuts?.overlayVisibility(visible),
+    ...(options.overlaySubscribeTimeoutMs ? { overlaySubscribeTimeoutMs: options.overlaySubscribeTimeoutMs } : {}),
+  });
+  shortcuts = createShortcuts({
+    shortcuts: platform.shortcuts,
+    console: out,
+    actions: {
+      screenshot: () => void windows.paths.shortcutScreenshot(),
+      screenRecording: () => windows.paths.shortcutScreenRecording(),
+      audioRecording: () => windows.paths.shortcutAudioRecording(),
+      videoRecording: () => windows.paths.shortcutVideoRecording(),
+      esc: () => windows.paths.shortcutEsc(),
+    },
+  });
+  let proxy: ProxyServerHandle | undefined;
+
+  const shell: Shell = createShell(platform, {
+    registerMessageHandlers: (services) => {
+      const screenshots = createScreenshots({
+        ssFolder: services.paths.ssFolder,
+        clock: platform.clock,
+        console: out,
+        dialogs: platform.dialogs,
+        clipboard: platform.clipboard,
+        overlay: () => windows.liveWindow('shotScreen'),
+        imageEditor: () => windows.liveWindow('editImage'),
+      });
+      const ops: PartialShellOps = {
+        windows,
+        logger: services.logger,
+        setLanguage: (code) => services.setLanguage(code),
+        showNotification: desktop.showNotification,
+        saveScreenshot: (_pageId, request) => screenshots.saveScreenshot(request),
+        saveEditedImage: (_pageId, dataUrl) => screenshots.saveEditedImage(dataUrl),
+        saveImageCopy: (_pageId, path) => screenshots.saveImageCopy(path),
+        copyImgToClipboard: screenshots.copyImgToClipboard,
+        openInBrowser: desktop.openInBrowser,
+        capturePrimaryDisplay: capture.capturePrimaryDisplay,
+        getPrimaryCaptureSource: capture.getPrimaryCaptureSource,
+        showInFolder: desktop.showInFolder,
+        openFolder: desktop.openFolder,
+        chooseFolder: desktop.chooseFolder,
+        setOpenAtLogin: desktop.setOpenAtLogin,
+        getOpenAtLogin: () => {
+          const settings = desktop.getOpenAtLogin();
+          return settings && { ...settings };
+        },
+        listFolderImages,
+        listFolderVideos,
+        listFolderAudios,
+        fileExists: createFileExists(out),
+        registerShortcuts: shortcuts!.registerShortcuts,
+        changeScreenshotShortcut: shortcuts!.changeScreenshotShortcut,
+        changeScreenRecordingShortcut: shortcuts!.changeScreenRecordingShortcut,
+        changeAudioRecordingShortcut: shortcuts!.changeAudioRecordingShortcut,
+        changeVideoRecordingShortcut: shortcuts!.changeVideoRecordingShortcut,
+      };
+      registerMessageHandlers(createMessageRouter(platform), completeShellOps(ops, out));
+    },
+    registerLocalFileScheme: () => platform.scheme.registerPrivileged(LOCAL_SCHEME),
+    installProtocolHandle: () => platform.scheme.handle(LOCAL_SCHEME, createLocalFileHandler({ console: out })),
+    createNotification: () => desktop.createNotification(),
+    startProxyServer: async () => {
+      if (options.proxy === false) return;
+      proxy = await startProxyServer({
+        console: out,
+        ...(options.proxyPort !== undefined ? { port: options.proxyPort } : {}),
+        allowedOrigins: [...DEFAULT_PAGE_ORIGINS],
+      });
+    },
+    prepareShotScreenWin: () => windows.prepareShotScreenWin(),
+    openMainWin: () => windows.openMainWin(),
+    focusMainWin: () => windows.focusMainWin(),
+    unregisterAllShortcuts: () => shortcuts!.unregisterAllShortcuts(),
+  });
+
+  return {
+    shell,
+    windows,
+    platform,
+    start: () => shell.start(),
+    async stop() {
+      shell.stop();
+      await proxy?.close();
+      await shell.whenConfigWritten();
+    },
+  };
+}
+
