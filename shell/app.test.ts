@@ -62,6 +62,18 @@ describe('the shell on the memory platform', () => {
     expect(overlay.page.received.at(-1)).toMatchObject({ channel: 'ss:send-file', payload: [{ filePath: saved }] });
   });
 
+  it('takes each save only from the window it answers', async () => {
+    const { p, home, main } = await startApp();
+    const png = 'data:image/png;base64,' + Buffer.from('x').toString('base64');
+    await main.page.send('ss:download-img', { fileName: 'quorlyn_2.png', fileData: png, bounds: { x: 0, y: 0, width: 1, height: 1 }, isShow: false, isPin: false });
+    await main.page.send('ei:download-img', png);
+    await main.page.send('vi:download-img', '/etc/hostname.png');
+    await settle();
+    expect(existsSync(join(home, 'Documents', 'Quorlyn  File', 'ss'))).toBe(false);
+    expect(p.dialogs.calls).toEqual([]);
+    expect(p.console.texts().filter((t) => t.includes('refused'))).toHaveLength(3);
+  });
+
   it('requests reach their operations through the bridge', async () => {
     const { p, main } = await startApp();
     expect(await main.page.invoke('rs:get-desktop-capturer-source')).toMatchObject({ id: 'screen:0:0' });

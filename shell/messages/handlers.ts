@@ -40,6 +40,10 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 export const pinnedImage = ['pinImage'] as const;
 export const regionAndBar = ['clipScreen', 'recorderScreen'] as const;
 export const homeAndSettings = ['main', 'setting'] as const;
+// Each save answers the window it came from, so it is taken only from that window's page.
+export const overlay = ['shotScreen'] as const;
+export const imageEditor = ['editImage'] as const;
+export const imageViewer = ['viewImage'] as const;
 
 export function registerMessageHandlers(router: MessageRouter, ops: ShellOps): void {
   const w = ops.windows;
@@ -52,7 +56,7 @@ export function registerMessageHandlers(router: MessageRouter, ops: ShellOps): v
     'ma:maximize': () => w.maximizeMainWin(),
 
     'ss:get-shot-screen-img': () => ops.capturePrimaryDisplay(),
-    'ss:download-img': background((s, request) => ops.saveScreenshot(s.pageId, request)),
+    'ss:download-img': onlyFrom(overlay, background((s, request) => ops.saveScreenshot(s.pageId, request))),
     'ss:open-external': background((_s, url) => ops.openInBrowser(url)),
     'ss:copy-img': background((_s, path) => ops.copyImgToClipboard(path)),
 
@@ -90,7 +94,7 @@ export function registerMessageHandlers(router: MessageRouter, ops: ShellOps): v
     'vi:set-always-on-top': (s) => w.toggleViewImageAlwaysOnTop(s.pageId),
     'vi:open-file': background((_s, path) => ops.showInFolder(path)),
     'vi:get-imgs': (_s, path) => ops.listFolderImages(path),
-    'vi:download-img': background((s, path) => ops.saveImageCopy(s.pageId, path)),
+    'vi:download-img': onlyFrom(imageViewer, background((s, path) => ops.saveImageCopy(s.pageId, path))),
 
     'vv:hide-win': () => w.hideViewVideoWin(),
     'vv:minimize-win': () => w.minimizeViewVideoWin(),
@@ -99,7 +103,7 @@ export function registerMessageHandlers(router: MessageRouter, ops: ShellOps): v
     'vv:get-videos': (_s, path) => ops.listFolderVideos(path),
     'va:get-audios': (_s, path) => ops.listFolderAudios(path),
 
-    'ei:download-img': background((s, dataUrl) => ops.saveEditedImage(s.pageId, dataUrl)),
+    'ei:download-img': onlyFrom(imageEditor, background((s, dataUrl) => ops.saveEditedImage(s.pageId, dataUrl))),
 
     'pi:close-win': onlyFrom(pinnedImage, (s) => w.closePinImageWin(s.pageId)),
     'pi:minimize-win': onlyFrom(pinnedImage, (s) => w.minimizePinImageWin(s.pageId)),
