@@ -5,22 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { ClipboardPort, ClockPort, ConsolePort, DialogsPort, WindowHandle } from '../platform/ports.js';
+import type { ScreenshotSaveRequest } from '../../bridge/channels.js';
+import { sendEvent } from '../messages/events.js';
 import { checkPng } from './png.js';
 
-export interface WinBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface ScreenshotSaveRequest {
-  fileName: string;
-  fileData: string;
-  bounds: WinBounds;
-  isShow: boolean;
-  isPin: boolean;
-}
+export type { ScreenshotSaveRequest };
 
 export const IMAGE_FILTERS = [{ name: 'Images', extensions: ['png', 'jpg', 'gif'] }];
 export const SAVED_TEXT = '图片保存成功';
@@ -125,7 +114,7 @@ export function createScreenshots(deps: ScreenshotDeps) {
       deps.console.error('saveScreenshot :', error);
       return;
     }
-    deps.overlay()?.send('ss:send-file', { fileName, filePath: target, bounds, isShow, isPin });
+    sendEvent(deps.overlay(), 'ss:send-file', { fileName, filePath: target, bounds, isShow, isPin });
     deps.console.log(`${target}:${SAVED_TEXT}`);
   }
 
@@ -144,7 +133,7 @@ export function createScreenshots(deps: ScreenshotDeps) {
       deps.console.error('saveEditedImage :', error);
       return;
     }
-    deps.imageEditor()?.send('ei:send-file', { fileName, filePath: target });
+    sendEvent(deps.imageEditor(), 'ei:send-file', { fileName, filePath: target });
     deps.console.log(`${fileName}:${SAVED_TEXT}`);
   }
 

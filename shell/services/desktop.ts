@@ -2,12 +2,10 @@
 // show a file in the file manager, open or choose a folder, start at login.
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
+import type { NotificationRequest } from '../../bridge/channels.js';
 import type { ConsolePort, DesktopPort, DialogsPort, LoginItemSettings, NotificationPort } from '../platform/ports.js';
 
-export interface NotificationRequest {
-  title: string;
-  body: string;
-}
+export type { NotificationRequest };
 
 export interface DesktopDeps {
   console: ConsolePort;

@@ -3,6 +3,7 @@
 // global shortcuts run. Everything runs on the shell's one event thread; an operation whose window is missing
 // or destroyed does nothing, and no operation throws.
 import type { IgnoreMouseOptions, Platform, Rect, Size, WindowHandle, WindowOpenDecision } from '../platform/ports.js';
+import { eventChannel, sendEvent } from '../messages/events.js';
 import { buildWindowSpec, windowKinds, type WindowKind } from './kinds.js';
 import { buildPageQuery, type WinOptions } from './query.js';
 
@@ -103,9 +104,7 @@ export interface WindowPaths {
   startup(): void;
 }
 
-const SHOW_WIN = 'ss:show-win';
-const HIDE_WIN = 'ss:hide-win';
-const SET_IS_PLAY = 'cs:set-isPlay';
+const SHOW_WIN = eventChannel('ss:show-win');
 const SCREENSHOT_DELAY_MS = 100;
 
 const deny = (): WindowOpenDecision => ({ action: 'deny' });
@@ -412,7 +411,7 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
   function hideShotScreenWin(): void {
     overlayTurn++;
     on(slots.shotScreen, 'hideShotScreenWin', (w) => {
-      w.send(HIDE_WIN);
+      sendEvent(w, 'ss:hide-win');
       w.hide();
       d.overlayVisibility(false);
     });
@@ -448,7 +447,7 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
     }
     if (turn !== overlayTurn) return;
     on(win, 'openShotScreenWin', (w) => {
-      w.send(SHOW_WIN, image);
+      sendEvent(w, SHOW_WIN, image);
       w.show();
       d.overlayVisibility(true);
     });
@@ -541,7 +540,7 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
 
   function sendClipScreenIsPlay(value: unknown): void {
     const f = flag('sendClipScreenIsPlay', value);
-    if (f !== undefined) on(slots.clipScreen, 'sendClipScreenIsPlay', (w) => w.send(SET_IS_PLAY, f));
+    if (f !== undefined) on(slots.clipScreen, 'sendClipScreenIsPlay', (w) => sendEvent(w, 'cs:set-isPlay', f));
   }
 
   /** A recording runs: the region stays put, clicks pass through to what lies below, its page hides its buttons. */
