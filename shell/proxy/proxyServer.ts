@@ -15,6 +15,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { HttpsProxyAgent } from 'https-proxy-agent';
 import type { ConsolePort } from '../platform/ports';
+import { APP_ORIGIN } from '../../bridge/origin';
 
 export const PROXY_PORT = 9190;
 export const PROXY_HOST = '127.0.0.1';
@@ -22,7 +23,7 @@ export const UPSTREAM_PROXY = 'http://127.0.0.1:7890';
 export const GOOGLE_LENS_HOST = 'lens.google.com';
 export const BAIDU_IMAGE_HOST = 'graph.baidu.com';
 /** The origin the desktop windows are served from. */
-export const DESKTOP_ORIGIN = 'https://quorlyn.localhost';
+export const DESKTOP_ORIGIN = APP_ORIGIN;
 /** The origin of the pages on the browser road unless configured otherwise. */
 export const DEFAULT_BROWSER_ORIGIN = 'http://127.0.0.1:9191';
 export const DEFAULT_PAGE_ORIGINS: readonly string[] = [DESKTOP_ORIGIN, DEFAULT_BROWSER_ORIGIN];
