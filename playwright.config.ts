@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test';
 
-// Browser and end-to-end tests drive the system Chromium; no browser is downloaded.
+// Browser and end-to-end tests drive the system Chromium under private virtual displays; no browser is
+// downloaded. Each test file starts its own Chromium, so a few workers are plenty.
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
-  workers: 4,
+  workers: 3,
   reporter: [['list']],
 });

@@ -98,7 +98,7 @@ export class InstanceLock {
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
         const pid = Number(readFileSafe(lockFile).trim());
-        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) {
+        if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) {
           // The holder may be between writing the lock and listening: give it a moment.
           for (let i = 0; i < 3; i++) {
             if (await tellFirstInstance(socket, argv)) return undefined;

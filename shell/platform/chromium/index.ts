@@ -252,13 +252,13 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
         const opener = await page.opener().catch(() => null);
         if (!opener || opener !== this.root) {
           this.notePopupUrl(page, url);
-          return await route.abort('blockedbyclient');
+          return await route.abort('aborted');
         }
       }
       if (mainNavigation && page && page !== this.root && parsed?.origin !== APP_ORIGIN) {
         const win = this.pageWindows.get(page);
         this.error(`Navigation of the ${win?.kind ?? 'new'} window to ${url.slice(0, 200)} refused: it leaves the app`);
-        return await route.abort('blockedbyclient');
+        return await route.abort('aborted');
       }
       if (parsed && parsed.origin === APP_ORIGIN) return await this.serveApp(route, request, parsed, frame, page);
       const scheme = parsed?.protocol.slice(0, -1).toLowerCase();
@@ -377,9 +377,10 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
         },
       };
     });
-    const features = `popup,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
-    // The window opens blank and its page is loaded afterwards: a page opened straight from window.open
-    // would reuse the blank document's global, in which the bridge bundle already ran, and get none.
+    // "noopener" puts every window in a browsing context group (and so a renderer process) of its own:
+    // a page that crashes takes no other window with it. The window opens blank and its page is loaded
+    // afterwards, once the host knows the page as a window.
+    const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
     await root.evaluate(
       ([n, f]) => {
         window.open('', n, f);

@@ -295,6 +295,18 @@ export class ChromiumWindow implements WindowHandle {
       windowId: o.windowId,
       bounds: { left: x, top: y, width, height, windowState: 'normal' },
     });
+    const screen = this.host.screen.getPrimaryDisplay().bounds;
+    if (!this.host.wm && this.host.x && o.xid !== undefined && width >= screen.width && height >= screen.height) {
+      // Chromium keeps a window one pixel short of the screen's size (so that window managers do not
+      // take it for full screen); without a window manager the window gets the whole screen from X.
+      const s = this.host.screen.scaleFactor();
+      await this.host.x.moveResize(o.xid, {
+        x: Math.round(x * s),
+        y: Math.round(y * s),
+        width: Math.round(width * s),
+        height: Math.round(height * s),
+      });
+    }
     if (this.ignoreMouse.flag) await this.applyInputRegion();
   }
 

@@ -52,6 +52,7 @@ declare module 'x11' {
     MapWindow(wid: number, cb?: (err: Error | null) => void): void;
     UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;
     RaiseWindow(wid: number, cb?: (err: Error | null) => void): void;
+    MoveResizeWindow(wid: number, x: number, y: number, width: number, height: number, cb?: (err: Error | null) => void): void;
     SetInputFocus(wid: number, revertTo: number, cb?: (err: Error | null) => void): void;
     QueryPointer(wid: number, cb: Callback<XPointer>): void;
     SendClientMessage(destination: number, wid: number, type: number, format: number, data: number[], eventMask: number, cb?: (err: Error | null) => void): void;

@@ -171,6 +171,10 @@ export class XConnection {
     return this.done((cb) => this.X.UnmapWindow(win, cb));
   }
 
+  moveResize(win: number, r: Rect): Promise<void> {
+    return this.done((cb) => this.X.MoveResizeWindow(win, r.x, r.y, r.width, r.height, cb));
+  }
+
   raise(win: number): Promise<void> {
     return this.done((cb) => this.X.RaiseWindow(win, cb));
   }

@@ -1,0 +1,58 @@
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { contentTypeFor, fileForPath, readPageFile } from './pages.js';
+
+describe('pages folder', () => {
+  let root: string;
+  let outside: string;
+
+  beforeAll(() => {
+    const base = mkdtempSync(join(tmpdir(), 'quorlyn-pages-'));
+    root = join(base, 'dist');
+    outside = join(base, 'secret.txt');
+    mkdirSync(join(root, 'imgs', 'icons'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<title>Quorlyn</title>');
+    writeFileSync(join(root, 'app.js'), 'void 0');
+    writeFileSync(join(root, 'core.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(root, 'imgs', 'icons', 'a b.png'), 'png');
+    writeFileSync(outside, 'not for pages');
+    symlinkSync(outside, join(root, 'link.txt'));
+  });
+
+  it.each([
+    ['/', 'index.html'],
+    ['/app.js', 'app.js'],
+    ['/imgs/icons/a%20b.png', 'imgs/icons/a b.png'],
+    ['/imgs/', 'imgs/index.html'],
+  ])('maps %s inside the folder', (path, file) => {
+    expect(fileForPath(root, path)).toBe(join(root, file));
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/imgs/..%2f..%2fsecret.txt', '/a%00b', '/%E0%A4%A', '/..\\secret.txt'])(
+    'refuses %s',
+    (path) => {
+      expect(fileForPath(root, path)).toBeUndefined();
+    },
+  );
+
+  it('serves files with their content type and 404 for the rest, never what lies outside', async () => {
+    const page = await readPageFile(root, '/');
+    expect([page.status, page.headers['content-type'], page.body.toString()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<title>Quorlyn</title>',
+    ]);
+    expect((await readPageFile(root, '/core.wasm')).headers['content-type']).toBe('application/wasm');
+    expect((await readPageFile(root, '/imgs/icons/a%20b.png')).headers['content-type']).toBe('image/png');
+    for (const path of ['/missing.html', '/../secret.txt', '/link.txt']) {
+      expect((await readPageFile(root, path)).status, path).toBe(404);
+    }
+  });
+
+  it('names unknown extensions as plain bytes', () => {
+    expect(contentTypeFor('x.JS')).toBe('text/javascript; charset=utf-8');
+    expect(contentTypeFor('x.unknown')).toBe('application/octet-stream');
+  });
+});

@@ -1,0 +1,140 @@
+// Starts the desktop host for a browser test: a private Xvfb, a temporary home and profile, a temporary
+// pages folder with the test's own pages, and the real bridge bundle built from bridge/preload.ts.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } from '../../shell/platform/chromium/index.js';
+import type { WindowSpec } from '../../shell/platform/ports.js';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface TestHost {
+  platform: ChromiumPlatform;
+  base: string;
+  /** Console lines of the host. */
+  lines: string[];
+  /** Runs an X tool on the host's display. */
+  x(tool: string, ...args: string[]): string;
+  /** Creates a window on a test page and waits until it has painted. */
+  open(page: string, spec?: Partial<WindowSpec>): Promise<ChromiumWindow>;
+  stop(): Promise<void>;
+}
+
+export function windowSpec(spec: Partial<WindowSpec> = {}): WindowSpec {
+  return {
+    kind: 'test',
+    title: 'Quorlyn test',
+    icon: '',
+    preload: '',
+    width: 400,
+    height: 300,
+    show: true,
+    frame: true,
+    titleBarHidden: false,
+    autoHideMenuBar: true,
+    transparent: false,
+    movable: true,
+    resizable: true,
+    maximizable: true,
+    fullscreenable: true,
+    fullscreen: false,
+    simpleFullscreen: false,
+    alwaysOnTop: false,
+    skipTaskbar: false,
+    hasShadow: true,
+    ...spec,
+  };
+}
+
+export async function buildBridge(outDir: string): Promise<string> {
+  const outfile = join(outDir, 'preload.js');
+  await build({
+    entryPoints: [join(repo, 'bridge', 'preload.ts')],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+/** Resolves once the window has painted its page for the first time. */
+export function painted(win: ChromiumWindow, timeoutMs = 15_000): Promise<void> {
+  return new Promise((resolvePaint, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the ${win.kind} window did not paint`)), timeoutMs);
+    win.on('ready-to-show', () => {
+      clearTimeout(timer);
+      resolvePaint();
+    });
+  });
+}
+
+export async function startTestHost(pages: Record<string, string>): Promise<TestHost> {
+  const base = mkdtempSync(join(tmpdir(), 'quorlyn-e2e-'));
+  const home = join(base, 'home');
+  const pagesDir = join(base, 'dist');
+  mkdirSync(home, { recursive: true });
+  for (const [name, html] of Object.entries(pages)) {
+    const file = join(pagesDir, name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, html);
+  }
+  const preloadPath = await buildBridge(base);
+  const lines: string[] = [];
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    QUORLYN_XVFB: '1',
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_RUNTIME_DIR: base,
+  };
+  delete env.QUORLYN_DEBUG_PORT;
+  const platform = await createChromiumPlatform({
+    pagesDir,
+    preloadPath,
+    iconPath: join(pagesDir, 'logo.png'),
+    argv: ['node', 'quorlyn'],
+    home,
+    env,
+    console: {
+      log: (...args) => lines.push(args.map(String).join(' ')),
+      error: (...args) => lines.push(args.map(String).join(' ')),
+    },
+    exitProcess: (code) => lines.push(`exit ${code}`),
+  });
+  return {
+    platform,
+    base,
+    lines,
+    x: (tool, ...args) => execFileSync(tool, args, { encoding: 'utf8', env: { ...env, DISPLAY: platform.display } }),
+    async open(page, spec) {
+      const win = platform.windows.create(windowSpec(spec));
+      const paint = painted(win);
+      win.loadURL(`${platform.resources.pageUrl(page)}`);
+      await paint;
+      await win.settled();
+      return win;
+    },
+    async stop() {
+      await platform.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What xwininfo says of an X window: position, size and whether it is mapped. */
+export function xGeometry(info: string): { x: number; y: number; width: number; height: number; mapped: boolean } {
+  const num = (re: RegExp) => Number(re.exec(info)?.[1]);
+  return {
+    x: num(/Absolute upper-left X:\s+(-?\d+)/),
+    y: num(/Absolute upper-left Y:\s+(-?\d+)/),
+    width: num(/Width:\s+(\d+)/),
+    height: num(/Height:\s+(\d+)/),
+    mapped: /Map State:\s+IsViewable/.test(info),
+  };
+}
