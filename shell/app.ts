@@ -2,6 +2,7 @@
 // handlers. The main module chooses the platform (the Chromium desktop host, or memory in tests).
 import { DEFAULT_PAGE_ORIGINS, startProxyServer, type ProxyServerHandle } from './proxy/index.js';
 import { createCapture } from './files/capture.js';
+import { createRecordingDownloads } from './files/downloads.js';
 import { createLocalFileHandler, LOCAL_SCHEME } from './files/localFiles.js';
 import { createFileExists, listFolderAudios, listFolderImages, listFolderVideos } from './files/listings.js';
 import { createScreenshots } from './files/screenshots.js';
@@ -71,7 +72,13 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
         overlay: () => windows.liveWindow('shotScreen'),
         imageEditor: () => windows.liveWindow('editImage'),
       });
+      const downloads = createRecordingDownloads({
+        downloads: platform.downloads,
+        console: out,
+        window: (kind) => windows.liveWindow(kind),
+      });
       const ops: PartialShellOps = {
+        ...downloads,
         windows,
         logger: services.logger,
         setLanguage: (code) => services.setLanguage(code),

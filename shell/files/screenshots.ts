@@ -42,9 +42,9 @@ export function isPlainName(name: unknown): name is string {
 }
 
 /** Reduces a name proposed to a dialog to a plain name. */
-export function plainName(name: string): string {
-  const base = basename(name.replaceAll('\\', '/').replaceAll('\0', ''));
-  return isPlainName(base) ? base : 'quorlyn.png';
+export function plainName(name: string, fallback = 'quorlyn.png'): string {
+  const base = basename(String(name).replaceAll('\\', '/').replaceAll('\0', ''));
+  return isPlainName(base) ? base : fallback;
 }
 
 /** The PNG bytes of a data URL, or the reason they cannot be had. */

@@ -326,6 +326,22 @@ export interface ShortcutsPort {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Downloads
+
+export type DownloadResult =
+  | { state: 'completed'; fileName: string; filePath: string }
+  | { state: 'cancelled' }
+  | { state: 'interrupted'; reason?: string };
+
+export interface DownloadsPort {
+  /**
+   * Downloads a page-local address inside the window whose page made it, behind the save dialog that
+   * proposes `fileName`. Only this download is answered; other downloads keep their own handling.
+   */
+  downloadInWindow(win: WindowHandle, url: string, fileName: string): Promise<DownloadResult>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppPort;
@@ -341,6 +357,7 @@ export interface Platform {
   desktop: DesktopPort;
   scheme: LocalFileSchemePort;
   shortcuts: ShortcutsPort;
+  downloads: DownloadsPort;
   /** Where the built pages, the bridge bundle and the icon lie. */
   resources: {
     /** Address of a page file: `pageUrl("index")`, with the query appended by the caller. */

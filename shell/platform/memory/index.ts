@@ -11,6 +11,8 @@ import type {
   ConsolePort,
   DesktopPort,
   DialogsPort,
+  DownloadResult,
+  DownloadsPort,
   Display,
   FileFilter,
   GonePage,
@@ -768,6 +770,17 @@ export class MemoryShortcuts implements ShortcutsPort {
   }
 }
 
+export class MemoryDownloads implements DownloadsPort {
+  /** Results given in turn; an empty queue cancels. */
+  readonly results: DownloadResult[] = [];
+  readonly calls: { windowId: number; url: string; fileName: string }[] = [];
+
+  async downloadInWindow(win: WindowHandle, url: string, fileName: string): Promise<DownloadResult> {
+    this.calls.push({ windowId: win.id, url, fileName });
+    return this.results.shift() ?? { state: 'cancelled' };
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export interface MemoryPlatform extends Platform {
@@ -784,6 +797,7 @@ export interface MemoryPlatform extends Platform {
   desktop: MemoryDesktop;
   scheme: MemoryScheme;
   shortcuts: MemoryShortcuts;
+  downloads: MemoryDownloads;
 }
 
 export interface MemoryPlatformOptions {
@@ -814,6 +828,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     desktop: new MemoryDesktop(),
     scheme: new MemoryScheme(),
     shortcuts: new MemoryShortcuts(),
+    downloads: new MemoryDownloads(),
     resources: {
       pageUrl: (page) => `file:///quorlyn/dist/${page}.html`,
       preloadPath: '/quorlyn/build/bridge/preload.js',
