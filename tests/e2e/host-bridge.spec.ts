@@ -1,5 +1,7 @@
 // The page ⇄ host transport through the real bridge bundle: requests and their replies, messages with
 // their sender, events only after a subscription, calls from sub-frames refused, and page crashes.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { PageCall } from '../../shell/platform/ports.js';
 import { startTestHost, type TestHost } from '../support/host.js';
@@ -12,8 +14,18 @@ test.describe.configure({ mode: 'serial' });
 
 let host: TestHost;
 const calls: PageCall[] = [];
+/** Answers of the save dialog, in turn; undefined = cancelled. */
+const saveAnswers: (string | undefined)[] = [];
 test.beforeAll(async () => {
-  host = await startTestHost({ 'b.html': PAGE, 'frame.html': FRAME });
+  host = await startTestHost(
+    { 'b.html': PAGE, 'frame.html': FRAME },
+    {
+      dialogs: {
+        showSaveDialog: async () => saveAnswers.shift(),
+        showFolderDialog: async () => undefined,
+      },
+    },
+  );
   host.platform.bridge.onCall((call) => {
     calls.push(call);
     if (call.channel === 'vi:set-always-on-top') return { from: call.pageId };
@@ -118,4 +130,19 @@ test('a crashed page is reported as gone and its window counts as destroyed; the
     .evaluate(() => (window as unknown as { desktopApi: Api }).desktopApi.invokeViSetIsAlwaysOnTop!());
   expect(reply).toEqual({ from: other.pageId });
   other.close();
+});
+
+test('a window downloads a page-local address behind the save dialog, or not when it is cancelled', async () => {
+  const win = await host.open('b');
+  const url = await win.page()!.evaluate(() => URL.createObjectURL(new Blob(['recorded bytes'], { type: 'video/webm' })));
+  const target = join(host.base, 'saved clip.webm');
+  saveAnswers.push(target, undefined);
+  expect(await host.platform.downloads.downloadInWindow(win, url, 'clip.webm')).toEqual({
+    state: 'completed',
+    fileName: 'saved clip.webm',
+    filePath: target,
+  });
+  expect(readFileSync(target, 'utf8')).toBe('recorded bytes');
+  expect(await host.platform.downloads.downloadInWindow(win, url, 'clip.webm')).toEqual({ state: 'cancelled' });
+  win.close();
 });

@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } from '../../shell/platform/chromium/index.js';
+import {
+  createChromiumPlatform,
+  type ChromiumPlatform,
+  type ChromiumWindow,
+  type HostServices,
+} from '../../shell/platform/chromium/index.js';
 import type { WindowSpec } from '../../shell/platform/ports.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -74,7 +79,7 @@ export function painted(win: ChromiumWindow, timeoutMs = 15_000): Promise<void> 
   });
 }
 
-export async function startTestHost(pages: Record<string, string>): Promise<TestHost> {
+export async function startTestHost(pages: Record<string, string>, services: Partial<HostServices> = {}): Promise<TestHost> {
   const base = mkdtempSync(join(tmpdir(), 'quorlyn-e2e-'));
   const home = join(base, 'home');
   const pagesDir = join(base, 'dist');
@@ -106,6 +111,7 @@ export async function startTestHost(pages: Record<string, string>): Promise<Test
       error: (...args) => lines.push(args.map(String).join(' ')),
     },
     exitProcess: (code) => lines.push(`exit ${code}`),
+    services,
   });
   return {
     platform,

@@ -26,6 +26,7 @@ import type {
   WindowsPort,
 } from '../ports.js';
 import { ChromiumApp, InstanceLock, waitForParentToEnd } from './app.js';
+import { ChromiumDownloads } from './downloads.js';
 import { chromiumArgs, configFolder, debugPortArgs, findChromium, profileFolder } from './browser.js';
 import { startVirtualDisplayIfNeeded, type VirtualDisplay } from './display.js';
 import { readPageFile } from './pages.js';
@@ -68,7 +69,10 @@ export interface ChromiumPlatformOptions {
 }
 
 /** The ports this host takes from elsewhere (the desktop services built on X11/freedesktop tools). */
-export type HostServices = Omit<Platform, 'app' | 'windows' | 'screen' | 'clock' | 'console' | 'bridge' | 'scheme' | 'resources'>;
+export type HostServices = Omit<
+  Platform,
+  'app' | 'windows' | 'screen' | 'clock' | 'console' | 'bridge' | 'scheme' | 'downloads' | 'resources'
+>;
 
 export interface ChromiumPlatform extends Platform {
   app: ChromiumApp;
@@ -631,8 +635,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     host.screen = new ChromiumScreen(undefined, env, display, () => {});
   }
 
-  const services = { ...fallbackServices(consolePort), ...options.services };
+  const services: HostServices = { ...fallbackServices(consolePort), ...options.services };
   return {
+    downloads: new ChromiumDownloads(() => services.dialogs, options.home),
     app: host.app,
     windows: host.windows,
     screen: host.screen,

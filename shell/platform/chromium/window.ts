@@ -226,7 +226,7 @@ export class ChromiumWindow implements WindowHandle {
     if (this.pendingOps > 0 || this.destroyed) return;
     const b = reply.bounds;
     const state = b.windowState ?? 'normal';
-    if (state === 'normal' && b.left !== undefined && b.top !== undefined && b.width && b.height) {
+    if (state !== 'minimized' && b.left !== undefined && b.top !== undefined && b.width && b.height) {
       this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
     }
     if (!this.host.wm) return;
