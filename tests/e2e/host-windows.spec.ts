@@ -157,3 +157,19 @@ test('pages come from the pages folder only, and a window never leaves the app o
   expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(7);
   win.close();
 });
+
+test('local files reach app windows through the scheme handler, at a same-origin address too', async () => {
+  const asked: string[] = [];
+  host.platform.scheme.handle('tarnwick', async (request) => {
+    asked.push(`${request.method} ${request.url} ${request.headers.range ?? ''}`.trim());
+    return { status: 206, headers: { 'content-type': 'video/mp4', 'content-range': 'bytes 0-3/10' }, body: Buffer.from('abcd') };
+  });
+  const win = await host.open('w');
+  const page = win.page()!;
+  const reply = await page.evaluate(() =>
+    fetch('/@fs/home/u/My%20Clips/a.mp4?x=1', { headers: { range: 'bytes=0-3' } }).then(async (r) => [r.status, r.headers.get('content-type'), await r.text()]),
+  );
+  expect(reply).toEqual([206, 'video/mp4', 'abcd']);
+  expect(asked).toEqual(['GET tarnwick:///home/u/My%20Clips/a.mp4?x=1 bytes=0-3']);
+  win.close();
+});
