@@ -111,6 +111,7 @@ export async function startTestHost(pages: Record<string, string>, services: Par
       error: (...args) => lines.push(args.map(String).join(' ')),
     },
     exitProcess: (code) => lines.push(`exit ${code}`),
+    handleSignals: false,
     services,
   });
   return {

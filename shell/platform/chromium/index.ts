@@ -66,6 +66,8 @@ export interface ChromiumPlatformOptions {
   services?: Partial<HostServices>;
   /** How the process ends (process.exit); tests replace it. */
   exitProcess?: (code: number) => void;
+  /** SIGINT, SIGTERM and SIGHUP end the app through `app.exit(0)` (default true). */
+  handleSignals?: boolean;
 }
 
 /** The ports this host takes from elsewhere (the desktop services built on X11/freedesktop tools). */
@@ -121,6 +123,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   context: BrowserContext | undefined;
   x: XConnection | undefined;
   wm = false;
+  readonly appOrigin = APP_ORIGIN;
   windows!: ChromiumWindows;
   app!: ChromiumApp;
   screen!: ChromiumScreen;
@@ -594,6 +597,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     if (closed) return;
     closed = true;
     host.closing = true;
+    releaseSignals();
     await host.context?.close().catch(() => {});
     host.x?.close();
     await virtual?.stop();
@@ -601,6 +605,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   };
 
   host.app = new ChromiumApp(options.argv, options.home, env, lock, { shutdown: close, exitProcess });
+  // A signal ends the app the orderly way: the browser and a private display must not outlive it.
+  const onSignal = () => host.app.exit(0);
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  if (options.handleSignals ?? true) for (const s of signals) process.once(s, onSignal);
+  const releaseSignals = () => {
+    for (const s of signals) process.removeListener(s, onSignal);
+  };
   host.windows = new ChromiumWindows(host);
 
   if (lock) {

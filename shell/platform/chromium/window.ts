@@ -32,6 +32,7 @@ export interface WindowHost {
   /** A window manager runs (EWMH). */
   readonly wm: boolean;
   readonly screen: ChromiumScreen;
+  readonly appOrigin: string;
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
   /** Logs a line once per key for the life of the host. */
@@ -130,7 +131,9 @@ export class ChromiumWindow implements WindowHandle {
     page.on('close', () => this.pageClosed());
     page.on('crash', () => this.crashed());
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.subscribed.clear();
+      if (frame !== page.mainFrame()) return;
+      this.subscribed.clear();
+      this.guardOrigin(page, frame.url());
     });
     page.on('domcontentloaded', () => void this.firstPaint());
     if (this.closing || this.destroyed) {
@@ -172,6 +175,24 @@ export class ChromiumWindow implements WindowHandle {
     if (this.readyShown || this.destroyed) return;
     this.readyShown = true;
     this.emit('ready-to-show');
+  }
+
+  /**
+   * The second guard against leaving the app (the first refuses the request): a main-frame document of
+   * another origin that got through anyway (file:, a redirect) is replaced by the window's own page.
+   */
+  private guardOrigin(page: Page, url: string): void {
+    if (url === 'about:blank' || url.startsWith('chrome-error:')) return;
+    let origin = 'null';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // not an address
+    }
+    if (origin === this.host.appOrigin) return;
+    this.host.error(`The ${this.kind} window left the app for ${url.slice(0, 200)}: its page is loaded again`);
+    if (this.url && new URL(this.url).origin === this.host.appOrigin) this.startLoading(page, this.url);
+    else void page.close().catch(() => {});
   }
 
   private pageClosed(): void {
@@ -331,10 +352,10 @@ export class ChromiumWindow implements WindowHandle {
 
   private async raiseAndFocus(): Promise<void> {
     const o = this.opened;
-    if (!o) return;
+    if (!o || !this.mappedNow) return;
     await o.page.bringToFront().catch(() => {});
     const x = this.host.x;
-    if (x && o.xid !== undefined && this.mappedNow) {
+    if (x && o.xid !== undefined) {
       await x.raise(o.xid).catch(() => {});
       await x.focus(o.xid).catch(() => {});
     }
