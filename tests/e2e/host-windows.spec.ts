@@ -171,5 +171,14 @@ test('local files reach app windows through the scheme handler, at a same-origin
   );
   expect(reply).toEqual([206, 'video/mp4', 'abcd']);
   expect(asked).toEqual(['GET tarnwick:///home/u/My%20Clips/a.mp4?x=1 bytes=0-3']);
+  // Not for a page inside a frame.
+  const framed = await page.evaluate(async () => {
+    const f = document.createElement('iframe');
+    f.src = '/w.html';
+    document.body.append(f);
+    await new Promise((r) => f.addEventListener('load', r));
+    return (f.contentWindow as Window & typeof globalThis).fetch('/@fs/home/u/a.mp4').then((r) => r.status);
+  });
+  expect([framed, asked.length]).toEqual([403, 1]);
   win.close();
 });

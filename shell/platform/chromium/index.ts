@@ -269,7 +269,10 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       }
       if (parsed && parsed.origin === APP_ORIGIN) return await this.serveApp(route, request, parsed, frame, page);
       const scheme = parsed?.protocol.slice(0, -1).toLowerCase();
-      if (scheme && this.schemeHandlers.has(scheme)) return await this.serveScheme(route, request, url, scheme);
+      if (scheme && this.schemeHandlers.has(scheme)) {
+        if (!this.isWindowMainFrame(page, frame)) return await this.refuseLocalFile(route);
+        return await this.serveScheme(route, request, url, scheme);
+      }
       return await route.fallback();
     } catch (err) {
       // The request may have gone with its page; nothing more to answer.
@@ -284,10 +287,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: ROOT_HTML });
     }
     if (url.pathname.startsWith(LOCAL_FILE_PREFIX)) {
-      const win = page ? this.pageWindows.get(page) : undefined;
-      if (!win || !frame || frame !== page?.mainFrame()) {
-        return route.fulfill({ status: 403, contentType: 'text/plain', body: 'Local files are for app windows only' });
-      }
+      if (!this.isWindowMainFrame(page, frame)) return this.refuseLocalFile(route);
       const scheme = [...this.schemeHandlers.keys()][0];
       if (!scheme) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'No local-file handler' });
       const target = `${scheme}:///${url.pathname.slice(LOCAL_FILE_PREFIX.length)}${url.search}`;
@@ -298,6 +298,15 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     }
     const reply = await readPageFile(this.pagesDir, url.pathname);
     return route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
+  }
+
+  /** Local files are only for the app's own top-level pages. */
+  private isWindowMainFrame(page: Page | undefined, frame: Frame | undefined): boolean {
+    return !!page && !!frame && this.pageWindows.has(page) && frame === page.mainFrame();
+  }
+
+  private refuseLocalFile(route: Route): Promise<void> {
+    return route.fulfill({ status: 403, contentType: 'text/plain', body: 'Local files are for app windows only' });
   }
 
   private async serveScheme(route: Route, request: Request, url: string, scheme: string): Promise<void> {
