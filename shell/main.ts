@@ -1,31 +1,31 @@
-// The shell's entry point. Until the desktop host is wired in, the shell runs on the in-memory platform
-// with a real clock and console: it makes its app folder, configuration and log, "creates" its windows,
-// and waits for SIGINT or SIGTERM.
+// The shell's entry point: the whole app on the Chromium desktop host, on the current X display or on a
+// private virtual one when there is none.
 import os from 'node:os';
-import { createApp, type App } from './app.js';
-import { createMemoryPlatform } from './platform/memory/index.js';
-import { nodeClock, nodeConsole } from './platform/node.js';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApp } from './app.js';
+import { createChromiumPlatform } from './platform/chromium/index.js';
+import { nodeConsole } from './platform/node.js';
 
-const memory = createMemoryPlatform({ home: os.homedir(), argv: process.argv });
-const platform = { ...memory, clock: nodeClock, console: nodeConsole };
-const keepAlive = setInterval(() => {}, 1 << 30);
-let app: App | undefined;
+// build/shell/main.js → the installation's root, which holds "dist" (pages) and "build/bridge".
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-async function end(code: number): Promise<void> {
-  clearInterval(keepAlive);
-  await app?.stop();
-  process.exit(code);
+try {
+  const platform = await createChromiumPlatform({
+    pagesDir: join(root, 'dist'),
+    preloadPath: join(root, 'build', 'bridge', 'preload.js'),
+    iconPath: join(root, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
+    argv: process.argv,
+    home: os.homedir(),
+  });
+  const app = createApp(platform);
+  // The way out: shortcuts given up and configuration writes finished before the browser closes.
+  const exit = platform.app.exit.bind(platform.app);
+  platform.app.exit = (code: number) => {
+    void app.stop().finally(() => exit(code));
+  };
+  await app.start();
+} catch (error) {
+  nodeConsole.error('Quorlyn could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
 }
-
-// The memory platform only records an exit; make it a real one.
-const recordExit = memory.app.exit.bind(memory.app);
-memory.app.exit = (code) => {
-  recordExit(code);
-  void end(code);
-};
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void end(0));
-
-app = createApp(platform);
-memory.app.fireReady();
-await app.start();
-if (app.shell.isPrimary) nodeConsole.log('No desktop host is available yet: windows exist in memory only.');
