@@ -1,0 +1,65 @@
+// The whole app on the desktop host: its windows are real X windows, pages talk to the shell through the
+// bridge, and the open paths replace or show windows as the shell's paths say.
+import { expect, test } from '@playwright/test';
+import { startTestApp, waitFor, type TestApp } from '../support/app.js';
+import { xGeometry } from '../support/host.js';
+
+test.describe.configure({ mode: 'serial' });
+
+let t: TestApp;
+test.beforeAll(async () => {
+  t = await startTestApp();
+});
+test.afterAll(async () => {
+  await t?.stop();
+});
+
+const geometry = (xid: number | undefined) => xGeometry(t.x('xwininfo', '-id', String(xid)));
+
+test('start-up: a real home window of 820 × 280 and the overlay, hidden', async () => {
+  const main = await waitFor('the home window', () => t.windowsOf('main')[0]);
+  await main.settled();
+  expect(geometry(main.xid())).toMatchObject({ width: 820, height: 280, mapped: true });
+  const overlay = await waitFor('the overlay', () => t.windowsOf('shotScreen')[0]);
+  await overlay.settled();
+  expect([overlay.isVisible(), geometry(overlay.xid()).mapped]).toEqual([false, false]);
+  const page = await t.pageOf('main');
+  expect(await page.title()).toBe('Quorlyn');
+});
+
+test('a request gets its reply and a shell event reaches a subscribed page', async () => {
+  const page = await t.pageOf('main');
+  const point = await page.evaluate(() => (window as any).desktopApi.invokeRsGetCursorScreenPoint());
+  expect(point).toEqual({ x: expect.any(Number), y: expect.any(Number) });
+  await expect(page.evaluate(() => (window as any).desktopApi.invokeSeGetUser())).rejects.toThrow();
+  const overlayPage = await t.pageOf('shotScreen');
+  await overlayPage.evaluate(() => {
+    (window as any).__gotHide = 0;
+    (window as any).desktopApi.sendSsHideWin(() => ((window as any).__gotHide += 1));
+  });
+  await page.evaluate(() => (window as any).desktopApi.sendSsCloseWin());
+  await expect.poll(() => overlayPage.evaluate(() => (window as any).__gotHide)).toBeGreaterThan(0);
+});
+
+test('"se:open-win" twice replaces the settings window; the tray path shows it unchanged', async () => {
+  const page = await t.pageOf('main');
+  await page.evaluate(() => (window as any).desktopApi.sendSeOpenWin());
+  const first = await waitFor('the settings window', () => t.windowsOf('setting')[0]);
+  await page.evaluate(() => (window as any).desktopApi.sendSeOpenWin());
+  const second = await waitFor('a new settings window', () => t.windowsOf('setting').find((w) => w !== first));
+  await expect.poll(() => first.isDestroyed()).toBe(true);
+  t.app.windows.paths.traySettings();
+  await second.settled();
+  expect(t.windowsOf('setting')).toEqual([second]);
+});
+
+test('"cs:set-bounds" moves the real region window', async () => {
+  const page = await t.pageOf('main');
+  await page.evaluate(() => (window as any).desktopApi.sendCsOpenWin({ type: 'video' }));
+  const region = await waitFor('the region window', () => t.windowsOf('clipScreen')[0]);
+  await waitFor('the recorder bar', () => t.windowsOf('recorderScreen')[0]);
+  await region.settled();
+  await page.evaluate(() => (window as any).desktopApi.sendCsSetBounds({ x: 210, y: 120, width: 500, height: 300 }));
+  await expect.poll(async () => (await region.settled(), geometry(region.xid()))).toMatchObject({ x: 210, y: 120, width: 500, height: 300 });
+  expect(await (await t.pageOf('recorderScreen')).evaluate(() => location.search)).toBe('?type=video');
+});

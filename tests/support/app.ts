@@ -1,0 +1,97 @@
+// Starts the whole app for an end-to-end test: the real shell (`createApp`) on the Chromium host under a
+// private Xvfb, with a temporary home and profile, the built pages of dist/ and the built bridge bundle.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { createApp, type App } from '../../shell/app.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
+import type { ChromiumWindow } from '../../shell/platform/chromium/window.js';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface TestApp {
+  app: App;
+  platform: ChromiumPlatform;
+  home: string;
+  lines: string[];
+  x(tool: string, ...args: string[]): string;
+  /** The live windows of a kind, oldest first. */
+  windowsOf(kind: string): ChromiumWindow[];
+  /** The page of the newest live window of a kind, once it has its bridge. */
+  pageOf(kind: string): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+function ensureBuilt(): void {
+  if (existsSync(join(repo, 'dist', 'index.html')) && existsSync(join(repo, 'build', 'bridge', 'preload.js'))) return;
+  execFileSync('node', ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
+}
+
+export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
+  ensureBuilt();
+  const base = mkdtempSync(join(tmpdir(), 'quorlyn-app-e2e-'));
+  const home = join(base, 'home');
+  mkdirSync(home, { recursive: true });
+  const lines: string[] = [];
+  const fullEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    QUORLYN_XVFB: '1',
+    QUORLYN_DIALOGS: 'cancel',
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_RUNTIME_DIR: base,
+    ...env,
+  };
+  delete fullEnv.QUORLYN_DEBUG_PORT;
+  const platform = await createChromiumPlatform({
+    pagesDir: join(repo, 'dist'),
+    preloadPath: join(repo, 'build', 'bridge', 'preload.js'),
+    iconPath: join(repo, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
+    argv: ['node', 'quorlyn'],
+    home,
+    env: fullEnv,
+    console: {
+      log: (...args) => lines.push(args.map(String).join(' ')),
+      error: (...args) => lines.push(args.map(String).join(' ')),
+    },
+    exitProcess: (code) => lines.push(`exit ${code}`),
+    handleSignals: false,
+  });
+  const app = createApp(platform, { proxy: false });
+  await app.start();
+  const windowsOf = (kind: string) => platform.windows.live().filter((w) => w.kind === kind);
+  return {
+    app,
+    platform,
+    home,
+    lines,
+    x: (tool, ...args) => execFileSync(tool, args, { encoding: 'utf8', env: { ...fullEnv, DISPLAY: platform.display } }),
+    windowsOf,
+    async pageOf(kind) {
+      return waitFor(`the ${kind} page`, async () => {
+        const page = windowsOf(kind).at(-1)?.page();
+        if (!page) return undefined;
+        const ready = await page.evaluate(() => typeof (window as { desktopApi?: unknown }).desktopApi === 'object').catch(() => false);
+        return ready ? page : undefined;
+      });
+    },
+    async stop() {
+      await app.stop();
+      await platform.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
