@@ -122,30 +122,42 @@ test('a red rectangle: the selection at the capture resolution, the capture unde
   expect(at(out, 150, 90)).toEqual(sourcePixel(182, 110));
 });
 
-test('mosaic: every block one colour, the average of the capture under it, even over an earlier mark', async () => {
+test('mosaic: every block one colour, the average of the capture under it; a mark drawn before stays on top', async () => {
   const style = { colour: '#ff0000', size: 4 };
   const stroke = [{ x: 30, y: 40 }, { x: 70, y: 45 }, { x: 110, y: 60 }];
+  // the rectangle's outline in image pixels: x 75 and 120, y 30 and 105, 3 wide
   const out = await compose([
     { tool: 'rectangle', points: [{ x: 50, y: 20 }, { x: 80, y: 70 }], style: red },
     { tool: 'mosaic', points: stroke, style },
   ]);
+  const onOutline = (left: number, top: number, right: number, bottom: number) => {
+    const crosses = (line: number, low: number, high: number) => line + 2 >= low && line - 2 < high;
+    const within = (low: number, high: number, from: number, to: number) => high > from - 2 && low < to + 2;
+    return (
+      ((crosses(75, left, right) || crosses(120, left, right)) && within(top, bottom, 30, 105)) ||
+      ((crosses(30, top, bottom) || crosses(105, top, bottom)) && within(left, right, 75, 120))
+    );
+  };
   const block = mosaicBlockSize(style.size) * scale; // 15 image pixels, on the image's own grid
   const cells = mosaicCells(stroke, mosaicBrushWidth(style.size), mosaicBlockSize(style.size));
-  expect(cells.length).toBeGreaterThan(10);
   const covered = new Set<string>();
   const faults: string[] = [];
+  let checked = 0;
   for (const { col, row } of cells) {
-    const left = Math.max(area.x, col * block) - area.x;
-    const top = Math.max(area.y, row * block) - area.y;
-    const right = Math.min(area.x + area.width, (col + 1) * block) - area.x;
-    const bottom = Math.min(area.y + area.height, (row + 1) * block) - area.y;
+    const left = Math.max(area.x, col * block);
+    const top = Math.max(area.y, row * block);
+    const right = Math.min(area.x + area.width, (col + 1) * block);
+    const bottom = Math.min(area.y + area.height, (row + 1) * block);
+    if (right <= left || bottom <= top) continue; // outside the selection
+    for (let y = top; y < bottom; y++) for (let x = left; x < right; x++) covered.add(`${x},${y}`);
+    if (onOutline(left, top, right, bottom)) continue;
+    checked++;
     const sum = [0, 0, 0];
     const seen = new Set<string>();
     for (let y = top; y < bottom; y++)
       for (let x = left; x < right; x++) {
-        covered.add(`${x},${y}`);
-        seen.add(at(out, x, y).join());
-        sourcePixel(area.x + x, area.y + y).slice(0, 3).forEach((v, i) => (sum[i]! += v));
+        seen.add(at(out, x - area.x, y - area.y).join());
+        sourcePixel(x, y).slice(0, 3).forEach((v, i) => (sum[i]! += v));
       }
     const mean = sum.map((v) => Math.round(v / ((right - left) * (bottom - top))));
     const [only, ...others] = [...seen];
@@ -153,13 +165,12 @@ test('mosaic: every block one colour, the average of the capture under it, even 
     const got = only!.split(',').map(Number);
     if (got.slice(0, 3).some((v, i) => Math.abs(v - mean[i]!) > 1)) faults.push(`block ${col},${row}: ${got} for ${mean}`);
   }
+  expect(checked).toBeGreaterThan(10);
   expect(faults).toEqual([]);
-  // away from the stroke the rectangle stays: its top edge (image y 30) and its left edge (image x 75)
-  expect([at(out, 90 - area.x, 30 - area.y), at(out, 75 - area.x, 35 - area.y)]).toEqual([
-    [255, 0, 0, 255],
-    [255, 0, 0, 255],
-  ]);
-  expect(covered.has(`${90 - area.x},${30 - area.y}`) || covered.has(`${75 - area.x},${35 - area.y}`)).toBe(false);
-  expect(covered.has('0,0')).toBe(false);
-  expect(at(out, 0, 0)).toEqual(sourcePixel(32, 20));
+  // where the stroke crosses the rectangle's left edge the edge is still red
+  expect(covered.has('75,64')).toBe(true);
+  expect(at(out, 75 - area.x, 64 - area.y)).toEqual([255, 0, 0, 255]);
+  // outside the blocks, the capture as it was
+  expect(covered.has(`${area.x},${area.y}`)).toBe(false);
+  expect(at(out, 0, 0)).toEqual(sourcePixel(area.x, area.y));
 });

@@ -104,6 +104,7 @@ const handleSize = 7;
 const magnifierSize = 120;
 const magnifierZoom = 4;
 const gap = 6;
+const sizeLabelRoom = 24;
 
 const EllipseSvg = () => (
   <svg viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" strokeWidth="2">
@@ -270,7 +271,7 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
     const text = `${sel.width} × ${sel.height}`;
     ctx.font = '12px sans-serif';
     const boxWidth = ctx.measureText(text).width + 10;
-    const boxY = sel.y >= 24 ? sel.y - 24 : sel.y + 4;
+    const boxY = sel.y >= sizeLabelRoom ? sel.y - sizeLabelRoom : sel.y + 4;
     const boxX = Math.min(Math.max(0, sel.x), Math.max(0, w - boxWidth));
     ctx.fillStyle = 'rgba(0, 0, 0, 0.7)';
     ctx.fillRect(boxX, boxY, boxWidth, 20);
@@ -356,7 +357,8 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
     schedule({ marks: true, mask: true, magnifier: true });
   }, [schedule, setHistory]);
 
-  useEffect(() => {
+  // in the commit itself, before the new image's load event can arrive
+  useLayoutEffect(() => {
     imageRef.current = null;
     setLoaded(null);
     windowPixelsRef.current = null;
@@ -610,8 +612,10 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
 
   const barPosition = (sel: Rect): CSSProperties => {
     const left = Math.min(Math.max(0, sel.x + sel.width - barSize.width), Math.max(0, width - barSize.width));
+    // below the selection; else above it, clear of the size label; else inside its bottom edge
     let top = sel.y + sel.height + gap;
-    if (top + barSize.height > height) top = sel.y - gap - barSize.height;
+    if (top + barSize.height > height) top = sel.y - gap - barSize.height - sizeLabelRoom;
+    if (top < 0) top = sel.y - gap - barSize.height;
     if (top < 0) top = Math.max(0, sel.y + sel.height - gap - barSize.height);
     return { left, top };
   };

@@ -33,9 +33,8 @@ function context(width: number, height: number): CanvasRenderingContext2D {
 }
 
 /**
- * The blocks of a mosaic stroke and their colours, in the coordinates of `pixels`: the pixels of the capture
- * alone (so a mosaic hides the screen's content and never smears an earlier mark), `scale` pixels per window
- * pixel, with the data's top-left pixel at `origin` in the image.
+ * The blocks of a mosaic stroke and their colours, in the coordinates of `pixels` (the capture alone), with
+ * `scale` pixels per window pixel and the data's top-left pixel at `origin` in the image.
  */
 export function mosaicOf(annotation: Annotation, pixels: PixelData, scale: number, origin: Point): BlockFill[] {
   const block = mosaicBlockSize(annotation.style.size);
@@ -44,9 +43,10 @@ export function mosaicOf(annotation: Annotation, pixels: PixelData, scale: numbe
 }
 
 /**
- * Draws the annotations in order over `ctx`, whose pixel (0, 0) shows the point `origin` of a picture with
- * `scale` pixels per window pixel; `deviceScale` is the canvas's own pixel ratio on top of that. `fillsOf`
- * gives a mosaic's blocks in that picture's pixels.
+ * Draws the annotations over `ctx`, whose pixel (0, 0) shows the point `origin` of a picture with `scale`
+ * pixels per window pixel; `deviceScale` is the canvas's own pixel ratio on top of that. `fillsOf` gives a
+ * mosaic's blocks in that picture's pixels. Mosaics blur the screen beneath the marks: they are drawn first,
+ * from the capture's own pixels, so a mosaic never wipes out part of a shape or a text drawn before it.
  */
 export function paintAnnotations(
   ctx: CanvasRenderingContext2D,
@@ -56,19 +56,17 @@ export function paintAnnotations(
   origin: Point,
   deviceScale = 1,
 ): void {
+  ctx.setTransform(deviceScale, 0, 0, deviceScale, 0, 0);
   for (const annotation of annotations) {
-    if (annotation.tool === 'mosaic') {
-      ctx.setTransform(deviceScale, 0, 0, deviceScale, 0, 0);
-      for (const fill of fillsOf(annotation)) {
-        ctx.fillStyle = cssColour(fill.colour);
-        ctx.fillRect(fill.x, fill.y, fill.width, fill.height);
-      }
-    } else {
-      const k = scale * deviceScale;
-      ctx.setTransform(k, 0, 0, k, -origin.x * deviceScale, -origin.y * deviceScale);
-      drawShape(ctx, annotation);
+    if (annotation.tool !== 'mosaic') continue;
+    for (const fill of fillsOf(annotation)) {
+      ctx.fillStyle = cssColour(fill.colour);
+      ctx.fillRect(fill.x, fill.y, fill.width, fill.height);
     }
   }
+  const k = scale * deviceScale;
+  ctx.setTransform(k, 0, 0, k, -origin.x * deviceScale, -origin.y * deviceScale);
+  for (const annotation of annotations) if (annotation.tool !== 'mosaic') drawShape(ctx, annotation);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
@@ -77,7 +75,7 @@ export async function composeSelection({ image, scale, selection, annotations }:
   const area = physicalRect(selection, scale, sourceSize(image));
   const ctx = context(area.width, area.height);
   ctx.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-  // the capture's own pixels, read before any mark is drawn, for the mosaic blocks
+  // the capture's own pixels, for the mosaic blocks
   const pristine = annotations.some((a) => a.tool === 'mosaic') ? ctx.getImageData(0, 0, area.width, area.height) : undefined;
   paintAnnotations(ctx, annotations, (a) => (pristine ? mosaicOf(a, pristine, scale, area) : []), scale, area);
   return new Promise<Blob>((done, fail) =>

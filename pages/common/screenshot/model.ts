@@ -48,7 +48,7 @@ export const defaultStyle: AnnotationStyle = { colour: colours[0], size: sizes[0
 export const textFontSize = (size: number): number => 14 + size * 2;
 export const textLineHeight = 1.25;
 /** Width of the mosaic brush, in window pixels. */
-export const mosaicBrushWidth = (size: number): number => Math.max(12, size * 6);
+export const mosaicBrushWidth = (size: number): number => 16 + size * 4;
 /** Edge of one mosaic block, in window pixels. */
 export const mosaicBlockSize = (size: number): number => 6 + size;
 
