@@ -1,8 +1,4 @@
-import { PagePlaceholder } from '../common/PagePlaceholder';
 import { startPage } from '../common/startPage';
-
-function PinImage() {
-  return <PagePlaceholder heading="贴图" note="置顶显示的图片" />;
-}
+import { PinImage } from './PinImage';
 
 startPage(PinImage);
