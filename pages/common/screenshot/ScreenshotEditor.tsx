@@ -547,7 +547,7 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
       if (draft.tool === 'brush' || draft.tool === 'mosaic') {
         const last = draft.points.at(-1)!;
         if (Math.hypot(point.x - last.x, point.y - last.y) < 1) return;
-        gesture.draft = { ...draft, points: [...draft.points, point] };
+        draft.points.push(point); // the draft is the gesture's own until the pointer is released
       } else {
         gesture.draft = { ...draft, points: [draft.points[0]!, point] };
       }
