@@ -60,8 +60,8 @@ describe('createShell and start', () => {
       'createTray',
       'initUpdater',
       'startProxyServer',
-      'prepareShotScreenWin',
       'openMainWin',
+      'prepareShotScreenWin',
     ]);
 
     // The crash lines were subscribed at ready.

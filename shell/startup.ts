@@ -139,8 +139,9 @@ export function createShell(platform: Platform, parts: ShellParts = {}): Shell {
     run('createTray');
     runOnce('initUpdater');
     runOnce('startProxyServer');
-    run('prepareShotScreenWin');
+    // The home window first: it is what the user waits for; the hidden overlay follows at once.
     run('openMainWin');
+    run('prepareShotScreenWin');
   }
 
   return {

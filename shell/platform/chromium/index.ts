@@ -4,7 +4,6 @@
 // browser cannot: hiding, input shapes, window-manager hints, the screen and the pointer.
 import { existsSync, mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { APP_ORIGIN } from '../../../bridge/origin.js';
 import { BRIDGE_BINDING } from '../../../bridge/transport.js';
 import { nodeClock, nodeConsole } from '../node.js';
@@ -489,6 +488,8 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     else if (debug.args.length) this.log(`DevTools listen on 127.0.0.1:${options.env.QUORLYN_DEBUG_PORT}`);
     const scale = options.env.QUORLYN_SCALE ? [`--force-device-scale-factor=${options.env.QUORLYN_SCALE}`] : [];
     mkdirSync(options.profile, { recursive: true });
+    // Loaded here, not at module load: the driver takes ~0.5 s to load, and the display can start meanwhile.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.profile, {
       executablePath: options.executablePath,
       headless: false,
