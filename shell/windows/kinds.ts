@@ -2,31 +2,10 @@
 // creation. The table is fixed at load; `buildWindowSpec` turns an entry into what the window system is asked for.
 import type { Rect, Size, WindowSpec } from '../platform/ports.js';
 import type { WinOptions } from './query.js';
+import { WINDOW_KINDS, type WindowKind } from '../../bridge/windowKinds.js';
 
-export const WINDOW_KINDS = [
-  'main',
-  'shotScreen',
-  'clipScreen',
-  'recorderScreen',
-  'recorderFullScreen',
-  'recorderAudio',
-  'recorderVideo',
-  'canvas',
-  'pinImage',
-  'pinVideo',
-  'viewImage',
-  'viewVideo',
-  'viewAudio',
-  'editImage',
-  'editGif',
-  'spliceImage',
-  'videoConverter',
-  'records',
-  'setting',
-  'about',
-] as const;
+export { WINDOW_KINDS, type WindowKind } from '../../bridge/windowKinds.js';
 
-export type WindowKind = (typeof WINDOW_KINDS)[number];
 
 /** The look and behaviour flags of a window. */
 export type WindowFlags = Omit<WindowSpec, 'kind' | 'title' | 'icon' | 'preload' | 'width' | 'height' | 'x' | 'y'>;
