@@ -2,6 +2,7 @@
 // page `desktopApi`, receives the host's events and puts up the page's cover.
 import { startCovers } from './covers.js';
 import { createDesktopApi } from './desktopApi.js';
+import { startWindowDrag, type DragSend } from './drag.js';
 import { APP_ORIGIN } from './origin.js';
 import { BRIDGE_BINDING, DELIVER_FUNCTION, type BridgeBinding } from './transport.js';
 
@@ -40,5 +41,6 @@ export function installBridge(win: Window): boolean {
   Object.defineProperty(win, 'desktopApi', { value: api, writable: false, configurable: false, enumerable: true });
 
   startCovers(win);
+  startWindowDrag(win, (call) => (binding as DragSend).call(win, call));
   return true;
 }

@@ -28,6 +28,7 @@ import { ChromiumApp, InstanceLock, waitForParentToEnd } from './app.js';
 import { ChromiumDownloads } from './downloads.js';
 import { chromiumArgs, configFolder, debugPortArgs, findChromium, profileFolder } from './browser.js';
 import { startVirtualDisplayIfNeeded, type VirtualDisplay } from './display.js';
+import { WindowDrags, isDragCall } from './drag.js';
 import { readPageFile } from './pages.js';
 import { ChromiumScreen } from './screen.js';
 import { MAX_TRANSFER_BYTES, parseCall, senderProblem, tooLarge } from './transport.js';
@@ -138,6 +139,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   private readonly popupUrls = new WeakMap<Page, string>();
   private readonly popupUrlWaiters = new WeakMap<Page, (url: string) => void>();
   private readonly logged = new Set<string>();
+  private readonly drags = new WindowDrags(this);
   private readonly refusedFrames = new WeakSet<Frame>();
   private focusedWin?: ChromiumWindow;
   private schemeHandlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>();
@@ -186,6 +188,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       }
       throw new Error(`Refused: ${problem}`);
     }
+    if (isDragCall(value)) return this.drags.handle(win!, value);
     const call = parseCall(value);
     if (typeof call === 'string') {
       this.error(`Bridge call refused from the ${win!.kind} window: ${call}`);

@@ -72,5 +72,7 @@ declare module 'x11' {
   }
 
   export const eventMask: Record<string, number>;
+  /** X keysyms by their keysymdef name ("XK_q", "XK_Return", ...). */
+  export const keySyms: Record<string, { code: number; description: string | null }>;
   export function createClient(options: { display?: string }, cb: Callback<XDisplay>): XClient;
 }
