@@ -6,11 +6,13 @@ import { createRecordingDownloads } from './files/downloads.js';
 import { createLocalFileHandler, LOCAL_SCHEME } from './files/localFiles.js';
 import { createFileExists, listFolderAudios, listFolderImages, listFolderVideos } from './files/listings.js';
 import { createScreenshots } from './files/screenshots.js';
-import { completeShellOps, createMessageRouter, registerMessageHandlers, type PartialShellOps } from './messages/index.js';
+import { completeShellOps, createMessageRouter, registerMessageHandlers, type MessageRouter, type PartialShellOps } from './messages/index.js';
 import type { Platform } from './platform/ports.js';
 import { createDesktopServices } from './services/desktop.js';
 import { createShortcuts } from './shortcuts/shortcuts.js';
 import { createShell, type Shell } from './startup.js';
+import { createTray } from './tray/tray.js';
+import { initUpdater } from './updater/updater.js';
 import { createWindowManager, type WindowManager } from './windows/manager.js';
 
 export interface AppOptions {
@@ -60,6 +62,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
     },
   });
   let proxy: ProxyServerHandle | undefined;
+  let router: MessageRouter | undefined;
 
   const shell: Shell = createShell(platform, {
     registerMessageHandlers: (services) => {
@@ -108,11 +111,31 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
         changeAudioRecordingShortcut: shortcuts!.changeAudioRecordingShortcut,
         changeVideoRecordingShortcut: shortcuts!.changeVideoRecordingShortcut,
       };
-      registerMessageHandlers(createMessageRouter(platform), completeShellOps(ops, out));
+      router = createMessageRouter(platform);
+      registerMessageHandlers(router, completeShellOps(ops, out));
     },
     registerLocalFileScheme: () => platform.scheme.registerPrivileged(LOCAL_SCHEME),
     installProtocolHandle: () => platform.scheme.handle(LOCAL_SCHEME, createLocalFileHandler({ console: out })),
     createNotification: () => desktop.createNotification(),
+    createTray: () =>
+      createTray({
+        tray: platform.tray,
+        iconPath: platform.resources.iconPath,
+        paths: windows.paths,
+        openInBrowser: desktop.openInBrowser,
+        quit: () => platform.app.exit(0),
+        console: out,
+      }),
+    initUpdater: () => {
+      if (!router) throw new Error('the message handlers are not installed');
+      initUpdater({
+        updater: platform.updater,
+        router,
+        windows: platform.windows,
+        console: out,
+        homeWindow: () => windows.liveWindow('main'),
+      });
+    },
     startProxyServer: async () => {
       if (options.proxy === false) return;
       proxy = await startProxyServer({

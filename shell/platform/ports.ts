@@ -342,6 +342,33 @@ export interface DownloadsPort {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Tray and updates
+
+export type TrayMenuItem = { label: string; click: () => void } | { type: 'separator' };
+
+export interface TrayPort {
+  /** Puts one icon into the system tray with a tooltip, a context menu and a click action. */
+  create(options: { icon: string; tooltip: string; menu: TrayMenuItem[]; onClick: () => void }): void;
+}
+
+/** The update service client: where updates come from is its feed, outside the app. */
+export interface UpdaterPort {
+  /** False while the app runs from its development build. */
+  readonly isPackaged: boolean;
+  /** The running app's version. */
+  readonly version: string;
+  configure(settings: { autoDownload: boolean; disableWebInstaller: boolean; allowDowngrade: boolean }): void;
+  on(event: 'checking-for-update', listener: () => void): void;
+  on(event: 'update-available' | 'update-not-available', listener: (info: { version?: string }) => void): void;
+  on(event: 'download-progress', listener: (progress: Record<string, unknown>) => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'update-downloaded', listener: () => void): void;
+  checkForUpdatesAndNotify(): Promise<Record<string, unknown> | null>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(silent: boolean, runAfter: boolean): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppPort;
@@ -358,6 +385,8 @@ export interface Platform {
   scheme: LocalFileSchemePort;
   shortcuts: ShortcutsPort;
   downloads: DownloadsPort;
+  tray: TrayPort;
+  updater: UpdaterPort;
   /** Where the built pages, the bridge bundle and the icon lie. */
   resources: {
     /** Address of a page file: `pageUrl("index")`, with the query appended by the caller. */

@@ -32,6 +32,9 @@ import type {
   ScreenStill,
   ShortcutsPort,
   Size,
+  TrayMenuItem,
+  TrayPort,
+  UpdaterPort,
   TimerHandle,
   WindowEvent,
   WindowHandle,
@@ -781,6 +784,77 @@ export class MemoryDownloads implements DownloadsPort {
   }
 }
 
+export class MemoryTray implements TrayPort {
+  icon?: string;
+  tooltip?: string;
+  menu: TrayMenuItem[] = [];
+  private onClick?: () => void;
+  created = 0;
+
+  create(options: { icon: string; tooltip: string; menu: TrayMenuItem[]; onClick: () => void }): void {
+    this.created++;
+    this.icon = options.icon;
+    this.tooltip = options.tooltip;
+    this.menu = options.menu;
+    this.onClick = options.onClick;
+  }
+
+  labels(): string[] {
+    return this.menu.map((i) => ('label' in i ? i.label : '-'));
+  }
+
+  choose(label: string): void {
+    const item = this.menu.find((i) => 'label' in i && i.label === label);
+    if (!item || !('click' in item)) throw new Error(`no tray entry "${label}"`);
+    item.click();
+  }
+
+  click(): void {
+    this.onClick?.();
+  }
+}
+
+type UpdaterListener = (...args: never[]) => void;
+
+export class MemoryUpdater implements UpdaterPort {
+  isPackaged = true;
+  version = '1.2.3';
+  settings?: { autoDownload: boolean; disableWebInstaller: boolean; allowDowngrade: boolean };
+  readonly calls: string[] = [];
+  /** What the next check gives, or the error it fails with. */
+  nextCheck: Record<string, unknown> | null | Error = null;
+  private listeners = new Map<string, UpdaterListener[]>();
+
+  configure(settings: { autoDownload: boolean; disableWebInstaller: boolean; allowDowngrade: boolean }): void {
+    this.settings = { ...settings };
+  }
+
+  on(event: string, listener: UpdaterListener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    for (const l of this.listeners.get(event) ?? []) (l as (...a: unknown[]) => void)(...args);
+  }
+
+  async checkForUpdatesAndNotify(): Promise<Record<string, unknown> | null> {
+    this.calls.push('check');
+    if (this.nextCheck instanceof Error) throw this.nextCheck;
+    return this.nextCheck;
+  }
+
+  async downloadUpdate(): Promise<unknown> {
+    this.calls.push('download');
+    return undefined;
+  }
+
+  quitAndInstall(silent: boolean, runAfter: boolean): void {
+    this.calls.push(`quitAndInstall ${silent} ${runAfter}`);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export interface MemoryPlatform extends Platform {
@@ -798,6 +872,8 @@ export interface MemoryPlatform extends Platform {
   scheme: MemoryScheme;
   shortcuts: MemoryShortcuts;
   downloads: MemoryDownloads;
+  tray: MemoryTray;
+  updater: MemoryUpdater;
 }
 
 export interface MemoryPlatformOptions {
@@ -829,6 +905,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     scheme: new MemoryScheme(),
     shortcuts: new MemoryShortcuts(),
     downloads: new MemoryDownloads(),
+    tray: new MemoryTray(),
+    updater: new MemoryUpdater(),
     resources: {
       pageUrl: (page) => `file:///quorlyn/dist/${page}.html`,
       preloadPath: '/quorlyn/build/bridge/preload.js',
