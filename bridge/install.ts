@@ -1,7 +1,9 @@
 // What the bridge bundle does in a frame: in the main frame of an app page, and only there, it gives the
 // page `desktopApi`, receives the host's events and puts up the page's cover.
+import { installChosenFiles } from './chosenFiles.js';
 import { startCovers } from './covers.js';
 import { createDesktopApi } from './desktopApi.js';
+import { installLocalFiles } from './localFiles.js';
 import { startWindowDrag, type DragSend } from './drag.js';
 import { APP_ORIGIN } from './origin.js';
 import { BRIDGE_BINDING, DELIVER_FUNCTION, type BridgeBinding } from './transport.js';
@@ -20,6 +22,8 @@ export function installBridge(win: Window): boolean {
   }
   if (!isTop || origin !== APP_ORIGIN || typeof binding !== 'function') return false;
   const send = binding as BridgeBinding;
+  installLocalFiles(win);
+  installChosenFiles(win);
 
   let receiver: ((channel: string, payload: readonly unknown[]) => void) | undefined;
   const api = createDesktopApi({

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
+import { createHostServices } from './platform/chromium/services/index.js';
 import { nodeConsole } from './platform/node.js';
 
 // build/shell/main.js → the installation's root, which holds "dist" (pages) and "build/bridge".
@@ -17,6 +18,7 @@ try {
     iconPath: join(root, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
     argv: process.argv,
     home: os.homedir(),
+    services: createHostServices,
   });
   const app = createApp(platform);
   // The way out: shortcuts given up and configuration writes finished before the browser closes.

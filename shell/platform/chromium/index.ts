@@ -5,8 +5,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { APP_ORIGIN } from '../../../bridge/origin.js';
+import { LOCAL_FILE_PREFIX } from '../../../bridge/localFiles.js';
 import { BRIDGE_BINDING } from '../../../bridge/transport.js';
 import { nodeClock, nodeConsole } from '../node.js';
+import { LoggingTray } from './tray.js';
+import { UnpackagedUpdater } from './updater.js';
 import type {
   BridgePort,
   CapturePort,
@@ -34,6 +37,7 @@ import { ChromiumScreen } from './screen.js';
 import { MAX_TRANSFER_BYTES, parseCall, senderProblem, tooLarge } from './transport.js';
 import { ChromiumWindow, type OpenedPage, type WindowHost } from './window.js';
 import { XConnection } from './x11.js';
+import { appVersion, desktopUserAgent } from './services/userAgent.js';
 
 export { startVirtualDisplayIfNeeded } from './display.js';
 export { findChromium, chromiumArgs } from './browser.js';
@@ -42,7 +46,7 @@ export type { ChromiumWindow } from './window.js';
 /** The page the hidden root window shows; every window is opened from it. */
 export const ROOT_PATH = '/__quorlyn_host__.html';
 /** Same-origin addresses under which pages reach local files (fetch, XHR and media need same origin). */
-export const LOCAL_FILE_PREFIX = '/@fs/';
+export { LOCAL_FILE_PREFIX };
 
 const ROOT_HTML = '<!doctype html><meta charset="utf-8"><title>Quorlyn</title>';
 const OPEN_TIMEOUT_MS = 15_000;
@@ -62,8 +66,13 @@ export interface ChromiumPlatformOptions {
   /** The environment to read settings from and hand to Chromium (process.env). */
   env?: NodeJS.ProcessEnv;
   console?: ConsolePort;
-  /** Desktop services that other parts of the host provide; missing ones report that they are missing. */
-  services?: Partial<HostServices>;
+  /**
+   * Desktop services that other parts of the host provide; missing ones report that they are missing. A
+   * factory is called once the display, the X connection and the browser are there.
+   */
+  services?: Partial<HostServices> | HostServicesFactory;
+  /** The app's version, for the product token in every window's user agent (default: package.json's). */
+  version?: string;
   /** How the process ends (process.exit); tests replace it. */
   exitProcess?: (code: number) => void;
   /** SIGINT, SIGTERM and SIGHUP end the app through `app.exit(0)` (default true). */
@@ -75,6 +84,24 @@ export type HostServices = Omit<
   Platform,
   'app' | 'windows' | 'screen' | 'clock' | 'console' | 'bridge' | 'scheme' | 'downloads' | 'resources'
 >;
+
+/** What the desktop services are built on. */
+export interface ServicesContext {
+  /** The X display in use (":0", or the private Xvfb's). */
+  display: string;
+  /** The host's X connection; undefined when the display could not be reached. */
+  x: XConnection | undefined;
+  env: NodeJS.ProcessEnv;
+  console: ConsolePort;
+  windows: ChromiumWindows;
+  /** The browser context; undefined when no browser runs (another instance holds the lock). */
+  context: BrowserContext | undefined;
+  home: string;
+  /** The command line of this instance. */
+  argv: readonly string[];
+}
+
+export type HostServicesFactory = (ctx: ServicesContext) => Partial<HostServices>;
 
 export interface ChromiumPlatform extends Platform {
   app: ChromiumApp;
@@ -485,6 +512,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     env: NodeJS.ProcessEnv;
     display: string;
     preloadPath: string;
+    userAgent?: string;
   }): Promise<void> {
     const debug = debugPortArgs(options.env.QUORLYN_DEBUG_PORT);
     if (debug.error) this.error(debug.error);
@@ -497,6 +525,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       executablePath: options.executablePath,
       headless: false,
       viewport: null,
+      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       ignoreDefaultArgs: ['about:blank', '--enable-automation'],
       args: [
         ...chromiumArgs(),
@@ -585,7 +614,20 @@ function fallbackServices(console: ConsolePort): HostServices {
       unregisterAll: () => {},
       isRegistered: () => false,
     } satisfies ShortcutsPort,
+    tray: new LoggingTray(console),
+    updater: new UnpackagedUpdater(),
   };
+}
+
+function hostServices(options: ChromiumPlatformOptions, host: Host, display: string, env: NodeJS.ProcessEnv): Partial<HostServices> {
+  const given = options.services;
+  if (typeof given !== 'function') return given ?? {};
+  try {
+    return given({ display, x: host.x, env, console: host.console, windows: host.windows, context: host.context, home: options.home, argv: options.argv });
+  } catch (err) {
+    host.error('The desktop services could not be started:', err);
+    return {};
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -629,6 +671,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   if (lock) {
     try {
+      const executablePath = options.chromiumPath ?? findChromium(env);
+      // Asked of the browser binary while the display starts.
+      const userAgent = desktopUserAgent(executablePath, options.version ?? appVersion(), env);
       if (!options.display) {
         virtual = await startVirtualDisplayIfNeeded({ env, log: (l) => consolePort.log(l) });
         display = virtual.display;
@@ -643,12 +688,15 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       host.screen = new ChromiumScreen(host.x, env, display, (l) => host.once(l, l));
       await host.screen.start();
+      const ua = await userAgent;
+      if (ua.problem) consolePort.error(ua.problem);
       await host.startBrowser({
-        executablePath: options.chromiumPath ?? findChromium(env),
+        executablePath,
         profile: profileFolder(options.home, env),
         env,
         display,
         preloadPath: options.preloadPath,
+        userAgent: ua.userAgent,
       });
     } catch (err) {
       await close();
@@ -659,7 +707,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     host.screen = new ChromiumScreen(undefined, env, display, () => {});
   }
 
-  const services: HostServices = { ...fallbackServices(consolePort), ...options.services };
+  const services: HostServices = { ...fallbackServices(consolePort), ...hostServices(options, host, display, env) };
   return {
     downloads: new ChromiumDownloads(() => services.dialogs, options.home),
     app: host.app,

@@ -5,6 +5,9 @@ import { execFileSync } from 'node:child_process';
 import type { Display, Point, Rect, ScreenPort } from '../ports.js';
 import { xftDpi, type XConnection } from './x11.js';
 
+/** The id of the one display (the X screen); screen stills and sources carry it too. */
+export const PRIMARY_DISPLAY_ID = 1;
+
 /** The scale factor: QUORLYN_SCALE when it is a sensible number, else Xft.dpi / 96, else 1. */
 export function scaleFactorOf(envScale: string | undefined, resources: string): number {
   const forced = Number(envScale);
@@ -83,7 +86,7 @@ export class ChromiumScreen implements ScreenPort {
   getPrimaryDisplay(): Display {
     const bounds = toLogical(this.physical, this.scale);
     const workArea = this.physicalWorkArea ? toLogical(this.physicalWorkArea, this.scale) : { ...bounds };
-    return { id: 1, bounds, workArea, scaleFactor: this.scale };
+    return { id: PRIMARY_DISPLAY_ID, bounds, workArea, scaleFactor: this.scale };
   }
 
   getAllDisplays(): Display[] {

@@ -57,6 +57,7 @@ declare module 'x11' {
     QueryPointer(wid: number, cb: Callback<XPointer>): void;
     SendClientMessage(destination: number, wid: number, type: number, format: number, data: number[], eventMask: number, cb?: (err: Error | null) => void): void;
     require(name: 'shape', cb: Callback<XShape>): void;
+    GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: Callback<{ depth: number; visualId: number; data: Buffer }>): void;
     terminate(): void;
   }
 
@@ -64,11 +65,16 @@ declare module 'x11' {
     root: number;
     pixel_width: number;
     pixel_height: number;
+    root_depth: number;
   }
 
   export interface XDisplay {
     client: XClient;
     screen: XScreen[];
+    /** 0 LSBFirst, 1 MSBFirst. */
+    image_byte_order: number;
+    /** Pixmap formats by depth. */
+    format: Record<number, { bits_per_pixel: number; scanline_pad: number }>;
   }
 
   export const eventMask: Record<string, number>;

@@ -10,6 +10,29 @@ const AnyPropertyType = 0;
 const PropModeReplace = 0;
 const RevertToParent = 2;
 
+/** GetImage in the server's own pixel layout. */
+const ZPixmap = 2;
+
+/** How the server lays out the pixels of an image of the screen's depth. */
+export interface XImageFormat {
+  depth: number;
+  bitsPerPixel: number;
+  /** Row padding in bits. */
+  scanlinePad: number;
+  /** Bytes of a pixel least significant first. */
+  lsbFirst: boolean;
+}
+
+/** Pixels of a rectangle as the server sent them. */
+export interface XImage {
+  width: number;
+  height: number;
+  format: XImageFormat;
+  /** Bytes per row. */
+  stride: number;
+  data: Buffer;
+}
+
 /** _NET_WM_STATE actions. */
 export const NET_WM_STATE_REMOVE = 0;
 export const NET_WM_STATE_ADD = 1;
@@ -33,6 +56,8 @@ export class XConnection {
     readonly root: number,
     readonly screenWidth: number,
     readonly screenHeight: number,
+    /** The pixel layout of the root window's depth. */
+    readonly imageFormat?: XImageFormat,
   ) {
     X.on('event', (ev) => {
       for (const l of this.eventListeners) l(ev);
@@ -59,7 +84,14 @@ export class XConnection {
           if (err) return finish(err);
           const screen = d.screen[0];
           if (!screen) return finish(new Error(`X display ${display} has no screen`));
-          finish(null, new XConnection(d.client, screen.root, screen.pixel_width, screen.pixel_height));
+          const pixmap = d.format?.[screen.root_depth];
+          const imageFormat = pixmap && {
+            depth: screen.root_depth,
+            bitsPerPixel: pixmap.bits_per_pixel,
+            scanlinePad: pixmap.scanline_pad,
+            lsbFirst: d.image_byte_order === 0,
+          };
+          finish(null, new XConnection(d.client, screen.root, screen.pixel_width, screen.pixel_height, imageFormat));
         });
         // Errors of requests without a callback, and of the connection itself, arrive here. They must
         // never become an uncaught exception of the shell.
@@ -267,6 +299,18 @@ export class XConnection {
     if (v.length < 4) return undefined;
     const [x = 0, y = 0, width = 0, height = 0] = v;
     return width > 0 && height > 0 ? { x, y, width, height } : undefined;
+  }
+
+  /** The pixels of a rectangle of the root window (what the screen shows there). */
+  async image(rect: Rect): Promise<XImage> {
+    const format = this.imageFormat;
+    if (!format) throw new Error('the X server gave no pixel format for its screen');
+    const reply = await this.call<{ depth: number; data: Buffer }>((cb) =>
+      this.X.GetImage(ZPixmap, this.root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, cb),
+    );
+    const stride = (Math.ceil((rect.width * format.bitsPerPixel) / format.scanlinePad) * format.scanlinePad) / 8;
+    if (reply.data.length < stride * rect.height) throw new Error('the X server sent a short image');
+    return { width: rect.width, height: rect.height, format: { ...format, depth: reply.depth }, stride, data: reply.data };
   }
 
   async resources(): Promise<string> {

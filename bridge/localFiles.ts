@@ -1,0 +1,164 @@
+// "tarnwick:" addresses inside the desktop host. The browser has no such scheme: the host answers it for
+// images and style sheets, but fetch and XHR refuse it, media cannot seek and canvases that drew such an
+// image are tainted. So the bridge sends every "tarnwick:" address of fetch, XMLHttpRequest and the
+// address attributes of img, video, audio, source and track elements to the same-origin path "/@fs/...",
+// which the host answers with the same local-file handler (with Range replies). Pages keep building
+// "tarnwick:" addresses and read back the value they set; blob: and data: addresses are never touched.
+
+/** The same-origin path prefix under which the host serves local files. */
+export const LOCAL_FILE_PREFIX = '/@fs/';
+
+const SCHEME = /^tarnwick:/i;
+
+/**
+ * The same-origin address the host serves a "tarnwick:" address under; undefined for any other address.
+ * Every slash after "tarnwick:" starts the path, as the host reads it; dot segments are resolved here the
+ * way the host resolves them (the browser would otherwise resolve them against "/@fs/" itself).
+ */
+export function localFileAddress(url: string, origin: string): string | undefined {
+  if (!SCHEME.test(url)) return undefined;
+  let path = url.slice('tarnwick:'.length);
+  const cut = path.search(/[?#]/);
+  const suffix = cut >= 0 ? path.slice(cut) : '';
+  if (cut >= 0) path = path.slice(0, cut);
+  const segments: string[] = [];
+  for (const segment of path.replaceAll('\\', '/').split('/')) {
+    const plain = segment.replace(/%2e/gi, '.');
+    if (segment === '' || plain === '.') continue;
+    if (plain === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `${origin}${LOCAL_FILE_PREFIX}${segments.join('/')}${suffix}`;
+}
+
+/** The address attributes mapped, by element class. */
+const MAPPED: readonly [string, readonly string[]][] = [
+  ['HTMLImageElement', ['src']],
+  ['HTMLMediaElement', ['src']],
+  ['HTMLVideoElement', ['poster']],
+  ['HTMLSourceElement', ['src']],
+  ['HTMLTrackElement', ['src']],
+];
+
+export function installLocalFiles(win: Window): void {
+  const w = win as unknown as Record<string, unknown> & Window & typeof globalThis;
+  const origin = win.location.origin;
+  const map = (value: unknown): string | undefined =>
+    typeof value === 'string' || value instanceof w.URL ? localFileAddress(String(value), origin) : undefined;
+
+  // What the page set, per element and attribute, while the element holds the mapped address.
+  const given = new WeakMap<Element, Map<string, { value: string; mapped: string }>>();
+  const nativeGet = w.Element.prototype.getAttribute;
+  const nativeSet = w.Element.prototype.setAttribute;
+
+  const classes = MAPPED.map(([name, attrs]) => [w[name] as { prototype: object } | undefined, attrs] as const).filter(
+    (entry): entry is readonly [{ prototype: object }, readonly string[]] => typeof entry[0] === 'function',
+  );
+  const mappedAttributes = (el: Element): readonly string[] => {
+    const out: string[] = [];
+    for (const [cls, attrs] of classes) if (el instanceof (cls as unknown as typeof Element)) out.push(...attrs);
+    return out;
+  };
+
+  /** Sets the attribute to the mapped address of a "tarnwick:" value; false for any other value. */
+  const setMapped = (el: Element, attr: string, value: string): boolean => {
+    const mapped = map(value);
+    if (!mapped) {
+      given.get(el)?.delete(attr);
+      return false;
+    }
+    let own = given.get(el);
+    if (!own) given.set(el, (own = new Map()));
+    own.set(attr, { value, mapped });
+    nativeSet.call(el, attr, mapped);
+    return true;
+  };
+
+  /** The value the page set, while the attribute still holds its mapped address. */
+  const shown = (el: Element, attr: string): string | undefined => {
+    const own = given.get(el)?.get(attr);
+    return own && nativeGet.call(el, attr) === own.mapped ? own.value : undefined;
+  };
+
+  // Properties: img.src = "tarnwick:..." and the like.
+  for (const [cls, attrs] of classes) {
+    for (const attr of attrs) {
+      const d = Object.getOwnPropertyDescriptor(cls.prototype, attr);
+      if (!d?.get || !d.set || !d.configurable) continue;
+      const { get, set } = d;
+      Object.defineProperty(cls.prototype, attr, {
+        ...d,
+        get(this: Element) {
+          return shown(this, attr) ?? get.call(this);
+        },
+        set(this: Element, value: unknown) {
+          if (!setMapped(this, attr, typeof value === 'string' ? value : String(value))) set.call(this, value);
+        },
+      });
+    }
+  }
+
+  // Attributes: setAttribute("src", "tarnwick:...") (frameworks set attributes), read back as set.
+  w.Element.prototype.setAttribute = function setAttribute(this: Element, name: string, value: string): void {
+    const attr = String(name).toLowerCase();
+    if (mappedAttributes(this).includes(attr) && setMapped(this, attr, String(value))) return;
+    nativeSet.call(this, name, value);
+  };
+  w.Element.prototype.getAttribute = function getAttribute(this: Element, name: string): string | null {
+    const attr = String(name).toLowerCase();
+    return (given.has(this) ? shown(this, attr) : undefined) ?? nativeGet.call(this, name);
+  };
+
+  // new Audio("tarnwick:...") sets its address without the property.
+  const NativeAudio = w.Audio as (typeof Audio & { prototype: HTMLAudioElement }) | undefined;
+  if (typeof NativeAudio === 'function') {
+    const AudioWithLocalFiles = function Audio(src?: string): HTMLAudioElement {
+      const audio = new NativeAudio();
+      if (src !== undefined) audio.src = src;
+      return audio;
+    } as unknown as typeof Audio;
+    AudioWithLocalFiles.prototype = NativeAudio.prototype;
+    w.Audio = AudioWithLocalFiles;
+  }
+
+  // Markup (the document itself, innerHTML) sets attributes without either: follow the document.
+  const visit = (el: Element): void => {
+    for (const attr of mappedAttributes(el)) {
+      const value = nativeGet.call(el, attr);
+      if (value !== null && SCHEME.test(value)) setMapped(el, attr, value);
+    }
+  };
+  const selector = MAPPED.flatMap(([, attrs]) => attrs.map((a) => `[${a}^="tarnwick:" i]`)).join(',');
+  const observer = new w.MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') visit(r.target as Element);
+      else
+        for (const node of r.addedNodes) {
+          if (!(node instanceof w.Element)) continue;
+          visit(node);
+          for (const el of node.querySelectorAll(selector)) visit(el);
+        }
+    }
+  });
+  observer.observe(win.document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: [...new Set(MAPPED.flatMap(([, attrs]) => attrs))],
+  });
+
+  // fetch and XMLHttpRequest.
+  const nativeFetch = w.fetch;
+  w.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const mapped = input instanceof w.Request ? map(input.url) : map(input);
+    if (!mapped) return nativeFetch.call(win, input, init);
+    return nativeFetch.call(win, input instanceof w.Request ? new w.Request(mapped, input) : mapped, init);
+  };
+  const nativeOpen = w.XMLHttpRequest.prototype.open;
+  w.XMLHttpRequest.prototype.open = function open(this: XMLHttpRequest, ...args: unknown[]): void {
+    const mapped = map(args[1]);
+    if (mapped) args[1] = mapped;
+    // The argument count matters: open(method, url) is asynchronous, open(method, url, undefined) is not.
+    return (nativeOpen as (...a: unknown[]) => void).apply(this, args);
+  };
+}

@@ -1,0 +1,147 @@
+// File dialogs through zenity: save (with the filters and an overwrite question), folder, and open (for
+// the pages' file choosers). Exit code 1 is the user's cancel. A dialog never waits for a person when a
+// setting answers it:
+//   QUORLYN_DIALOGS=cancel          every dialog is cancelled at once;
+//   QUORLYN_DIALOG_ANSWERS=<file>   a JSON object read at every dialog: {"save": ..., "folder": ..., "open": ...}
+//                                   where a value is a path (every dialog of that kind gets it), null
+//                                   (cancelled), or a list taken in turn (cancelled once used up); "open"
+//                                   answers are a path or a list of paths.
+import { readFileSync } from 'node:fs';
+import { dirname, isAbsolute } from 'node:path';
+import type { DialogsPort, FileFilter } from '../../ports.js';
+import { IMAGE_EXTENSIONS, AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, mediaTypeOf } from '../../../files/mediaKinds.js';
+import { onceLog, runTool, type ToolContext } from './tools.js';
+
+export type DialogKind = 'save' | 'folder' | 'open';
+
+export interface DialogsContext extends ToolContext {
+  home: string;
+}
+
+/** A zenity file filter: "Images | *.png *.jpg *.gif". */
+export function zenityFilter(filter: FileFilter): string {
+  const name = filter.name.replaceAll('|', '/').trim() || 'Files';
+  const patterns = filter.extensions.filter((e) => /^[\w.+-]+$/.test(e)).map((e) => (e === '*' ? '*' : `*.${e.replace(/^\.+/, '')}`));
+  return `${name} | ${patterns.join(' ')}`;
+}
+
+/** The extensions an input's accept list names (".webp", "image/png", "image/*"); none for anything at all. */
+export function acceptExtensions(accept: string): string[] {
+  const known = [...IMAGE_EXTENSIONS, ...VIDEO_EXTENSIONS, ...AUDIO_EXTENSIONS];
+  const out = new Set<string>();
+  for (const raw of accept.split(',')) {
+    const token = raw.trim().toLowerCase();
+    if (!token) continue;
+    if (token.startsWith('.')) {
+      if (/^\.[\w+-]+$/.test(token)) out.add(token.slice(1));
+      continue;
+    }
+    const [type, sub] = token.split('/');
+    if (!type || !sub) continue;
+    for (const ext of known) {
+      const media = mediaTypeOf(ext);
+      if (sub === '*' ? media.startsWith(`${type}/`) : media === token) out.add(ext.slice(1));
+    }
+    if (type === '*' && sub === '*') return [];
+  }
+  return [...out];
+}
+
+export function saveDialogArgs(proposed: string, filters: readonly FileFilter[]): string[] {
+  return [
+    '--file-selection',
+    '--save',
+    '--confirm-overwrite',
+    `--filename=${proposed}`,
+    ...filters.map((f) => `--file-filter=${zenityFilter(f)}`),
+  ];
+}
+
+export function folderDialogArgs(): string[] {
+  return ['--file-selection', '--directory'];
+}
+
+export function openDialogArgs(options: { multiple: boolean; accept: string }): string[] {
+  const extensions = acceptExtensions(options.accept);
+  return [
+    '--file-selection',
+    ...(options.multiple ? ['--multiple', '--separator=\n'] : []),
+    ...(extensions.length ? [`--file-filter=${zenityFilter({ name: 'Files', extensions })}`] : []),
+  ];
+}
+
+/** The answer a setting gives instead of a dialog; undefined when no setting answers. */
+export class DialogAnswers {
+  private readonly used = new Map<DialogKind, number>();
+
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  /** True when a setting answers dialogs (they are then never shown). */
+  active(): boolean {
+    return this.env.QUORLYN_DIALOGS === 'cancel' || !!this.env.QUORLYN_DIALOG_ANSWERS;
+  }
+
+  /** The paths answered for a dialog: [] when it is cancelled. */
+  next(kind: DialogKind): string[] {
+    if (this.env.QUORLYN_DIALOGS === 'cancel') return [];
+    const file = this.env.QUORLYN_DIALOG_ANSWERS;
+    if (!file) return [];
+    let all: unknown;
+    try {
+      all = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (err) {
+      throw new Error(`the dialog answers in ${file} cannot be read: ${(err as Error).message}`);
+    }
+    let value = (all as Record<string, unknown> | null)?.[kind];
+    if (Array.isArray(value) && !(kind === 'open' && value.every((v) => typeof v === 'string'))) {
+      const at = this.used.get(kind) ?? 0;
+      this.used.set(kind, at + 1);
+      value = value[at];
+    }
+    const paths = typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
+    return paths.filter((p): p is string => typeof p === 'string' && p !== '');
+  }
+}
+
+export class ZenityDialogs implements DialogsPort {
+  private readonly answers: DialogAnswers;
+  private readonly once;
+
+  constructor(private readonly ctx: DialogsContext) {
+    this.answers = new DialogAnswers(ctx.env);
+    this.once = onceLog(ctx.console);
+  }
+
+  async showSaveDialog(options: { defaultPath: string; filters: FileFilter[] }): Promise<string | undefined> {
+    const [path] = await this.ask('save', saveDialogArgs(options.defaultPath, options.filters), dirname(options.defaultPath));
+    return path;
+  }
+
+  async showFolderDialog(): Promise<string | undefined> {
+    const [path] = await this.ask('folder', folderDialogArgs());
+    return path;
+  }
+
+  /** The files a page's file chooser gets: [] when cancelled. */
+  showOpenDialog(options: { multiple: boolean; accept: string }): Promise<string[]> {
+    return this.ask('open', openDialogArgs(options)).then((paths) => (options.multiple ? paths : paths.slice(0, 1)));
+  }
+
+  private async ask(kind: DialogKind, args: string[], folder?: string): Promise<string[]> {
+    if (this.answers.active()) return this.answers.next(kind);
+    // A proposed name without a folder starts in the user's home.
+    const cwd = folder && isAbsolute(folder) ? undefined : this.ctx.home;
+    const result = await runTool(this.ctx, 'zenity', args, cwd ? { cwd } : {});
+    if (result.code === 0) {
+      return result.stdout
+        .toString('utf8')
+        .split('\n')
+        .filter((p) => p !== '');
+    }
+    if (result.code !== 1) {
+      const why = result.failure ?? (result.stderr.split('\n').pop() || `zenity ended with exit code ${result.code}`);
+      this.once(`failed-${why}`, `The file dialog could not be shown: ${why}`);
+    }
+    return [];
+  }
+}

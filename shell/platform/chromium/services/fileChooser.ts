@@ -1,0 +1,50 @@
+// The pages' file choosers. The browser gives a page no path for a file the user picked, so the host
+// answers every file chooser itself: its own open dialog (or the dialog answers of the tests), then the
+// chosen files go into the input. Before they do, the bridge learns each file's path, name, size and
+// time, and gives the page's File objects that path as their `path`.
+import { statSync } from 'node:fs';
+import { basename } from 'node:path';
+import type { BrowserContext, FileChooser, Page } from 'playwright-core';
+import { CHOSEN_FILES_FUNCTION, type ChosenFile } from '../../../../bridge/chosenFiles.js';
+import type { ConsolePort } from '../../ports.js';
+
+export interface OpenDialog {
+  showOpenDialog(options: { multiple: boolean; accept: string }): Promise<string[]>;
+}
+
+/** The chosen paths that are regular files, with what the page's File objects will say of them. */
+export function chosenFiles(paths: readonly string[]): ChosenFile[] {
+  const out: ChosenFile[] = [];
+  for (const path of paths) {
+    try {
+      const info = statSync(path);
+      if (info.isFile()) out.push({ path, name: basename(path), size: info.size, lastModified: Math.floor(info.mtimeMs) });
+    } catch {
+      // gone since it was chosen
+    }
+  }
+  return out;
+}
+
+export function answerFileChoosers(context: BrowserContext | undefined, dialogs: OpenDialog, console: ConsolePort): void {
+  if (!context) return;
+  const answer = async (chooser: FileChooser): Promise<void> => {
+    const input = chooser.element();
+    const accept = (await input.getAttribute('accept').catch(() => null)) ?? '';
+    const files = chosenFiles(await dialogs.showOpenDialog({ multiple: chooser.isMultiple(), accept }));
+    if (!files.length) return; // cancelled: the input keeps what it had
+    await input.evaluate(
+      (_input, [name, chosen]) => (window as unknown as Record<string, (c: unknown) => void>)[name]?.(chosen),
+      [CHOSEN_FILES_FUNCTION, files] as const,
+    );
+    await chooser.setFiles(files.map((f) => f.path));
+  };
+  const watch = (page: Page) =>
+    page.on('filechooser', (chooser) => {
+      answer(chooser).catch((err: Error) => {
+        if (!chooser.page().isClosed()) console.error('The file chooser could not be answered:', err.message);
+      });
+    });
+  for (const page of context.pages()) watch(page);
+  context.on('page', watch);
+}
