@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../ports.js';
 import { WindowDrags, type DragWindow } from './drag.js';
 
-/** A window whose placements finish when the test says so, and a pointer the test moves. */
-function setup(opts: { movable?: boolean; maximized?: boolean; scale?: number; x?: boolean } = {}) {
+/** A window whose placements finish when the test says so. */
+function setup(opts: { movable?: boolean; maximized?: boolean } = {}) {
   let bounds: Rect = { x: 100, y: 50, width: 400, height: 300 };
   const placed: Point[] = [];
   let finishPlacing: (() => void) | undefined;
-  let pointer: Point = { x: 0, y: 0 };
   const errors: string[] = [];
   const win: DragWindow = {
     kind: 'main',
@@ -22,13 +21,7 @@ function setup(opts: { movable?: boolean; maximized?: boolean; scale?: number; x
     },
     settled: () => (finishPlacing ? new Promise<void>((r) => (finishPlacing = r)) : Promise.resolve()),
   };
-  const drags = new WindowDrags({
-    screen: {
-      readPointer: async () => (opts.x === false ? undefined : { ...pointer }),
-      scaleFactor: () => opts.scale ?? 1,
-    },
-    error: (...args) => errors.push(args.map(String).join(' ')),
-  });
+  const drags = new WindowDrags({ error: (...args) => errors.push(args.map(String).join(' ')) });
   const call = (channel: string, x = 0, y = 0) => drags.handle(win, { kind: 'drag', channel, args: [x, y] });
   const tick = () => new Promise((r) => setTimeout(r, 0));
   return {
@@ -38,7 +31,6 @@ function setup(opts: { movable?: boolean; maximized?: boolean; scale?: number; x
     errors,
     call,
     tick,
-    movePointer: (x: number, y: number) => (pointer = { x, y }),
     /** From now on each placement waits for `finish()`. */
     holdPlacements: () => (finishPlacing = () => {}),
     finish: () => finishPlacing?.(),
@@ -46,37 +38,27 @@ function setup(opts: { movable?: boolean; maximized?: boolean; scale?: number; x
 }
 
 describe('dragging a window', () => {
-  it('the window follows the pointer from where the press began, in logical pixels', async () => {
-    const t = setup({ scale: 2 });
-    t.movePointer(400, 200);
-    await t.call('start');
-    await t.tick();
-    t.movePointer(460, 180);
-    await t.call('move');
-    t.movePointer(300, 300);
-    await t.call('end');
+  it('the window follows the pointer from where the press began', async () => {
+    const t = setup();
+    await t.call('start', 400, 200);
+    await t.call('move', 460, 180);
+    await t.call('end', 300, 300);
     expect(t.placed).toEqual([
-      { x: 130, y: 40 },
-      { x: 50, y: 100 },
+      { x: 160, y: 30 },
+      { x: 0, y: 150 },
     ]);
     // the drag is over: later moves do nothing
-    t.movePointer(0, 0);
-    await t.call('move');
+    await t.call('move', 0, 0);
     expect(t.placed).toHaveLength(2);
   });
 
   it('moves that come while the window is being placed collapse into the latest one', async () => {
     const t = setup();
-    await t.call('start');
-    await t.tick();
+    await t.call('start', 0, 0);
     t.holdPlacements();
-    t.movePointer(10, 10);
-    void t.call('move');
+    void t.call('move', 10, 10);
+    for (const x of [20, 30, 40]) void t.call('move', x, 0);
     await t.tick();
-    for (const x of [20, 30, 40]) {
-      t.movePointer(x, 0);
-      void t.call('move');
-    }
     t.finish();
     await t.tick();
     t.finish();
@@ -87,32 +69,21 @@ describe('dragging a window', () => {
     ]);
   });
 
-  it('without X the page’s own pointer positions move the window', async () => {
-    const t = setup({ x: false });
-    await t.call('start', 500, 500);
-    await t.tick();
-    await t.call('move', 520, 490);
-    expect(t.placed).toEqual([{ x: 120, y: 40 }]);
-  });
-
   it.each([
     ['a window that is not movable', { movable: false }],
     ['a maximised window', { maximized: true }],
   ])('%s stays where it is', async (_, opts) => {
     const t = setup(opts);
-    await t.call('start');
-    t.movePointer(50, 50);
-    await t.call('move');
-    await t.call('end');
+    await t.call('start', 0, 0);
+    await t.call('move', 50, 50);
+    await t.call('end', 50, 50);
     expect(t.placed).toEqual([]);
   });
 
   it('a move without a press, and malformed calls, move nothing; a bad call is logged once', async () => {
     const t = setup();
-    t.movePointer(50, 50);
-    await t.call('move');
-    await t.call('start');
-    await t.tick();
+    await t.call('move', 50, 50);
+    await t.call('start', 0, 0);
     for (const bad of [
       { kind: 'drag', channel: 'fly', args: [1, 2] },
       { kind: 'drag', channel: 'move', args: [1] },

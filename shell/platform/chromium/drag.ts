@@ -1,8 +1,9 @@
 // The host's half of moving frameless windows by their drag areas. The bridge reports the press, the
-// pointer's moves (at most one per animation frame) and the release; the window follows the pointer
-// from where it was when the press began. The pointer is read from X, where the window's own moves
-// cannot skew it; the page's screen coordinates stand in without an X connection. Moves that arrive
-// while the window is still being placed collapse into one, to the latest pointer position.
+// pointer's moves (at most one per animation frame) and the release, each with the pointer's place on
+// the screen as the page saw it in that event (taken from the X event, so the window's own moves do not
+// skew it, and a busy host placing the window late still places it right). The window follows the
+// pointer from where it was when the press began. Moves that arrive while the window is still being
+// placed collapse into one, to the latest position.
 import type { Point, Rect } from '../ports.js';
 import type { DragCall, DragPhase } from '../../../bridge/drag.js';
 
@@ -45,19 +46,14 @@ export interface DragWindow {
 }
 
 export interface DragHost {
-  readonly screen: {
-    /** The pointer in physical pixels, or undefined without X. */
-    readPointer(): Promise<Point | undefined>;
-    scaleFactor(): number;
-  };
   error(...args: unknown[]): void;
 }
 
 interface Drag {
   origin: Rect;
-  start?: Point;
-  /** The page's last pointer position, used without X. */
-  reported: Point;
+  start: Point;
+  /** The latest pointer position. */
+  pointer: Point;
   wanted: boolean;
   running: boolean;
   ended: boolean;
@@ -79,7 +75,7 @@ export class WindowDrags {
       }
       return Promise.resolve();
     }
-    const reported = { x: call.args[0], y: call.args[1] };
+    const pointer = { x: call.args[0], y: call.args[1] };
     const drag = this.drags.get(win);
     switch (call.channel) {
       case 'start':
@@ -87,45 +83,26 @@ export class WindowDrags {
           this.drags.delete(win);
           return Promise.resolve();
         }
-        this.begin(win, reported);
+        this.drags.set(win, { origin: win.getBounds(), start: pointer, pointer, wanted: false, running: false, ended: false });
         return Promise.resolve();
       case 'move':
       case 'end':
         if (!drag) return Promise.resolve();
-        drag.reported = reported;
+        drag.pointer = pointer;
         drag.wanted = true;
         if (call.channel === 'end') drag.ended = true;
         return this.run(win, drag);
     }
   }
 
-  private begin(win: DragWindow, reported: Point): void {
-    const drag: Drag = { origin: win.getBounds(), reported, wanted: false, running: true, ended: false };
-    this.drags.set(win, drag);
-    // The press point comes from the same source as the moves, so the two cannot disagree.
-    void this.pointer(drag).then((start) => {
-      drag.start = start;
-      drag.running = false;
-      if (drag.wanted) void this.run(win, drag);
-    });
-  }
-
-  private async pointer(drag: Drag): Promise<Point> {
-    const p = await this.host.screen.readPointer().catch(() => undefined);
-    if (!p) return drag.reported;
-    const scale = this.host.screen.scaleFactor() || 1;
-    return { x: p.x / scale, y: p.y / scale };
-  }
-
   /** Places the window at the latest pointer position until no move is waiting any more. */
   private async run(win: DragWindow, drag: Drag): Promise<void> {
-    if (drag.running || !drag.start) return;
+    if (drag.running) return;
     drag.running = true;
     try {
       while (drag.wanted && this.drags.get(win) === drag && !win.isDestroyed()) {
         drag.wanted = false;
-        const now = await this.pointer(drag);
-        const to = dragTarget(drag.origin, drag.start, now);
+        const to = dragTarget(drag.origin, drag.start, drag.pointer);
         const at = win.getBounds();
         if (to.x !== at.x || to.y !== at.y) {
           win.setBounds({ x: to.x, y: to.y });

@@ -1,0 +1,188 @@
+// Global shortcuts are real X key grabs: xdotool presses reach them wherever the focus is, with the lock
+// keys on or off, and a combination another program holds stays that program's. Frameless windows move
+// when their drag areas are dragged with the real pointer.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { expect, test } from '@playwright/test';
+import x11 from 'x11';
+import { ChromiumShortcuts } from '../../shell/platform/chromium/services/shortcuts.js';
+import { startTestHost, xGeometry, type TestHost } from '../support/host.js';
+
+const DRAG_PAGE = `<!doctype html><meta charset="utf-8"><title>Quorlyn</title>
+<style>
+  html, body { margin: 0; height: 100%; user-select: none; }
+  #bar { height: 40px; background: #345; -webkit-app-region: drag; app-region: drag; display: flex; align-items: center; }
+  #bar button { -webkit-app-region: no-drag; app-region: no-drag; width: 60px; height: 30px; margin-left: 200px; }
+</style>
+<div id="bar"><span>title</span><button id="close">x</button></div><main>content</main>
+<script>window.postMessage({ payload: 'removeLoading' }, '*');</script>`;
+
+test.describe.configure({ mode: 'serial' });
+
+let host: TestHost;
+const lines: string[] = [];
+const consoleLines = { log: (...a: unknown[]) => lines.push(a.join(' ')), error: (...a: unknown[]) => lines.push(a.join(' ')) };
+let shortcuts: ChromiumShortcuts;
+
+test.beforeAll(async () => {
+  host = await startTestHost({ 'drag.html': DRAG_PAGE });
+  shortcuts = new ChromiumShortcuts(host.platform.display, consoleLines);
+});
+test.afterAll(async () => {
+  shortcuts?.close();
+  await host?.stop();
+});
+test.beforeEach(() => {
+  shortcuts.unregisterAll();
+  lines.length = 0;
+});
+
+const key = (...keys: string[]) => host.x('xdotool', 'key', ...keys);
+/** xdotool without blocking this process, which runs the host: the page's calls are answered meanwhile. */
+const xdotool = (...args: string[]) =>
+  promisify(execFile)('xdotool', args, { env: { ...process.env, DISPLAY: host.platform.display } });
+/** Presses the main button at one point of the screen, moves in steps and lets go at the last. */
+const drag = (...points: [number, number][]) => {
+  const [first, ...rest] = points.map(([x, y]) => [String(x), String(y)] as const);
+  const steps = rest.flatMap(([x, y]) => ['sleep', '0.05', 'mousemove', x, y]);
+  return xdotool('mousemove', first![0], first![1], 'sleep', '0.1', 'mousedown', '1', ...steps, 'sleep', '0.1', 'mouseup', '1');
+};
+/** Presses are delivered asynchronously: wait until the count settles where it should be. */
+const counted = async (count: () => number, expected: number) => {
+  await expect.poll(count).toBe(expected);
+  await new Promise((r) => setTimeout(r, 150));
+  expect(count()).toBe(expected);
+};
+
+test('a registered accelerator runs once per press, with Num Lock or Caps Lock on, and once while held', async () => {
+  const win = await host.open('drag', { x: 40, y: 40, width: 300, height: 200 });
+  let runs = 0;
+  expect(shortcuts.register('Alt+Shift+Q', () => runs++)).toBe(true);
+  expect(shortcuts.register('Shift+Alt+q', () => runs++)).toBe(false); // the same combination, ours already
+  key('alt+shift+q');
+  await counted(() => runs, 1);
+  key('Num_Lock');
+  key('alt+shift+q');
+  key('Num_Lock');
+  await counted(() => runs, 2);
+  key('Caps_Lock');
+  key('Num_Lock');
+  key('alt+shift+q');
+  key('Num_Lock');
+  key('Caps_Lock');
+  await counted(() => runs, 3);
+  // held past the auto-repeat delay
+  host.x('xdotool', 'keydown', 'alt+shift+q', 'sleep', '1.2', 'keyup', 'alt+shift+q');
+  await counted(() => runs, 4);
+  // another combination of the same key is not ours
+  key('ctrl+alt+shift+q');
+  await counted(() => runs, 4);
+  expect(lines).toEqual([]);
+  win.close();
+});
+
+test('an accelerator another X client holds is declined without error, and its presses stay there', async () => {
+  const other = await grabElsewhere(host.platform.display, 's', 1 | 8);
+  try {
+    let ours = 0;
+    expect(shortcuts.register('Alt+Shift+S', () => ours++)).toBe(false);
+    expect(shortcuts.isRegistered('Alt+Shift+S')).toBe(false);
+    key('alt+shift+s');
+    await expect.poll(() => other.presses).toBe(1);
+    // the lock variants it could grab were given back: with Num Lock on the key is not ours either
+    key('Num_Lock');
+    key('alt+shift+s');
+    key('Num_Lock');
+    await new Promise((r) => setTimeout(r, 300));
+    expect([other.presses, ours]).toEqual([1, 0]);
+    expect(lines).toEqual([]);
+  } finally {
+    await other.close();
+  }
+});
+
+test('unregister stops a shortcut and gives its key back; it can be registered again', async () => {
+  let runs = 0;
+  expect(shortcuts.register('Ctrl+F2', () => runs++)).toBe(true);
+  shortcuts.unregister('Ctrl+F2');
+  key('ctrl+F2');
+  await counted(() => runs, 0);
+  // another program can have it now
+  const other = await grabElsewhere(host.platform.display, 'F2', 4);
+  await other.close();
+  expect(shortcuts.register('CommandOrControl+F2', () => runs++)).toBe(true);
+  key('ctrl+F2');
+  await counted(() => runs, 1);
+  shortcuts.unregisterAll();
+  key('ctrl+F2');
+  await counted(() => runs, 1);
+  expect(() => shortcuts.register('Ctrl+Nope', () => {})).toThrow(/Invalid accelerator/);
+});
+
+test('a frameless window dragged by its drag area ends where the drag took it; its buttons do not drag', async () => {
+  const win = await host.open('drag', { x: 100, y: 80, width: 420, height: 260, frame: false });
+  const geometry = () => xGeometry(host.x('xwininfo', '-id', String(win.xid())));
+  expect(geometry()).toMatchObject({ x: 100, y: 80 });
+  // press on the title (window 20, 20), move in steps, release
+  await drag([120, 100], [160, 130], [240, 190], [330, 250]);
+  await expect.poll(async () => (await win.settled(), geometry())).toMatchObject({ x: 310, y: 230 });
+  expect(win.getBounds()).toMatchObject({ x: 310, y: 230, width: 420, height: 260 });
+
+  // a press on the title bar's button (window 230..290 × 5..35) leaves the window where it is
+  await drag([560, 250], [600, 300]);
+  await new Promise((r) => setTimeout(r, 300));
+  await win.settled();
+  expect(geometry()).toMatchObject({ x: 310, y: 230 });
+
+  // a window that must not move stays too
+  win.setMovable(false);
+  await drag([330, 250], [400, 300]);
+  await new Promise((r) => setTimeout(r, 300));
+  await win.settled();
+  expect(geometry()).toMatchObject({ x: 310, y: 230 });
+  win.close();
+});
+
+/** Another X client grabs a key with one modifier mask (no lock variants) and counts its presses. */
+async function grabElsewhere(display: string, keysymName: string, mask: number): Promise<{ presses: number; close(): Promise<void> }> {
+  const keysym = x11.keySyms[`XK_${keysymName}`]!.code;
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display }, (err, d) => {
+      if (err) return reject(err);
+      const X = d.client as unknown as X11Client;
+      const root = d.screen[0]!.root;
+      X.GetKeyboardMapping(8, 248, (e, rows) => {
+        if (e) return reject(e);
+        const keycode = 8 + rows.findIndex((row) => row[0] === keysym);
+        // gives the key back and waits until the server has done so
+        const close = () =>
+          new Promise<void>((done) => {
+            X.UngrabKey(root, keycode, mask);
+            X.GetInputFocus(() => {
+              X.terminate();
+              done();
+              return true;
+            });
+          });
+        const state = { presses: 0, close };
+        X.on('event', (ev: { name?: string }) => {
+          if (ev.name === 'KeyPress') state.presses++;
+        });
+        X.GrabKey(root, 0, mask, keycode, 1, 1, (grabErr) => {
+          if (grabErr) reject(grabErr);
+          else resolve(state);
+          return true;
+        });
+      });
+    });
+  });
+}
+
+interface X11Client {
+  GetKeyboardMapping(first: number, count: number, cb: (err: Error | null, rows: number[][]) => void): void;
+  GrabKey(root: number, ownerEvents: number, mask: number, keycode: number, pointerMode: number, keyboardMode: number, cb: (err: Error | null) => boolean): void;
+  UngrabKey(root: number, keycode: number, mask: number): void;
+  GetInputFocus(cb: () => boolean): void;
+  on(event: 'event', listener: (ev: { name?: string }) => void): void;
+  terminate(): void;
+}
