@@ -8,6 +8,7 @@ import { FreedesktopDesktop } from './desktop.js';
 import { ZenityDialogs } from './dialogs.js';
 import { answerFileChoosers } from './fileChooser.js';
 import { NotifySend } from './notifications.js';
+import { ChromiumShortcuts } from './shortcuts.js';
 
 export function createHostServices(ctx: ServicesContext): Partial<HostServices> {
   const dialogs = new ZenityDialogs(ctx);
@@ -18,5 +19,6 @@ export function createHostServices(ctx: ServicesContext): Partial<HostServices> 
     clipboard: new XclipClipboard(ctx),
     notifications: new NotifySend(ctx),
     desktop: new FreedesktopDesktop(ctx),
+    shortcuts: new ChromiumShortcuts(ctx.display, ctx.console),
   };
 }
