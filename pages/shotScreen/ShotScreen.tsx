@@ -1,0 +1,195 @@
+// The screenshot overlay. On the desktop the shell captures the screen, sends the image ("ss:show-win") and
+// shows this window; the page lays the selection and annotation editor over the image and turns its actions
+// into clipboard, shell and history work. "ss:hide-win" empties it again. In a plain browser the page first
+// offers to upload an image or to capture the screen through the web view, then works on that image.
+import { useEffect, useRef, useState } from 'react';
+import { Button, Modal } from 'antd';
+import { useTranslation } from 'react-i18next';
+import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
+import { getDesktopApi, type DesktopApi } from '../common/desktop';
+import { listenForPageSaves, UploadImg } from '../common/saving';
+import { ScreenshotEditor, type ScreenshotBounds } from '../common/screenshot';
+import {
+  cancelScreenshot,
+  confirmScreenshot,
+  openScannedText,
+  pinScreenshot,
+  searchScreenshot,
+  type OverlayRoad,
+} from './actions';
+import { editorLabels, storedLabelLanguage } from './labels';
+import { captureScreen } from './screenCapture';
+
+export const scanResultTitle = '扫码结果';
+
+/** The bridge on the desktop road; undefined in a plain browser. */
+function bridge(): DesktopApi | undefined {
+  return window.isDesktop === true ? getDesktopApi() : undefined;
+}
+
+function innerSize() {
+  return { width: Math.max(1, window.innerWidth), height: Math.max(1, window.innerHeight) };
+}
+
+interface OverlayEvents {
+  show(image: string): void;
+  hide(): void;
+}
+
+// The bridge cannot take a subscription back: each bridge object is subscribed once, and the events go to
+// whatever the page registered last.
+const subscribed = new WeakSet<DesktopApi>();
+let overlayEvents: OverlayEvents | undefined;
+
+function subscribeOnce(api: DesktopApi, events: OverlayEvents): void {
+  overlayEvents = events;
+  if (subscribed.has(api)) return;
+  subscribed.add(api);
+  api.sendSsShowWin((image) => {
+    if (typeof image !== 'string' || !/^data:image\//i.test(image)) {
+      console.error('shotScreen: "ss:show-win" brought no image; the capture is ignored');
+      return;
+    }
+    overlayEvents?.show(image);
+  });
+  api.sendSsHideWin(() => overlayEvents?.hide());
+}
+
+/** Keys stay with an open dialog: Esc and Enter must not reach the editor behind it. */
+function holdKeys(event: KeyboardEvent): void {
+  event.stopPropagation();
+}
+
+export function ShotScreen() {
+  const { t } = useTranslation();
+  const desktop = window.isDesktop === true;
+  // the image shown (a data URL or an object URL); '' is none, and then no editor is shown
+  const [image, setImage] = useState('');
+  // each capture gets a fresh editor, even one that looks exactly like the last
+  const [capture, setCapture] = useState(0);
+  const [size, setSize] = useState(innerSize);
+  const [labels] = useState(() => editorLabels(storedLabelLanguage()));
+  const [busy, setBusy] = useState(false);
+  const userRef = useRef<CurrentUser>({});
+  const captureRef = useRef(0);
+  const objectUrl = useRef<string | undefined>(undefined);
+  const dialog = useRef<{ destroy(): void } | undefined>(undefined);
+  const searching = useRef(false);
+
+  const road: OverlayRoad = {
+    bridge,
+    user: () => userRef.current,
+    openTab: (url) => void window.open(url, '_blank', 'noopener'),
+    goTo: (url) => window.location.assign(url),
+  };
+
+  /** Replaces the image; an object URL of an earlier upload is released. */
+  const show = (next: string) => {
+    if (objectUrl.current && objectUrl.current !== next) {
+      URL.revokeObjectURL(objectUrl.current);
+      objectUrl.current = undefined;
+    }
+    if (next.startsWith('blob:')) objectUrl.current = next;
+    dialog.current?.destroy();
+    captureRef.current++;
+    setCapture(captureRef.current);
+    setSize(innerSize());
+    setImage(next);
+  };
+
+  useEffect(() => {
+    const api = bridge();
+    if (api) subscribeOnce(api, { show, hide: () => show('') });
+    void getCurrentUser().then((user) => {
+      userRef.current = user;
+    });
+    if (api) listenForPageSaves('shotScreen', { user: () => userRef.current });
+
+    const onResize = () => setSize(innerSize());
+    window.addEventListener('resize', onResize);
+    const release = () => {
+      if (objectUrl.current) URL.revokeObjectURL(objectUrl.current);
+      objectUrl.current = undefined;
+    };
+    window.addEventListener('pagehide', release);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.removeEventListener('pagehide', release);
+      document.removeEventListener('keydown', holdKeys);
+    };
+    // once per page load: the subscriptions last as long as the page
+  }, []);
+
+  const onScan = (text: string) => {
+    dialog.current?.destroy();
+    document.addEventListener('keydown', holdKeys);
+    const closed = () => {
+      document.removeEventListener('keydown', holdKeys);
+      dialog.current = undefined;
+    };
+    const shown = Modal.confirm({
+      title: scanResultTitle,
+      content: <div className="shotScreenScanText">{text}</div>,
+      okText: t('modal.ok'),
+      cancelText: t('modal.cancel'),
+      okButtonProps: { autoInsertSpace: false },
+      cancelButtonProps: { autoInsertSpace: false },
+      onOk: () => void openScannedText(road, text),
+      afterClose: closed,
+    });
+    dialog.current = {
+      destroy: () => {
+        shown.destroy();
+        closed();
+      },
+    };
+  };
+
+  const onSearch = (png: Blob) => {
+    if (searching.current) return;
+    searching.current = true;
+    setBusy(true);
+    const turn = captureRef.current;
+    void searchScreenshot(road, png, () => captureRef.current === turn).finally(() => {
+      searching.current = false;
+      setBusy(false);
+    });
+  };
+
+  const onScreen = () => {
+    captureScreen(innerSize()).then(show, (error: unknown) => console.error('Error accessing screen:', error));
+  };
+
+  const onUpload = (files: File[]) => {
+    const file = files[0];
+    if (file) show(URL.createObjectURL(file));
+  };
+
+  return (
+    <main className={desktop ? 'shotScreen shotScreenDesktop' : 'shotScreen'} data-ready="true" data-busy={busy ? 'true' : undefined}>
+      <h3 className="shotScreenTitle">Quorlyn 截图</h3>
+      {image ? (
+        <ScreenshotEditor
+          key={capture}
+          image={image}
+          width={size.width}
+          height={size.height}
+          labels={labels}
+          onOk={(png: Blob, bounds: ScreenshotBounds) => void confirmScreenshot(road, png, bounds)}
+          onSave={(png: Blob, bounds: ScreenshotBounds) => void confirmScreenshot(road, png, bounds, true)}
+          onPin={(png: Blob, bounds: ScreenshotBounds) => void pinScreenshot(road, png, bounds)}
+          onSearch={onSearch}
+          onScan={onScan}
+          onCancel={() => cancelScreenshot(road)}
+        />
+      ) : desktop ? null : (
+        <div className="shotScreenStart">
+          <UploadImg handleUploadImg={onUpload}>{t('shotScreen.image')}</UploadImg>
+          <Button type="primary" autoInsertSpace={false} onClick={onScreen}>
+            {t('shotScreen.screen')}
+          </Button>
+        </div>
+      )}
+    </main>
+  );
+}
