@@ -1,0 +1,157 @@
+// A whole screenshot on the desktop host under Xvfb: "ss:open-win" captures the screen and shows the overlay,
+// the real X pointer drags a selection and draws a rectangle, and the confirmation puts the PNG on the
+// clipboard, writes it into the app folder's "ss" folder, adds its history row and opens the image viewer.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { Page } from 'playwright-core';
+import { startTestApp, waitFor, type TestApp } from '../support/app.js';
+
+test.describe.configure({ mode: 'serial' });
+
+const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'e2e');
+
+let t: TestApp;
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  t = await startTestApp();
+  mkdirSync(shots, { recursive: true });
+});
+test.afterAll(async () => {
+  await t?.stop();
+});
+
+/** What the host lacks for a screenshot, or undefined when it has it all. */
+async function lacking(overlay: Page): Promise<string | undefined> {
+  // the bridge is there before the page has started and set its flags
+  await overlay.locator('main[data-ready="true"]').waitFor({ state: 'attached' });
+  if (!(await overlay.evaluate(() => window.isDesktop === true))) {
+    return "the shell's windows carry no desktop product token in their user agent: the overlay takes the browser road";
+  }
+  try {
+    await t.platform.capture.getScreenStills({ width: 4, height: 4 });
+  } catch (error) {
+    return `the host started by startTestApp has no screen capture (${(error as Error).message})`;
+  }
+  for (const tool of ['xdotool', 'xclip']) {
+    try {
+      execFileSync('which', [tool], { stdio: 'ignore' });
+    } catch {
+      return `${tool} is not installed`;
+    }
+  }
+  return undefined;
+}
+
+/** The real pointer, through X: a press at `from`, moves on the way, a release at `to`. */
+function drag(from: [number, number], to: [number, number]): void {
+  const steps: string[] = ['mousemove', String(from[0]), String(from[1]), 'mousedown', '1'];
+  for (let i = 1; i <= 5; i++) {
+    steps.push('sleep', '0.03', 'mousemove', String(Math.round(from[0] + ((to[0] - from[0]) * i) / 5)), String(Math.round(from[1] + ((to[1] - from[1]) * i) / 5)));
+  }
+  steps.push('sleep', '0.03', 'mouseup', '1');
+  t.x('xdotool', ...steps);
+}
+
+async function click(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  t.x('xdotool', 'mousemove', String(Math.round(box.x + box.width / 2)), String(Math.round(box.y + box.height / 2)), 'sleep', '0.05', 'click', '1');
+}
+
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+
+test('"ss:open-win", a dragged selection with a red rectangle, confirm: the file, the clipboard, the row and the image viewer', async () => {
+  test.setTimeout(90_000);
+  const overlayWin = await waitFor('the overlay window', () => t.windowsOf('shotScreen')[0]);
+  const overlay = await t.pageOf('shotScreen');
+  const missing = await lacking(overlay);
+  test.skip(missing !== undefined, missing);
+
+  const home = await t.pageOf('main');
+  await home.evaluate(() => (window as unknown as { desktopApi: { sendSsOpenWin(): void } }).desktopApi.sendSsOpenWin());
+  await waitFor('the overlay over the capture', async () => {
+    if (!overlayWin.isVisible()) return undefined;
+    return overlay.evaluate(() => {
+      const image = document.querySelector<HTMLImageElement>('.screenshot-editor img');
+      return !!image?.complete && image.naturalWidth > 0;
+    });
+  });
+  const screen = await overlay.evaluate(() => {
+    const image = document.querySelector<HTMLImageElement>('.screenshot-editor img')!;
+    return { inner: [innerWidth, innerHeight], image: [image.naturalWidth, image.naturalHeight], scale: devicePixelRatio };
+  });
+  // the overlay covers the 1920 × 1080 screen; the capture has the screen's physical size
+  expect(screen.inner).toEqual([Math.round(1920 / screen.scale), Math.round(1080 / screen.scale)]);
+  expect(screen.image).toEqual([1920, 1080]);
+
+  const selection = { x: 300, y: 200, width: 400, height: 300 };
+  drag([selection.x, selection.y], [selection.x + selection.width, selection.y + selection.height]);
+  await expect(overlay.locator('[role="toolbar"]')).toBeVisible();
+  // no language stored: the editor's English labels
+  await click(overlay, 'button[title="Rectangle"]');
+  drag([350, 250], [600, 420]);
+  await overlay.waitForTimeout(200);
+  execFileSync('import', ['-window', 'root', join(shots, 'screenshot-overlay-annotating.png')], { env: { ...process.env, DISPLAY: t.platform.display } });
+
+  await click(overlay, 'button[title="Ok"]');
+  const folder = join(t.home, 'Documents', 'Quorlyn  File', 'ss');
+  const fileName = await waitFor('the saved screenshot', () => {
+    try {
+      return readdirSync(folder).find((name) => /^quorlyn_\d+\.png$/.test(name));
+    } catch {
+      return undefined;
+    }
+  });
+  const filePath = join(folder, fileName);
+  const png = readFileSync(filePath);
+  const physical = { width: Math.round(selection.width * screen.scale), height: Math.round(selection.height * screen.scale) };
+  expect(pngSize(png)).toEqual(physical);
+
+  // the rectangle's left edge (x = 50 in the selection) is red; the selection's middle is the screen
+  const pixels = await home.evaluate(
+    async ({ base64, points }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => Array.from(g.getImageData(x!, y!, 1, 1).data));
+    },
+    { base64: png.toString('base64'), points: [[50, 130].map((v) => Math.round(v * screen.scale)), [200, 30].map((v) => Math.round(v * screen.scale))] },
+  );
+  const [edge, inside] = pixels as [number[], number[]];
+  expect(edge[0]).toBeGreaterThan(200);
+  expect(edge[1]).toBeLessThan(90);
+  expect(edge[2]).toBeLessThan(90);
+  expect(inside.slice(0, 3)).not.toEqual(edge.slice(0, 3));
+
+  // the clipboard, as another program reads it
+  const xclip = (...args: string[]) => execFileSync('xclip', ['-selection', 'clipboard', ...args], { env: { ...process.env, DISPLAY: t.platform.display } });
+  expect(xclip('-t', 'TARGETS', '-o').toString()).toContain('image/png');
+  expect(pngSize(xclip('-t', 'image/png', '-o'))).toEqual(physical);
+
+  // the shell's answer made the history row, and the image viewer opened on it
+  const viewer = await waitFor('the image viewer', () => t.windowsOf('viewImage')[0]);
+  const records = await home.evaluate(
+    () =>
+      new Promise<unknown[]>((done, fail) => {
+        const request = indexedDB.open('tarnwick:database');
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const read = request.result.transaction('records', 'readonly').objectStore('records').getAll();
+          read.onsuccess = () => {
+            request.result.close();
+            done(read.result);
+          };
+          read.onerror = () => fail(read.error);
+        };
+      }),
+  );
+  expect(records).toEqual([expect.objectContaining({ id: 1, fileName, filePath, fileType: 'ss', userId: expect.any(Number) })]);
+  await expect.poll(async () => new URL((await t.pageOf('viewImage')).url()).searchParams.get('recordId')).toBe('1');
+  expect(viewer.isDestroyed()).toBe(false);
+  // the overlay hid and emptied itself
+  expect(overlayWin.isVisible()).toBe(false);
+  await expect(overlay.locator('.screenshot-editor')).toHaveCount(0);
+});
