@@ -95,4 +95,12 @@ describe('the port without a display', () => {
     expect(port.isRegistered('Alt+Shift+Q')).toBe(false);
     expect(console.lines.map((l) => l.text)).toEqual(['Global shortcuts are not available: there is no X display.']);
   });
+
+  it('the worker thread answers for a display that cannot be reached', () => {
+    const console = new MemoryConsole();
+    const port = new ChromiumShortcuts(':987', console);
+    expect(port.register('Alt+Shift+Q', () => {})).toBe(false);
+    expect(port.register('Alt+Shift+S', () => {})).toBe(false);
+    expect(console.lines.map((l) => l.text)).toEqual(['Global shortcuts are not available: no connection to the X display :987.']);
+  });
 });
