@@ -3,6 +3,7 @@
 import { installChosenFiles } from './chosenFiles.js';
 import { startCovers } from './covers.js';
 import { createDesktopApi } from './desktopApi.js';
+import { installDisplayMedia } from './displayMedia.js';
 import { installLocalFiles } from './localFiles.js';
 import { startWindowDrag, type DragSend } from './drag.js';
 import { APP_ORIGIN } from './origin.js';
@@ -24,6 +25,7 @@ export function installBridge(win: Window): boolean {
   const send = binding as BridgeBinding;
   installLocalFiles(win);
   installChosenFiles(win);
+  installDisplayMedia(win);
 
   let receiver: ((channel: string, payload: readonly unknown[]) => void) | undefined;
   const api = createDesktopApi({

@@ -33,8 +33,10 @@ export function answerFileChoosers(context: BrowserContext | undefined, dialogs:
     const accept = (await input.getAttribute('accept').catch(() => null)) ?? '';
     const files = chosenFiles(await dialogs.showOpenDialog({ multiple: chooser.isMultiple(), accept }));
     if (!files.length) return; // cancelled: the input keeps what it had
-    await input.evaluate(
-      (_input, [name, chosen]) => (window as unknown as Record<string, (c: unknown) => void>)[name]?.(chosen),
+    // The chooser's element lives in an isolated world; the bridge lives in the page's own.
+    const frame = (await input.ownerFrame()) ?? chooser.page().mainFrame();
+    await frame.evaluate(
+      ([name, chosen]) => (window as unknown as Record<string, (c: unknown) => void>)[name]?.(chosen),
       [CHOSEN_FILES_FUNCTION, files] as const,
     );
     await chooser.setFiles(files.map((f) => f.path));
