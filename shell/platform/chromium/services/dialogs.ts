@@ -39,7 +39,7 @@ export function acceptExtensions(accept: string): string[] {
     const [type, sub] = token.split('/');
     if (!type || !sub) continue;
     for (const ext of known) {
-      const media = mediaTypeOf(ext);
+      const media = mediaTypeOf(`file${ext}`);
       if (sub === '*' ? media.startsWith(`${type}/`) : media === token) out.add(ext.slice(1));
     }
     if (type === '*' && sub === '*') return [];

@@ -1,0 +1,119 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { XConnection, XImage } from '../x11.js';
+import { toRgba, XCapture } from './capture.js';
+
+/** A 32-bit X image from pixels given as [r, g, b], rows padded by `pad` bytes. */
+function xImage(rows: [number, number, number][][], lsbFirst: boolean, pad = 0): XImage {
+  const width = rows[0]!.length;
+  const stride = width * 4 + pad;
+  const data = Buffer.alloc(stride * rows.length, 0xee);
+  rows.forEach((row, y) =>
+    row.forEach(([r, g, b], x) => {
+      const at = y * stride + x * 4;
+      data.set(lsbFirst ? [b, g, r, 0] : [0, r, g, b], at);
+    }),
+  );
+  return { width, height: rows.length, stride, data, format: { depth: 24, bitsPerPixel: 32, scanlinePad: 32, lsbFirst } };
+}
+
+const R: [number, number, number] = [255, 0, 0];
+const G: [number, number, number] = [0, 255, 0];
+const B: [number, number, number] = [0, 0, 255];
+const W: [number, number, number] = [250, 251, 252];
+
+function pixels(rgba: Uint8Array): number[][] {
+  const out: number[][] = [];
+  for (let i = 0; i < rgba.length; i += 4) out.push([...rgba.subarray(i, i + 4)]);
+  return out;
+}
+
+describe('screen pixels', () => {
+  it.each([true, false])('reads both byte orders (least significant first: %s), skipping row padding', (lsbFirst) => {
+    const image = xImage(
+      [
+        [R, G],
+        [B, W],
+      ],
+      lsbFirst,
+      8,
+    );
+    expect(pixels(toRgba(image, 2, 2))).toEqual([
+      [255, 0, 0, 255],
+      [0, 255, 0, 255],
+      [0, 0, 255, 255],
+      [250, 251, 252, 255],
+    ]);
+  });
+
+  it('scales to the size asked for by the nearest pixel, up and down', () => {
+    const image = xImage(
+      [
+        [R, G],
+        [B, W],
+      ],
+      true,
+    );
+    const up = pixels(toRgba(image, 4, 4)).map((p) => p.slice(0, 3));
+    expect(up.slice(0, 4)).toEqual([R, R, G, G]);
+    expect(up.slice(12, 16)).toEqual([B, B, W, W]);
+    const wide = xImage([[R, G, B, W]], true);
+    expect(pixels(toRgba(wide, 2, 1)).map((p) => p.slice(0, 3))).toEqual([G, W]);
+  });
+
+  it('refuses pixel layouts it cannot read', () => {
+    const image = { ...xImage([[R]], true), format: { depth: 16, bitsPerPixel: 16, scanlinePad: 32, lsbFirst: true } };
+    expect(() => toRgba(image, 1, 1)).toThrow(/depth 16/);
+  });
+});
+
+describe('screen stills', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  /** A capture whose X connection fails to read the screen, with a fake ffmpeg on PATH. */
+  function withFfmpeg(script: string) {
+    dir = mkdtempSync(join(tmpdir(), 'quorlyn-capture-'));
+    const tool = join(dir, 'ffmpeg');
+    writeFileSync(tool, `#!/bin/sh\n${script}\n`);
+    chmodSync(tool, 0o755);
+    const lines: string[] = [];
+    const x = {
+      isClosed: () => false,
+      root: 1,
+      geometry: async () => ({ x: 0, y: 0, width: 64, height: 48 }),
+      image: async () => {
+        throw new Error('BadMatch');
+      },
+    } as unknown as XConnection;
+    const capture = new XCapture({
+      x,
+      display: ':42',
+      env: { PATH: `${dir}:/usr/bin:/bin` },
+      console: { log: (...a: unknown[]) => lines.push(a.join(' ')), error: (...a: unknown[]) => lines.push(a.join(' ')) },
+    });
+    return { capture, lines, dir };
+  }
+
+  it('falls back to ffmpeg on the display, scaled to the size, saying so once', async () => {
+    const { capture, lines, dir } = withFfmpeg('echo "$@" > "$(dirname "$0")/args"; printf STILL');
+    const [first] = await capture.getScreenStills({ width: 1920.4, height: 1080 });
+    await capture.getScreenStills({ width: 1920, height: 1080 });
+    expect(first!.displayId).toBe('1');
+    expect(Buffer.from(first!.png).toString()).toBe('STILL');
+    const args = readFileSync(join(dir, 'args'), 'utf8');
+    expect(args).toContain('-f x11grab -i :42');
+    expect(args).toContain('scale=1920:1080');
+    expect(lines).toEqual([expect.stringContaining('BadMatch')]);
+  });
+
+  it('rejects with ffmpeg\'s own words when it fails', async () => {
+    const { capture } = withFfmpeg('echo "Cannot open display :42" >&2; exit 1');
+    await expect(capture.getScreenStills({ width: 10, height: 10 })).rejects.toThrow('Cannot open display :42');
+  });
+});
