@@ -2,7 +2,7 @@
 // loaded, and the row actions. It acts on the header's events (`recordEvents`).
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Avatar, Button, Empty, Skeleton, Spin } from 'antd';
-import { AudioOutlined, DesktopOutlined, PictureOutlined, VideoCameraOutlined } from '@ant-design/icons';
+import { AudioOutlined, DeleteOutlined, DesktopOutlined, FolderOpenOutlined, PictureOutlined, VideoCameraOutlined } from '@ant-design/icons';
 import { showErrorToast } from '../common/saving/failure';
 import { openRecord, revealRecord } from './recordActions';
 import { recordEvents } from './recordEvents';
@@ -73,10 +73,10 @@ const RecordItem = memo(function RecordItem({ shown, onDelete }: RecordItemProps
         </div>
       </div>
       <div className="recordActions">
-        <Button type="text" size="small" danger className="recordDelete" onClick={() => onDelete(row)}>
+        <Button type="text" size="small" danger className="recordDelete" icon={<DeleteOutlined aria-hidden />} onClick={() => onDelete(row)}>
           删除
         </Button>
-        <Button type="text" size="small" className="recordReveal" onClick={reveal}>
+        <Button type="text" size="small" className="recordReveal" icon={<FolderOpenOutlined aria-hidden />} onClick={reveal}>
           打开
         </Button>
       </div>

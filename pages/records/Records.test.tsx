@@ -303,7 +303,8 @@ describe('opening rows on the desktop', () => {
   it('a row of an unknown kind shows no icon and opens nothing', async () => {
     await appDatabase.records.add(fixtureRow(1, { fileType: 'zz' as RecordKind }));
     await startRecords();
-    expect(item(1).querySelector('.anticon')).toBeNull();
+    expect(item(1).querySelector('.recordAvatar .anticon')).toBeNull();
+    expect(item(1).querySelector('.recordAvatar')).not.toBeNull();
     fireEvent.click(titleOf(1));
     await act(() => new Promise((done) => setTimeout(done, 20)));
     expect(fake.calls).toEqual([]);

@@ -31,7 +31,7 @@ export function Records() {
 
   return (
     <ConfigProvider button={{ autoInsertSpace: false }}>
-      <main className={window.isDesktop === true ? 'records records-desktop' : 'records records-browser'} data-ready={userLooked && listReady ? 'true' : 'false'}>
+      <main className="records" data-ready={userLooked && listReady ? 'true' : 'false'}>
         <RecordsHeader />
         <RecordList onFirstPage={onFirstPage} />
       </main>
