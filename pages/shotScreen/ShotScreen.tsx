@@ -55,11 +55,6 @@ function subscribeOnce(api: DesktopApi, events: OverlayEvents): void {
   api.sendSsHideWin(() => overlayEvents?.hide());
 }
 
-/** Keys stay with an open dialog: Esc and Enter must not reach the editor behind it. */
-function holdKeys(event: KeyboardEvent): void {
-  event.stopPropagation();
-}
-
 export function ShotScreen() {
   const { t } = useTranslation();
   const desktop = window.isDesktop === true;
@@ -75,6 +70,13 @@ export function ShotScreen() {
   const objectUrl = useRef<string | undefined>(undefined);
   const dialog = useRef<{ destroy(): void } | undefined>(undefined);
   const searching = useRef(false);
+  // While the scan dialog is open the keys are its own: Esc and Enter must not reach the editor behind it (Esc
+  // would cancel the whole screenshot). Held back on their way to the window, where both the editor and the
+  // dialog listen, so Esc closes the dialog here; Enter still works the focused dialog button.
+  const holdKeys = useRef((event: KeyboardEvent) => {
+    event.stopPropagation();
+    if (event.key === 'Escape' && !event.isComposing) dialog.current?.destroy();
+  }).current;
 
   const road: OverlayRoad = {
     bridge,
@@ -122,10 +124,17 @@ export function ShotScreen() {
 
   const onScan = (text: string) => {
     dialog.current?.destroy();
-    document.addEventListener('keydown', holdKeys);
+    const handle = {
+      destroy: () => {
+        closed();
+        shown.destroy();
+      },
+    };
+    // only the dialog still shown gives the keys back (an earlier one may finish closing later)
     const closed = () => {
-      document.removeEventListener('keydown', holdKeys);
+      if (dialog.current !== handle) return;
       dialog.current = undefined;
+      document.removeEventListener('keydown', holdKeys);
     };
     const shown = Modal.confirm({
       title: scanResultTitle,
@@ -137,12 +146,8 @@ export function ShotScreen() {
       onOk: () => void openScannedText(road, text),
       afterClose: closed,
     });
-    dialog.current = {
-      destroy: () => {
-        shown.destroy();
-        closed();
-      },
-    };
+    dialog.current = handle;
+    document.addEventListener('keydown', holdKeys);
   };
 
   const onSearch = (png: Blob) => {

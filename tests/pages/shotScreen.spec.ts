@@ -290,14 +290,19 @@ test.describe('the desktop road', () => {
       // the code at (600, 300) physical, 232 px or more across: (400, 200) and up in the window
       await sendCapture(page, await makeCapture(page, '#2f6fde', { image: dataUrlOf(fixture), at: { x: 600, y: 300 } }));
       await drag(page, [380, 180], [620, 420]);
-      await page.click(`button[title="${enLabels.scan}"]`);
       const dialog = page.locator('.ant-modal-confirm');
+      // Esc closes the dialog alone: the editor behind it does not cancel
+      await page.click(`button[title="${enLabels.scan}"]`);
       await expect(dialog.locator('.ant-modal-confirm-title')).toHaveText('扫码结果');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await page.waitForTimeout(200);
+      expect(await messages(page)).toEqual([]);
+
+      await page.click(`button[title="${enLabels.scan}"]`);
       await expect(dialog.locator('.shotScreenScanText')).toHaveText(text);
       await expect(dialog.locator('button')).toHaveText(['取消', '确定']);
-      // keys belong to the dialog: Enter there is not the editor's confirm
-      await dialog.locator('button', { hasText: '确定' }).focus();
-      await page.keyboard.press('Enter');
+      await dialog.locator('button', { hasText: '确定' }).click();
       await expect(dialog).toHaveCount(0);
       await page.waitForTimeout(200);
       expect(await messages(page)).toEqual(opens ? [{ channel: 'ss:open-external', args: [opens] }] : []);
