@@ -91,6 +91,12 @@ export function Home() {
     else openInNewWindow(pageAddress('setting'));
   };
 
+  // The history window has no opener of its own among the shell's windows; the footer offers it.
+  const openHistory = () => {
+    if (desktop) bridge('"re:open-win"')?.sendReOpenWin();
+    else openInNewWindow(pageAddress('records'));
+  };
+
   const openAbout = () => {
     if (desktop) bridge('"about:open-win"')?.sendAboutOpenWin();
     else openInNewWindow(pageAddress('about'));
@@ -250,6 +256,11 @@ export function Home() {
         </section>
 
         <footer className="operationFooter">
+          <Tooltip title={t('home.history')} placement="top">
+            <button type="button" className="footerButton historyButton" aria-label={t('home.history')} onClick={openHistory}>
+              <img src={img('history.svg')} alt="" draggable={false} />
+            </button>
+          </Tooltip>
           <Tooltip title={t('downmenu.settings')} placement="top">
             <button type="button" className="footerButton settingButton" aria-label={t('downmenu.settings')} onClick={openSettings}>
               <img src={img('setting.svg')} alt="" draggable={false} />
