@@ -1,21 +1,99 @@
 // A whole screenshot on the desktop host under Xvfb: "ss:open-win" captures the screen and shows the overlay,
 // the real X pointer drags a selection and draws a rectangle, and the confirmation puts the PNG on the
 // clipboard, writes it into the app folder's "ss" folder, adds its history row and opens the image viewer.
+// The app runs with the host's desktop services (screen stills from X, zenity dialogs answered by
+// QUORLYN_DIALOGS, xclip, notify-send), on a temporary home.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from 'playwright-core';
-import { startTestApp, waitFor, type TestApp } from '../support/app.js';
+import { createApp, type App } from '../../shell/app.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
+import { createHostServices } from '../../shell/platform/chromium/services/index.js';
+import { waitFor } from '../support/app.js';
 
 test.describe.configure({ mode: 'serial' });
 
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'e2e');
+const repo = resolve(import.meta.dirname, '..', '..');
+const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'e2e');
 
-let t: TestApp;
+interface RunningApp {
+  app: App;
+  platform: ChromiumPlatform;
+  home: string;
+  env: NodeJS.ProcessEnv;
+  windowsOf(kind: string): ReturnType<ChromiumPlatform['windows']['live']>;
+  pageOf(kind: string): Promise<Page>;
+  x(tool: string, ...args: string[]): Buffer;
+  stop(): Promise<void>;
+}
+
+async function startApp(): Promise<RunningApp> {
+  if (!existsSync(join(repo, 'dist', 'shotScreen.html')) || !existsSync(join(repo, 'build', 'bridge', 'preload.js'))) {
+    execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
+  }
+  const base = mkdtempSync(join(tmpdir(), 'quorlyn-screenshot-e2e-'));
+  const home = join(base, 'home');
+  mkdirSync(home, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    QUORLYN_XVFB: '1',
+    QUORLYN_DIALOGS: 'cancel',
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_RUNTIME_DIR: base,
+  };
+  delete env.QUORLYN_DEBUG_PORT;
+  const lines: string[] = [];
+  const platform = await createChromiumPlatform({
+    pagesDir: join(repo, 'dist'),
+    preloadPath: join(repo, 'build', 'bridge', 'preload.js'),
+    iconPath: join(repo, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
+    argv: ['node', 'quorlyn'],
+    home,
+    env,
+    console: {
+      log: (...args) => lines.push(args.map(String).join(' ')),
+      error: (...args) => lines.push(args.map(String).join(' ')),
+    },
+    services: createHostServices,
+    exitProcess: (code) => lines.push(`exit ${code}`),
+    handleSignals: false,
+  });
+  const app = createApp(platform, { proxy: false });
+  await app.start();
+  const windowsOf = (kind: string) => platform.windows.live().filter((w) => w.kind === kind);
+  return {
+    app,
+    platform,
+    home,
+    env,
+    windowsOf,
+    pageOf: (kind) =>
+      waitFor(`the ${kind} page`, async () => {
+        const page = windowsOf(kind).at(-1)?.page();
+        if (!page) return undefined;
+        // the bridge is there before the page has started and set its flags
+        const ready = await page
+          .evaluate(() => typeof (window as { desktopApi?: unknown }).desktopApi === 'object' && !!document.querySelector('main[data-ready="true"]'))
+          .catch(() => false);
+        return ready ? page : undefined;
+      }),
+    x: (tool, ...args) => execFileSync(tool, args, { env: { ...env, DISPLAY: platform.display } }),
+    async stop() {
+      await app.stop();
+      await platform.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+let t: RunningApp;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  t = await startTestApp();
+  t = await startApp();
   mkdirSync(shots, { recursive: true });
 });
 test.afterAll(async () => {
@@ -24,15 +102,13 @@ test.afterAll(async () => {
 
 /** What the host lacks for a screenshot, or undefined when it has it all. */
 async function lacking(overlay: Page): Promise<string | undefined> {
-  // the bridge is there before the page has started and set its flags
-  await overlay.locator('main[data-ready="true"]').waitFor({ state: 'attached' });
   if (!(await overlay.evaluate(() => window.isDesktop === true))) {
     return "the shell's windows carry no desktop product token in their user agent: the overlay takes the browser road";
   }
   try {
     await t.platform.capture.getScreenStills({ width: 4, height: 4 });
   } catch (error) {
-    return `the host started by startTestApp has no screen capture (${(error as Error).message})`;
+    return `the host has no screen capture (${(error as Error).message})`;
   }
   for (const tool of ['xdotool', 'xclip']) {
     try {
@@ -92,7 +168,7 @@ test('"ss:open-win", a dragged selection with a red rectangle, confirm: the file
   await click(overlay, 'button[title="Rectangle"]');
   drag([350, 250], [600, 420]);
   await overlay.waitForTimeout(200);
-  execFileSync('import', ['-window', 'root', join(shots, 'screenshot-overlay-annotating.png')], { env: { ...process.env, DISPLAY: t.platform.display } });
+  t.x('import', '-window', 'root', join(shots, 'screenshot-overlay-annotating.png'));
 
   await click(overlay, 'button[title="Ok"]');
   const folder = join(t.home, 'Documents', 'Quorlyn  File', 'ss');
@@ -127,7 +203,7 @@ test('"ss:open-win", a dragged selection with a red rectangle, confirm: the file
   expect(inside.slice(0, 3)).not.toEqual(edge.slice(0, 3));
 
   // the clipboard, as another program reads it
-  const xclip = (...args: string[]) => execFileSync('xclip', ['-selection', 'clipboard', ...args], { env: { ...process.env, DISPLAY: t.platform.display } });
+  const xclip = (...args: string[]) => t.x('xclip', '-selection', 'clipboard', ...args);
   expect(xclip('-t', 'TARGETS', '-o').toString()).toContain('image/png');
   expect(pngSize(xclip('-t', 'image/png', '-o'))).toEqual(physical);
 
