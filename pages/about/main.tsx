@@ -1,8 +1,4 @@
-import { PagePlaceholder } from '../common/PagePlaceholder';
 import { startPage } from '../common/startPage';
-
-function About() {
-  return <PagePlaceholder heading="关于 Quorlyn" note="版本与说明" />;
-}
+import { About } from './About';
 
 startPage(About);
