@@ -1,5 +1,6 @@
 // Benchmarks of the desktop host, printed as JSON: the bridge's request round trip (page → shell → page,
-// median of 50) and the delivery of a 5 MB data-URL event to a page (median of 10), each beside its target.
+// median of 50), the delivery of a 5 MB data-URL event to a page (median of 10) and the screen capture
+// until the overlay has the still (bench/capture.mjs), each beside its target.
 // Runs under a private virtual display with a temporary home; not part of `npm test`.
 import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -119,4 +120,7 @@ try {
   await platform.close();
   rmSync(base, { recursive: true, force: true });
 }
+// The screen capture, with the whole app on its own display: "ss:open-win" until the overlay has the still.
+const { benchCapture } = await import('./capture.mjs');
+result = { ...result, ...(await benchCapture()) };
 console.log(JSON.stringify(result, null, 2));

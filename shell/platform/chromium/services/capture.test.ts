@@ -3,7 +3,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { XConnection, XImage } from '../x11.js';
-import { toRgba, XCapture } from './capture.js';
+import { inflateSync } from 'node:zlib';
+import { checkPng } from '../../../files/png.js';
+import { screenPng, XCapture } from './capture.js';
+
+/** Decodes the stills' PNG (8-bit RGB, every row filtered "Up") into [r, g, b] pixels, row by row. */
+function decode(png: Buffer): { width: number; height: number; pixels: number[][] } {
+  expect(checkPng(png)).toBeUndefined();
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  expect([png[24], png[25]]).toEqual([8, 2]);
+  const idat = png.subarray(41, 41 + png.readUInt32BE(33));
+  const raw = inflateSync(idat);
+  const stride = width * 3;
+  const pixels: number[][] = [];
+  let previous = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    expect(raw[y * (stride + 1)]).toBe(2);
+    const row = new Uint8Array(stride);
+    for (let c = 0; c < stride; c++) row[c] = (raw[y * (stride + 1) + 1 + c]! + previous[c]!) & 0xff;
+    for (let x = 0; x < width; x++) pixels.push([...row.subarray(x * 3, x * 3 + 3)]);
+    previous = row;
+  }
+  return { width, height, pixels };
+}
 
 /** A 32-bit X image from pixels given as [r, g, b], rows padded by `pad` bytes. */
 function xImage(rows: [number, number, number][][], lsbFirst: boolean, pad = 0): XImage {
@@ -24,12 +47,6 @@ const G: [number, number, number] = [0, 255, 0];
 const B: [number, number, number] = [0, 0, 255];
 const W: [number, number, number] = [250, 251, 252];
 
-function pixels(rgba: Uint8Array): number[][] {
-  const out: number[][] = [];
-  for (let i = 0; i < rgba.length; i += 4) out.push([...rgba.subarray(i, i + 4)]);
-  return out;
-}
-
 describe('screen pixels', () => {
   it.each([true, false])('reads both byte orders (least significant first: %s), skipping row padding', (lsbFirst) => {
     const image = xImage(
@@ -40,12 +57,7 @@ describe('screen pixels', () => {
       lsbFirst,
       8,
     );
-    expect(pixels(toRgba(image, 2, 2))).toEqual([
-      [255, 0, 0, 255],
-      [0, 255, 0, 255],
-      [0, 0, 255, 255],
-      [250, 251, 252, 255],
-    ]);
+    expect(decode(screenPng(image, 2, 2))).toEqual({ width: 2, height: 2, pixels: [R, G, B, W] });
   });
 
   it('scales to the size asked for by the nearest pixel, up and down', () => {
@@ -56,16 +68,15 @@ describe('screen pixels', () => {
       ],
       true,
     );
-    const up = pixels(toRgba(image, 4, 4)).map((p) => p.slice(0, 3));
-    expect(up.slice(0, 4)).toEqual([R, R, G, G]);
-    expect(up.slice(12, 16)).toEqual([B, B, W, W]);
-    const wide = xImage([[R, G, B, W]], true);
-    expect(pixels(toRgba(wide, 2, 1)).map((p) => p.slice(0, 3))).toEqual([G, W]);
+    const up = decode(screenPng(image, 4, 3));
+    expect([up.width, up.height]).toEqual([4, 3]);
+    expect(up.pixels).toEqual([R, R, G, G, B, B, W, W, B, B, W, W]);
+    expect(decode(screenPng(xImage([[R, G, B, W]], true), 2, 1)).pixels).toEqual([G, W]);
   });
 
   it('refuses pixel layouts it cannot read', () => {
     const image = { ...xImage([[R]], true), format: { depth: 16, bitsPerPixel: 16, scanlinePad: 32, lsbFirst: true } };
-    expect(() => toRgba(image, 1, 1)).toThrow(/depth 16/);
+    expect(() => screenPng(image, 1, 1)).toThrow(/depth 16/);
   });
 });
 

@@ -1,9 +1,9 @@
 // Screen stills and screen sources on X11. A still is a raw GetImage of the root window (the server's
-// pixels, BGRX on the usual little-endian servers) turned into RGBA, scaled to the size asked for when it
-// differs, and encoded as PNG here; without a usable X connection, `ffmpeg -f x11grab` takes the still.
-// The X server has one screen, the primary display of the host's screen port.
+// pixels, BGRX on the usual little-endian servers), scaled to the size asked for when it differs and
+// encoded as PNG right here; without a usable X connection, `ffmpeg -f x11grab` takes the still. The X
+// server has one screen, the primary display of the host's screen port.
+import { crc32, deflateSync } from 'node:zlib';
 import type { CapturePort, ScreenSource, ScreenStill, Size } from '../../ports.js';
-import { encodePng } from '../../../files/png.js';
 import { PRIMARY_DISPLAY_ID } from '../screen.js';
 import type { XConnection, XImage } from '../x11.js';
 import { onceLog, runTool, type ToolContext } from './tools.js';
@@ -15,34 +15,80 @@ export const SCREEN_SOURCE_NAME = 'Entire screen';
 
 const FFMPEG_TIMEOUT_MS = 15_000;
 
-/**
- * The server's pixels as RGBA rows of `width` × `height`, scaled by taking the nearest pixel when the
- * size differs. Only 32-bit pixels (depth 24 or 32) are read; anything else throws.
- */
-export function toRgba(image: XImage, width: number, height: number): Uint8Array {
-  const { format, stride, data } = image;
+function readable(image: XImage): void {
+  const { format } = image;
   if (format.bitsPerPixel !== 32 || (format.depth !== 24 && format.depth !== 32)) {
     throw new Error(`screens of depth ${format.depth} with ${format.bitsPerPixel}-bit pixels cannot be read`);
   }
-  // Byte offsets of red, green and blue within a pixel: B G R X least significant first, X R G B otherwise.
-  const [r, g, b] = format.lsbFirst ? [2, 1, 0] : [1, 2, 3];
-  const out = new Uint8Array(width * height * 4);
+}
+
+/** Byte offsets of red, green and blue within a pixel: B G R X least significant first, X R G B otherwise. */
+const channelOffsets = (lsbFirst: boolean): [number, number, number] => (lsbFirst ? [2, 1, 0] : [1, 2, 3]);
+
+/** Source byte offset of every output column, and source row of every output row (nearest pixel). */
+function sampling(image: XImage, width: number, height: number): { columns: Int32Array; rows: Int32Array } {
   const columns = new Int32Array(width);
   for (let x = 0; x < width; x++) columns[x] = Math.min(image.width - 1, Math.floor(((x + 0.5) * image.width) / width)) * 4;
-  let o = 0;
-  for (let y = 0; y < height; y++) {
-    const row = Math.min(image.height - 1, Math.floor(((y + 0.5) * image.height) / height)) * stride;
-    for (let x = 0; x < width; x++) {
-      const p = row + columns[x]!;
-      out[o] = data[p + r]!;
-      out[o + 1] = data[p + g]!;
-      out[o + 2] = data[p + b]!;
-      out[o + 3] = 255;
-      o += 4;
-    }
-  }
+  const rows = new Int32Array(height);
+  for (let y = 0; y < height; y++) rows[y] = Math.min(image.height - 1, Math.floor(((y + 0.5) * image.height) / height)) * image.stride;
+  return { columns, rows };
+}
+
+function pngChunk(type: string, body: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + body.length);
+  out.writeUInt32BE(body.length, 0);
+  out.write(type, 4, 'latin1');
+  out.set(body, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
   return out;
 }
+
+/**
+ * The server's pixels as a PNG of `width` × `height` (nearest pixel when scaled): 8-bit RGB, every row
+ * with the "Up" filter, zlib level 1. Screens are mostly rows like the one above, so this is a third of
+ * the size of unfiltered RGBA and quicker to encode, send to the overlay and decode there.
+ */
+export function screenPng(image: XImage, width: number, height: number): Buffer {
+  readable(image);
+  const { data } = image;
+  const [r, g, b] = channelOffsets(image.format.lsbFirst);
+  const { columns, rows } = sampling(image, width, height);
+  const stride = width * 3;
+  const raw = Buffer.allocUnsafe((stride + 1) * height);
+  let previous = new Uint8Array(stride);
+  let current = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const row = rows[y]!;
+    let o = y * (stride + 1);
+    raw[o++] = 2; // filter type Up
+    for (let x = 0, c = 0; x < width; x++, c += 3) {
+      const p = row + columns[x]!;
+      const pr = data[p + r]!;
+      const pg = data[p + g]!;
+      const pb = data[p + b]!;
+      current[c] = pr;
+      current[c + 1] = pg;
+      current[c + 2] = pb;
+      raw[o + c] = pr - previous[c]!;
+      raw[o + c + 1] = pg - previous[c + 1]!;
+      raw[o + c + 2] = pb - previous[c + 2]!;
+    }
+    [previous, current] = [current, previous];
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type RGB
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw, { level: 1 })),
+    pngChunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The ffmpeg command line for one PNG still of the display, scaled to the size, on standard output. */
 export function ffmpegStillArgs(display: string, width: number, height: number): string[] {
@@ -89,7 +135,7 @@ export class XCapture implements CapturePort {
       try {
         const screen = await x.geometry(x.root);
         const image = await x.image({ x: 0, y: 0, width: screen.width, height: screen.height });
-        return encodePng(width, height, toRgba(image, width, height), 1);
+        return screenPng(image, width, height);
       } catch (err) {
         this.once('raw', `The screen cannot be read from X (${(err as Error).message}): screen stills come from ffmpeg.`);
       }
