@@ -37,6 +37,7 @@ import { ChromiumScreen } from './screen.js';
 import { MAX_TRANSFER_BYTES, parseCall, senderProblem, tooLarge } from './transport.js';
 import { ChromiumWindow, type OpenedPage, type WindowHost } from './window.js';
 import { XConnection } from './x11.js';
+import { createHostServices } from './services/index.js';
 import { appVersion, desktopUserAgent } from './services/userAgent.js';
 
 export { startVirtualDisplayIfNeeded } from './display.js';
@@ -67,8 +68,9 @@ export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
   console?: ConsolePort;
   /**
-   * Desktop services that other parts of the host provide; missing ones report that they are missing. A
-   * factory is called once the display, the X connection and the browser are there.
+   * The desktop services (capture, dialogs, clipboard, ...): by default the host's own X11/freedesktop
+   * ones; a factory is called once the display, the X connection and the browser are there. Services left
+   * out report that they are missing.
    */
   services?: Partial<HostServices> | HostServicesFactory;
   /** The app's version, for the product token in every window's user agent (default: package.json's). */
@@ -620,8 +622,8 @@ function fallbackServices(console: ConsolePort): HostServices {
 }
 
 function hostServices(options: ChromiumPlatformOptions, host: Host, display: string, env: NodeJS.ProcessEnv): Partial<HostServices> {
-  const given = options.services;
-  if (typeof given !== 'function') return given ?? {};
+  const given = options.services ?? createHostServices;
+  if (typeof given !== 'function') return given;
   try {
     return given({ display, x: host.x, env, console: host.console, windows: host.windows, context: host.context, home: options.home, argv: options.argv });
   } catch (err) {
