@@ -18,7 +18,7 @@ export function About() {
   const desktop = window.isDesktop === true;
 
   return (
-    <main className={desktop ? 'about about-desktop' : 'about about-browser'}>
+    <main className={desktop ? 'about about-desktop' : 'about about-browser'} data-ready="true">
       <div className="about-window">
         <header className="aboutTitleBar drag-area">
           <button type="button" className="aboutClose no-drag" aria-label={t('nav.close')} title={t('nav.close')} onClick={closeWindow}>
@@ -28,7 +28,7 @@ export function About() {
         <div className="aboutBody">
           <div className="aboutHeader">
             <img className="aboutLogo" src="./imgs/icons/png/logo.png" alt="" width={40} height={40} draggable={false} />
-            <h1 className="aboutName">Quorlyn</h1>
+            <h3 className="aboutName">Quorlyn</h3>
             <p className="aboutVersion">{versionLine}</p>
           </div>
           <div className="aboutTexts">

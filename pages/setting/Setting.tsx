@@ -146,7 +146,7 @@ export function Setting() {
       <main className={desktop ? 'setting setting-desktop' : 'setting setting-browser'} data-ready={ready ? 'true' : 'false'}>
         <div className="setting-window">
           <section className="settingCard">
-            <h2 className="settingCardTitle">{t('setting.basicSetting')}</h2>
+            <h3 className="settingCardTitle">{t('setting.basicSetting')}</h3>
             <Form className="basicForm" layout="horizontal" colon={false} labelAlign="right" labelCol={labelCol} requiredMark={false}>
               <Form.Item label={`${t('setting.language')}:`}>
                 <Select<string>
@@ -172,7 +172,7 @@ export function Setting() {
           </section>
 
           <section className="settingCard">
-            <h2 className="settingCardTitle">{t('setting.shortcutSetting')}</h2>
+            <h3 className="settingCardTitle">{t('setting.shortcutSetting')}</h3>
             <Form className="shortcutSetting" layout="horizontal" colon={false} labelAlign="right" labelCol={labelCol} requiredMark={false}>
               {shortcutFields.map((name) => (
                 <Form.Item key={name} label={`${t(fieldLabels[name])}:`} htmlFor={`shortcut-${name}`}>
