@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
+import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -69,6 +70,7 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
     },
     exitProcess: (code) => lines.push(`exit ${code}`),
     handleSignals: false,
+    services: createHostServices,
   });
   const app = createApp(platform, { proxy: false });
   await app.start();
