@@ -62,6 +62,12 @@ describe('the page side', () => {
     ]);
   });
 
+  it('maps the address given to new Audio()', () => {
+    const audio = new Audio('tarnwick:///a/voice.mp3');
+    expect([audio instanceof HTMLAudioElement, nativeAttr(audio, 'src'), audio.src]).toEqual([true, fs('a/voice.mp3'), 'tarnwick:///a/voice.mp3']);
+    expect(nativeAttr(new Audio(), 'src')).toBeUndefined();
+  });
+
   it('never touches blob: and data: addresses or other attributes', () => {
     const img = document.createElement('img');
     img.src = 'blob:https://quorlyn.localhost/1-2';

@@ -6,7 +6,7 @@
 //                                   where a value is a path (every dialog of that kind gets it), null
 //                                   (cancelled), or a list taken in turn (cancelled once used up); "open"
 //                                   answers are a path or a list of paths.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
 import type { DialogsPort, FileFilter } from '../../ports.js';
 import { IMAGE_EXTENSIONS, AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, mediaTypeOf } from '../../../files/mediaKinds.js';
@@ -130,7 +130,7 @@ export class ZenityDialogs implements DialogsPort {
   private async ask(kind: DialogKind, args: string[], folder?: string): Promise<string[]> {
     if (this.answers.active()) return this.answers.next(kind);
     // A proposed name without a folder starts in the user's home.
-    const cwd = folder && isAbsolute(folder) ? undefined : this.ctx.home;
+    const cwd = folder && isAbsolute(folder) ? undefined : existsSync(this.ctx.home) ? this.ctx.home : undefined;
     const result = await runTool(this.ctx, 'zenity', args, cwd ? { cwd } : {});
     if (result.code === 0) {
       return result.stdout
