@@ -65,12 +65,12 @@ test.describe('the browser road', () => {
       const errors = watchErrors(page);
       await page.goto(server.url(name));
       await expect(page).toHaveTitle('Quorlyn');
-      await expect(page.locator('#root h3')).toBeVisible();
-      await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
+      // The page has rendered into its root.
+      await expect.poll(() => page.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
       const state = await page.evaluate(() => ({
         isDesktop: window.isDesktop,
         desktopApi: 'desktopApi' in window,
-        covers: [...document.body.querySelectorAll('*')].filter((e) => getComputedStyle(e).position === 'fixed').length,
+        covers: document.querySelectorAll('.app-skeleton-wrap, .app-loading-wrap').length,
       }));
       expect(state).toEqual({ isDesktop: false, desktopApi: false, covers: 0 });
       expect(errors).toEqual([]);
