@@ -1,0 +1,262 @@
+// The splice panel: pictures added to a sortable list on the left are stacked along one direction with a
+// fixed offset between consecutive ones and shown on a surface with a display zoom; "保存" hands the
+// composition to the caller as a PNG data URL. The panel keeps nothing beyond its own life.
+// Its look is in spliceImg.css beside it, which every page that hosts the panel links.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Button, ConfigProvider, InputNumber, Slider, Switch, Upload, message, type UploadFile, type UploadProps } from 'antd';
+import { UploadOutlined } from '@ant-design/icons';
+import { DndContext, PointerSensor, pointerWithin, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { defaultSpacing, emptySurfaceSize, moveItem, type PictureSize } from './layout';
+import { loadPictures, type SpliceItem } from './pictures';
+import { SpliceScene } from './scene';
+import { SortableItem, dragStartDistance } from './SortableItem';
+
+export interface SpliceImgProps {
+  /** The pictures to start with. */
+  fileList?: readonly SpliceItem[];
+  /** The direction to start with: vertical when true. */
+  isVertical: boolean;
+  /** Receives the composition as a PNG data URL, once per press of "保存". */
+  onSave: (dataUrl: string) => void;
+}
+
+/** The file chooser's accept list. */
+export const spliceAccept = 'image/png,image/jpeg,.webp';
+
+const zoomMarks = { 0: '0%', 100: '100%', 200: '200%' };
+const noItems: readonly SpliceItem[] = [];
+
+/** The list as the file chooser holds it: the panel's items with the UI kit's file type. */
+type ListItem = UploadFile;
+
+function toListItems(items: readonly SpliceItem[] | undefined): ListItem[] {
+  return (items ?? noItems).map((item) => ({ ...item }) as ListItem);
+}
+
+export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
+  const [toast, toastHolder] = message.useMessage();
+  const toastRef = useRef(toast);
+  toastRef.current = toast;
+  const [pictures, setPictures] = useState<ListItem[]>(() => toListItems(fileList));
+  const [vertical, setVertical] = useState(isVertical);
+  const [forward, setForward] = useState(true);
+  const [spacing, setSpacing] = useState(defaultSpacing);
+  const [zoom, setZoom] = useState(100);
+  const [size, setSize] = useState<PictureSize>(() => emptySurfaceSize(window));
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  // bumped by every reset, so that a reset rebuilds even when the list is the same
+  const [resets, setResets] = useState(0);
+
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const sceneRef = useRef<SpliceScene | undefined>(undefined);
+  const buildRef = useRef(0);
+  const layoutRef = useRef({ spacing, vertical, forward });
+  layoutRef.current = { spacing, vertical, forward };
+  // object addresses this panel made for picked files, by item
+  const previewsRef = useRef(new Map<string, string>());
+
+  const resizeTo = useCallback((next: PictureSize) => {
+    sceneRef.current?.resize(next);
+    setSize((current) => (current.width === next.width && current.height === next.height ? current : next));
+  }, []);
+
+  /** Places, stacks and sizes the pictures on the surface for the current settings. */
+  const arrange = useCallback(() => {
+    const scene = sceneRef.current;
+    if (!scene || scene.pictureCount === 0) return;
+    const { spacing: gap, vertical: down, forward: firstOnTop } = layoutRef.current;
+    scene.place(gap, down);
+    scene.stack(firstOnTop);
+    resizeTo(scene.neededSize(gap, down));
+    scene.draw();
+  }, [resizeTo]);
+
+  useLayoutEffect(() => {
+    const scene = new SpliceScene(surfaceRef.current!, emptySurfaceSize(window));
+    sceneRef.current = scene;
+    const previews = previewsRef.current;
+    return () => {
+      buildRef.current++;
+      sceneRef.current = undefined;
+      scene.destroy();
+      for (const address of previews.values()) URL.revokeObjectURL(address);
+      previews.clear();
+    };
+  }, []);
+
+  const reset = useCallback(() => {
+    setPictures(toListItems(fileList));
+    setVertical(isVertical);
+    setSpacing(defaultSpacing);
+    setZoom(100);
+    setResets((count) => count + 1);
+  }, [fileList, isVertical]);
+
+  // a new list from the caller starts the panel over; the list of the first render is already in place
+  const shownList = useRef(fileList);
+  useEffect(() => {
+    if (shownList.current === fileList) return;
+    shownList.current = fileList;
+    reset();
+  }, [fileList, reset]);
+
+  // addresses made for picked files that left the list are given back
+  useEffect(() => {
+    const kept = new Set(pictures.map((item) => item.uid));
+    for (const [uid, address] of previewsRef.current) {
+      if (kept.has(uid)) continue;
+      URL.revokeObjectURL(address);
+      previewsRef.current.delete(uid);
+    }
+  }, [pictures]);
+
+  // rebuild: every change of the list (and every reset) loads the pictures again and composes them anew
+  useEffect(() => {
+    const scene = sceneRef.current;
+    if (!scene) return;
+    const build = ++buildRef.current;
+    scene.clear();
+    if (pictures.length === 0) {
+      setFailed(new Set());
+      resizeTo(emptySurfaceSize(window));
+      return;
+    }
+    void loadPictures(pictures).then(({ loaded, failed: unreadable }) => {
+      // loads begun for an earlier list never reach a later composition
+      if (build !== buildRef.current || sceneRef.current !== scene) return;
+      setFailed(new Set(unreadable.map((item) => item.uid)));
+      if (unreadable.length > 0) void toastRef.current.error(`无法读取图片：${unreadable.map((item) => item.name).join('、')}`);
+      if (loaded.length === 0) {
+        resizeTo(emptySurfaceSize(window));
+        scene.draw();
+        return;
+      }
+      scene.compose(loaded.map((picture) => picture.image));
+      arrange();
+    });
+  }, [pictures, resets, arrange, resizeTo]);
+
+  // spacing, direction and order only move what is already loaded
+  useEffect(() => arrange(), [spacing, vertical, forward, arrange]);
+
+  const onListChange: UploadProps['onChange'] = ({ fileList: next }) => {
+    setPictures(
+      next.map((item) => {
+        if (item.thumbUrl !== undefined || !item.originFileObj) return item;
+        // the picture itself, so that the list shows it and the surface draws it at its full size
+        let address = previewsRef.current.get(item.uid);
+        if (!address) {
+          address = URL.createObjectURL(item.originFileObj);
+          previewsRef.current.set(item.uid, address);
+        }
+        return { ...item, thumbUrl: address };
+      }),
+    );
+  };
+
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: dragStartDistance } }));
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setPictures((list) => {
+      const moved = moveItem(list, String(active.id), over ? String(over.id) : null);
+      return moved === list ? list : [...moved];
+    });
+  };
+
+  const save = () => {
+    const scene = sceneRef.current;
+    if (!scene) return;
+    let dataUrl = '';
+    try {
+      dataUrl = scene.toPng();
+    } catch (error) {
+      console.error('splice: the picture could not be made', error);
+    }
+    // a surface larger than the browser can render gives no picture at all
+    if (!dataUrl.startsWith('data:image/png')) {
+      void toast.error('图片过大，无法保存');
+      return;
+    }
+    onSave(dataUrl);
+  };
+
+  const scale = zoom / 100;
+  const shownItems = pictures.map((item) => (failed.has(item.uid) ? { ...item, status: 'error' as const } : item));
+
+  return (
+    <ConfigProvider button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: '#4f7cff', borderRadius: 6 } }}>
+      {toastHolder}
+      <div className="spliceImg">
+        <aside className="spliceList">
+          <DndContext sensors={sensors} collisionDetection={pointerWithin} onDragEnd={onDragEnd}>
+            <SortableContext items={pictures.map((item) => item.uid)} strategy={verticalListSortingStrategy}>
+              <Upload
+                accept={spliceAccept}
+                multiple
+                listType="picture"
+                fileList={shownItems}
+                beforeUpload={() => false}
+                onChange={onListChange}
+                itemRender={(node, file) => <SortableItem uid={file.uid}>{node}</SortableItem>}
+              >
+                <Button type="primary" icon={<UploadOutlined />} className="spliceUpload">
+                  上传图片
+                </Button>
+              </Upload>
+            </SortableContext>
+          </DndContext>
+          {pictures.length === 0 ? <p className="spliceListHint">支持 PNG、JPEG、WebP，可一次选择多张</p> : <p className="spliceListHint">拖动图片可调整顺序</p>}
+        </aside>
+        <section className="spliceMain">
+          <div className="spliceControls">
+            <div className="spliceRow">
+              <label className="spliceField">
+                <span className="spliceLabel">方向</span>
+                <Switch className="spliceDirection" checked={vertical} onChange={setVertical} checkedChildren="垂直" unCheckedChildren="水平" />
+              </label>
+              <label className="spliceField">
+                <span className="spliceLabel">排序</span>
+                <Switch className="spliceOrder" checked={forward} onChange={setForward} checkedChildren="正序" unCheckedChildren="倒叙" />
+              </label>
+              <label className="spliceField">
+                <span className="spliceLabel">间距</span>
+                <InputNumber
+                  className="spliceSpacing"
+                  min={1}
+                  precision={0}
+                  value={spacing}
+                  onChange={(value) => {
+                    if (typeof value === 'number' && value > 0) setSpacing(value);
+                  }}
+                />
+              </label>
+              <div className="spliceField">
+                <span className="spliceLabel">尺寸</span>
+                <InputNumber className="spliceWidth" prefix="宽" value={size.width} disabled controls={false} />
+                <span className="spliceTimes">*</span>
+                <InputNumber className="spliceHeight" prefix="高" value={size.height} disabled controls={false} />
+              </div>
+              <div className="spliceActions">
+                <Button className="spliceReset" onClick={reset}>
+                  重置
+                </Button>
+                <Button type="primary" className="spliceSave" onClick={save}>
+                  保存
+                </Button>
+              </div>
+            </div>
+            <div className="spliceRow spliceZoomRow">
+              <span className="spliceZoomText">{`显示比: ${zoom}%`}</span>
+              <Slider className="spliceZoom" min={1} max={200} marks={zoomMarks} value={zoom} onChange={setZoom} />
+            </div>
+          </div>
+          <div className="spliceCanvasArea">
+            <div className="spliceSizer" style={{ width: size.width * scale, height: size.height * scale }}>
+              <div ref={surfaceRef} className="spliceSurface" style={{ transform: `scale(${scale})` }} />
+            </div>
+          </div>
+        </section>
+      </div>
+    </ConfigProvider>
+  );
+}
