@@ -1,8 +1,4 @@
-import { PagePlaceholder } from '../common/PagePlaceholder';
 import { startPage } from '../common/startPage';
-
-function ViewVideo() {
-  return <PagePlaceholder heading="查看视频" note="播放视频" />;
-}
+import { ViewVideo } from './ViewVideo';
 
 startPage(ViewVideo);
