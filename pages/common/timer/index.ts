@@ -1,0 +1,1 @@
+export { useTimer, TimerDisplay, timeParts, timeDigits, tickMs, type Timer, type TimerDisplayProps } from './useTimer';
