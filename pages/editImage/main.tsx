@@ -1,8 +1,4 @@
-import { PagePlaceholder } from '../common/PagePlaceholder';
 import { startPage } from '../common/startPage';
-
-function EditImage() {
-  return <PagePlaceholder heading="编辑图片" note="裁剪、标注、滤镜" />;
-}
+import { EditImage } from './EditImage';
 
 startPage(EditImage);
