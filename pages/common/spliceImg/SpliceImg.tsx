@@ -253,6 +253,7 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
           <div className="spliceCanvasArea">
             <div className="spliceSizer" style={{ width: size.width * scale, height: size.height * scale }}>
               <div ref={surfaceRef} className="spliceSurface" style={{ transform: `scale(${scale})` }} />
+              {pictures.length === 0 ? <div className="spliceEmptyHint">上传图片后，在这里预览拼接效果</div> : null}
             </div>
           </div>
         </section>
