@@ -1,8 +1,8 @@
 // The pages' build: one HTML page per window kind (pages/<name>.html, its script in pages/<name>/), all into
 // dist/. Relative addresses, so the same files load from the shell's origin, from `npm run web` and from disk.
-import { readdirSync } from 'node:fs';
+import { copyFileSync, createReadStream, mkdirSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const here = import.meta.dirname;
@@ -10,11 +10,37 @@ const root = resolve(here, 'pages');
 // every HTML file at the top of pages/ is a page (pages/pageNames.ts lists them)
 const pages = readdirSync(root).filter((file) => file.endsWith('.html'));
 
+// FFmpeg's single-thread core (script and WebAssembly) beside the pages in "ffmpeg@0.12.5/", where the GIF
+// transcoder fetches it: copied into the build, served as it stands by the development server.
+function ffmpegCore(): Plugin {
+  const from = resolve(here, 'node_modules/@ffmpeg/core/dist/esm');
+  const folder = 'ffmpeg@0.12.5';
+  const files: Record<string, string> = { 'ffmpeg-core.js': 'text/javascript', 'ffmpeg-core.wasm': 'application/wasm' };
+  return {
+    name: 'quorlyn-ffmpeg-core',
+    // pre-bundled, FFmpeg's front end would look for its worker script in the wrong folder
+    config: () => ({ optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] } }),
+    configureServer(server) {
+      server.middlewares.use(`/${folder}`, (request, response, next) => {
+        const name = (request.url ?? '').split('?')[0]!.replace(/^\//, '');
+        if (!Object.hasOwn(files, name)) return next();
+        response.setHeader('Content-Type', files[name]!);
+        createReadStream(resolve(from, name)).pipe(response);
+      });
+    },
+    writeBundle(options) {
+      const into = resolve(options.dir ?? resolve(here, 'dist'), folder);
+      mkdirSync(into, { recursive: true });
+      for (const name of Object.keys(files)) copyFileSync(resolve(from, name), resolve(into, name));
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [react()],
+  plugins: [react(), ffmpegCore()],
   define: {
     // the public web deployment's host name, for `isOffline`; empty: none
     __QUORLYN_PUBLIC_HOST__: JSON.stringify(process.env.QUORLYN_PUBLIC_HOST ?? ''),

@@ -1,0 +1,37 @@
+// The stretch of video the converter turns into a GIF: its default, the clamp to a short video, its frame
+// count and how its numbers are shown.
+
+export type Stretch = readonly [start: number, end: number];
+
+/** The range every converter and every new video starts from. */
+export const defaultStretch: Stretch = [0, 10];
+
+/** The default frame rate of the GIF. */
+export const defaultFps = 10;
+
+/** A video's duration in seconds to two decimals, as the converter shows it. */
+export function shownDuration(seconds: number): number {
+  return Number(seconds.toFixed(2));
+}
+
+/** The default range for a video of `duration` seconds: it ends at the last whole second when the video is not longer than 10 s. */
+export function initialStretch(duration: number): Stretch {
+  const [start, end] = defaultStretch;
+  return end >= duration ? [start, Math.max(start, Math.floor(duration))] : [start, end];
+}
+
+/** fps × length, to the nearest whole number (halves upward); 0 without a usable frame rate. */
+export function frameCount(fps: number | null, [start, end]: Stretch): number {
+  if (fps === null || !Number.isFinite(fps)) return 0;
+  return Math.max(0, Math.round(fps * (end - start)));
+}
+
+/** The length of a stretch with one decimal: [1.2, 3.5] → "2.3". */
+export function lengthText([start, end]: Stretch): string {
+  return (end - start).toFixed(1);
+}
+
+/** Where the start thumbnail is taken: the start, or 0.1 s in when the stretch starts at 0. */
+export function startThumbnailTime([start]: Stretch): number {
+  return start === 0 ? 0.1 : start;
+}

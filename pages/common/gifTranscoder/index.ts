@@ -1,0 +1,4 @@
+// The GIF transcoder: videos to animated GIFs with FFmpeg, inside the page.
+export * from './runArguments';
+export * from './transcoder';
+export * from './useGifTranscoder';

@@ -1,0 +1,198 @@
+// The video converter in the system Chromium: test videos made with the system's ffmpeg are picked, the
+// converter shows their facts and turns them into GIFs with the FFmpeg core built beside the pages, and the
+// GIF that is downloaded has the frames and size asked for.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+
+let server: PagesServer;
+let browser: Browser;
+let work: string;
+const videos: Record<'oneSecond' | 'short', string> = { oneSecond: '', short: '' };
+// the pictures to look at; QUORLYN_SHOTS puts them elsewhere (a test run empties test-results/)
+const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
+
+/** A 160 × 120 H.264 test picture of `seconds` at 25 frames per second. */
+function makeVideo(name: string, seconds: number): string {
+  const file = join(work, name);
+  const run = spawnSync(
+    'ffmpeg',
+    ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=160x120:rate=25:duration=${seconds}`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', file],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`ffmpeg could not make the test video: ${run.error?.message ?? run.stderr}`);
+  return file;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  work = mkdtempSync(join(tmpdir(), 'quorlyn-converter-'));
+  videos.oneSecond = makeVideo('one-second.mp4', 1);
+  videos.short = makeVideo('short.mp4', 3.6);
+  await ensureBuilt();
+  server = await servePages();
+  browser = await launchChromium();
+  mkdirSync(shots, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function converterContext(desktop: boolean): Promise<BrowserContext> {
+  const options: Parameters<Browser['newContext']>[0] = { viewport: { width: 1024, height: 768 }, acceptDownloads: true };
+  if (desktop) {
+    const session = await browser.newBrowserCDPSession();
+    const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
+    options.userAgent = `${userAgent}${desktopUserAgentSuffix}`;
+  }
+  const context = await browser.newContext(options);
+  if (desktop) await context.addInitScript({ content: await fakeDesktopScript() });
+  return context;
+}
+
+async function pickVideo(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.videoConverterDrop')]);
+  await chooser.setFiles(file);
+}
+
+/** The settings row's six values, in order. */
+const settings = (page: Page) => page.locator('.converterSettings .ant-descriptions-item-content');
+
+/** Frame rate, start and end as their number fields hold them. */
+const numbers = (page: Page) => page.locator('.converterNumber input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+
+/** Whether a thumbnail canvas holds a drawn frame (not all one colour). */
+const drawn = (page: Page, index: number) =>
+  page.evaluate((at) => {
+    const canvas = document.querySelectorAll<HTMLCanvasElement>('.converterCanvas')[at]!;
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    for (let i = 4; i < pixels.length; i += 4) if (pixels[i] !== pixels[0] || pixels[i + 1] !== pixels[1]) return true;
+    return false;
+  }, index);
+
+/** Frame count and logical screen size of a GIF, read from its blocks. */
+function gifFacts(bytes: Buffer): { header: string; width: number; height: number; frames: number } {
+  const header = bytes.subarray(0, 6).toString('latin1');
+  const width = bytes.readUInt16LE(6);
+  const height = bytes.readUInt16LE(8);
+  let at = 13;
+  if (bytes[10]! & 0x80) at += 3 * 2 ** ((bytes[10]! & 7) + 1);
+  const skipBlocks = () => {
+    while (bytes[at]! !== 0) at += bytes[at]! + 1;
+    at++;
+  };
+  let frames = 0;
+  while (at < bytes.length && bytes[at] !== 0x3b) {
+    const block = bytes[at]!;
+    if (block === 0x21) {
+      at += 2;
+      skipBlocks();
+    } else if (block === 0x2c) {
+      frames++;
+      const packed = bytes[at + 9]!;
+      at += 10;
+      if (packed & 0x80) at += 3 * 2 ** ((packed & 7) + 1);
+      at++; // minimum code size
+      skipBlocks();
+    } else {
+      throw new Error(`unexpected GIF block 0x${block.toString(16)} at ${at}`);
+    }
+  }
+  return { header, width, height, frames };
+}
+
+test('on the desktop road a 1 s video becomes a 10-frame GIF of its size, listed and downloaded, with nothing sent to the shell', async () => {
+  test.setTimeout(180_000);
+  const context = await converterContext(true);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.url('videoConverter'));
+  await expect(page.locator('.videoConverterDrop')).toContainText('点击或拖拽上传视频');
+  await page.screenshot({ path: resolve(shots, 'videoConverter-empty.png') });
+
+  await pickVideo(page, videos.oneSecond);
+  await expect(page.locator('.videoConverterSource .ant-card-head-title')).toHaveText('one-second.mp4');
+  await expect(page.locator('.converterTimeTotal')).toHaveText('1s');
+  await expect(settings(page)).toHaveText(['宽度: 160px 高度: 120px', '1s', ' FPS', ' s', ' s', '帧数: 10 持续时间: 1.0s']);
+  await expect.poll(() => numbers(page)).toEqual(['10', '0', '1']);
+  await expect.poll(() => Promise.all([drawn(page, 0), drawn(page, 1)])).toEqual([true, true]);
+
+  await expect(page.locator('.converter')).toHaveAttribute('data-loaded', 'true', { timeout: 60_000 });
+  await page.click('button:has-text("转换")');
+  const card = page.locator('.videoConverterResult');
+  await expect(card).toHaveCount(1, { timeout: 120_000 });
+  await expect(card.locator('.ant-card-head-title')).toHaveText(/^quorlyn_\d{13}\.gif$/);
+  await expect(card.locator('.videoConverterFacts > div')).toHaveText(['时长:1.0s', /^大小:\d+\.\dMB$/, '尺寸:160 x 120']);
+  await expect(page.locator('.converterProgress')).toBeVisible();
+  await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.videoConverterResult img')?.naturalWidth === 160);
+  await page.screenshot({ path: resolve(shots, 'videoConverter-result.png'), fullPage: true });
+
+  const name = await card.locator('.ant-card-head-title').textContent();
+  const [download] = await Promise.all([page.waitForEvent('download'), card.getByRole('button', { name: '下载' }).click()]);
+  expect(download.suggestedFilename()).toBe(name);
+  const saved = join(work, 'saved.gif');
+  await download.saveAs(saved);
+  expect(gifFacts(readFileSync(saved))).toEqual({ header: 'GIF89a', width: 160, height: 120, frames: 10 });
+
+  await card.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(card).toHaveCount(0);
+  await page.getByRole('button', { name: '删除视频' }).click();
+  await expect(page.locator('.converter')).toHaveCount(0);
+
+  const calls = await page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: unknown[] } }).__fakeDesktop.calls);
+  expect(calls).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('in a plain browser a second video takes the same converter: its own range and facts, no second core load', async () => {
+  test.setTimeout(180_000);
+  const context = await converterContext(false);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const coreFetches: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/ffmpeg@0.12.5/')) coreFetches.push(new URL(request.url()).pathname);
+  });
+  await page.goto(server.url('videoConverter'));
+
+  await pickVideo(page, videos.short);
+  await expect(page.locator('.converterTimeTotal')).toHaveText('3.6s');
+  await expect(settings(page).last()).toHaveText('帧数: 30 持续时间: 3.0s');
+  await page.locator('.converterNumber input').first().fill('15');
+  await expect(settings(page).last()).toHaveText('帧数: 45 持续时间: 3.0s');
+  await page.screenshot({ path: resolve(shots, 'videoConverter-short.png') });
+
+  await pickVideo(page, videos.oneSecond);
+  await expect(page.locator('.videoConverterSource .ant-card-head-title')).toHaveText('one-second.mp4');
+  await expect(page.locator('.converterTimeTotal')).toHaveText('1s');
+  await expect.poll(() => numbers(page)).toEqual(['15', '0', '1']);
+  await expect(settings(page).last()).toHaveText('帧数: 15 持续时间: 1.0s');
+
+  await expect(page.locator('.converter')).toHaveAttribute('data-loaded', 'true', { timeout: 60_000 });
+  await page.click('button:has-text("转换")');
+  await expect(page.locator('.videoConverterResult')).toHaveCount(1, { timeout: 120_000 });
+  const gif = await page.evaluate(async () => {
+    const image = document.querySelector<HTMLImageElement>('.videoConverterResult img')!;
+    return [...new Uint8Array(await (await fetch(image.src)).arrayBuffer())];
+  });
+  expect(gifFacts(Buffer.from(gif))).toMatchObject({ width: 160, height: 120, frames: 15 });
+  expect(coreFetches).toEqual(['/ffmpeg@0.12.5/ffmpeg-core.js', '/ffmpeg@0.12.5/ffmpeg-core.wasm']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
