@@ -2,6 +2,7 @@
 // an in-memory working file system; a run writes the source there as "input.mov", converts it to
 // "quorlyn_<ms>.gif", reads the GIF back and deletes both files, so the file system is empty between runs.
 import { FFmpeg } from '@ffmpeg/ffmpeg';
+import { fetchFile } from '@ffmpeg/util';
 import { coreFiles, coreFolderUrl, gifArguments, inputFileName, megabytesText, outputFileName, progressPercent, type GifRun } from './runArguments';
 
 /** What the transcoder needs of FFmpeg (the `FFmpeg` class of @ffmpeg/ffmpeg fits; tests pass a fake). */
@@ -37,7 +38,7 @@ async function fetchAsObjectUrl(url: string, type: string): Promise<string> {
 }
 
 async function sourceBytes(source: GifSource): Promise<Uint8Array> {
-  if (typeof source !== 'string') return new Uint8Array(await source.arrayBuffer());
+  if (typeof source !== 'string') return fetchFile(source);
   const response = await fetch(source);
   if (!response.ok) throw new Error(`the video ${source} answered ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
