@@ -1,0 +1,529 @@
+// The region recorder bar. On the desktop it records what lies inside the region window: the primary
+// display's capture, cropped frame by frame to the region in a Crop worker, encoded as H.264 in fragmented
+// MP4, then saved through the shell's save dialog (or converted to a GIF first) and entered in the history.
+// In a plain browser the page records part of itself: a web site or a shared screen shown in the page,
+// cropped to a movable crop area by the browser's region capture.
+import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { Button, ConfigProvider, Input, Progress, Tooltip, message } from 'antd';
+import {
+  AudioMutedOutlined,
+  AudioOutlined,
+  BorderOutlined,
+  CameraOutlined,
+  CaretRightOutlined,
+  FullscreenOutlined,
+  MutedOutlined,
+  PauseOutlined,
+  SoundOutlined,
+  VideoCameraOutlined,
+} from '@ant-design/icons';
+import { Resizable } from 're-resizable';
+import { useTranslation } from 'react-i18next';
+import type { StreamTargetChunk } from 'mediabunny';
+import type { WinBounds } from '../../bridge/channels';
+import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
+import { getDesktopApi, type DesktopApi } from '../common/desktop';
+import { addRecord, defaultFileName, downloadFile, stillImageNotification } from '../common/saving';
+import { TimerDisplay, useTimer } from '../common/timer';
+import { evenSize } from './cropRect';
+import { missingGifConverter, type GifConverter } from './gifOutput';
+import { browserMedia, stillFromPreview, type RecorderMedia, type RegionCrop } from './media';
+import { recorderDefaults, streamToMp4File, type StreamRecorder } from './streamRecorder';
+
+/** What the page's `type` parameter selects: GIF output, or MP4 for any other value. */
+export function outputKind(type: string | null | undefined): { extension: 'gif' | 'mp4'; kind: 'gif' | 'rs' } {
+  return type === 'gif' ? { extension: 'gif', kind: 'gif' } : { extension: 'mp4', kind: 'rs' };
+}
+
+export const stillFailedText = '截图保存失败';
+export const defaultSiteAddress = 'https://developer.mozilla.org/en-US/docs/Web/API/Screen_Capture_API/Using_Element_Capture_and_Region_Capture';
+
+export interface RecorderScreenProps {
+  media?: RecorderMedia;
+  gif?: GifConverter;
+  /** The page parameter `type`; read from the address when left out. */
+  type?: string | null;
+}
+
+export interface CropState {
+  isRecording: boolean;
+  position: { x: number; y: number };
+  size: { width: number; height: number };
+}
+
+function toast(text: string): void {
+  try {
+    void message.error(text);
+  } catch {
+    // the console line below the caller's is enough
+  }
+}
+
+/** One recording: its recorder and, on the desktop, its crop. */
+interface Session {
+  recorder: StreamRecorder;
+  crop?: RegionCrop;
+}
+
+export function RecorderScreen({ media = browserMedia, gif = missingGifConverter, type }: RecorderScreenProps) {
+  const pageType = type === undefined ? new URLSearchParams(window.location.search).get('type') : type;
+  const desktop = window.isDesktop === true;
+  const [chosen, setChosen] = useState<'site' | 'screen' | undefined>(undefined);
+  const [crop, setCrop] = useState<CropState>({ isRecording: false, position: { x: 200, y: 100 }, size: { width: 500, height: 320 } });
+  const cropRef = useRef(crop);
+  cropRef.current = crop;
+  const innerCropArea = useRef<HTMLDivElement>(null);
+
+  const bar = (
+    <RecorderBar
+      media={media}
+      gif={gif}
+      type={pageType}
+      desktop={desktop}
+      cropRef={cropRef}
+      innerCropArea={innerCropArea}
+      setCropRecording={(isRecording) => setCrop((old) => ({ ...old, isRecording }))}
+    />
+  );
+
+  return (
+    <ConfigProvider button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: '#f5222d' } }}>
+      {desktop ? (
+        bar
+      ) : (
+        <BrowserStage media={media} chosen={chosen} setChosen={setChosen}>
+          <CropArea crop={crop} setCrop={setCrop} inner={innerCropArea} />
+          <div className="browserBar">{bar}</div>
+        </BrowserStage>
+      )}
+    </ConfigProvider>
+  );
+}
+
+interface RecorderBarProps {
+  media: RecorderMedia;
+  gif: GifConverter;
+  type: string | null;
+  desktop: boolean;
+  cropRef: MutableRefObject<CropState>;
+  innerCropArea: MutableRefObject<HTMLDivElement | null>;
+  setCropRecording: (isRecording: boolean) => void;
+}
+
+function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCropRecording }: RecorderBarProps) {
+  const { t } = useTranslation();
+  const [isRecording, setIsRecording] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  const [isMicMute, setIsMicMute] = useState(false);
+  const [isSoundMute, setIsSoundMute] = useState(false);
+  const [percent, setPercent] = useState(0);
+  const timer = useTimer();
+  const preview = useRef<HTMLVideoElement>(null);
+  const user = useRef<CurrentUser>({});
+  const capture = useRef<Promise<MediaStream> | undefined>(undefined);
+  const session = useRef<Session | undefined>(undefined);
+  const pendingUrl = useRef<string | undefined>(undefined);
+  const flags = useRef({ isMicMute, isSoundMute });
+  flags.current = { isMicMute, isSoundMute };
+  const { extension, kind } = outputKind(type);
+  const api = (): DesktopApi | undefined => (desktop ? getDesktopApi() : undefined);
+
+  const addRow = useCallback(
+    (saved: { fileName: string; filePath: string } | { fileName: string; fileData: Blob }) =>
+      addRecord(kind, saved, { user: () => user.current, onAdded: () => setIsSaving(false) }),
+    [kind],
+  );
+
+  // mount: the capture, the transcoder, the user, the shell's save answers
+  useEffect(() => {
+    const bridge = desktop ? getDesktopApi() : undefined;
+    if (desktop) {
+      if (bridge) {
+        capture.current = bridge.invokeRsGetDesktopCapturerSource().then((source) => {
+          if (!source?.id) throw new Error('the shell gave no capture source for the screen');
+          return media.openDesktopCapture(source.id);
+        });
+      } else capture.current = Promise.reject(new Error('no desktopApi: the screen cannot be captured'));
+    } else if (innerCropArea.current) {
+      capture.current = media.openBrowserCapture(innerCropArea.current).then((stream) => {
+        showInPreview(preview.current, stream);
+        return stream;
+      });
+    }
+    capture.current?.catch((error: unknown) => console.error(desktop ? 'region recorder: no screen capture' : 'initCropArea', error));
+    gif.load((fraction) => {
+      console.log('progress', fraction);
+      setPercent(Math.round(fraction * 100));
+    });
+    void getCurrentUser().then((found) => (user.current = found));
+    bridge?.sendRsFile((saved) => {
+      if (pendingUrl.current) URL.revokeObjectURL(pendingUrl.current);
+      pendingUrl.current = undefined;
+      if (saved === null) {
+        setIsSaving(false);
+        return;
+      }
+      void addRow({ fileName: saved.fileName, filePath: saved.filePath });
+    });
+    return () => {
+      const running = session.current;
+      session.current = undefined;
+      if (running) void running.recorder.stop().catch(() => {});
+      void running?.crop?.stop();
+    };
+    // the page's set-up runs once
+  }, []);
+
+  /** A file that could not be made leaves the saving view with a message instead of hanging in it. */
+  const outputFailed = (text: string, error?: unknown) => {
+    console.error(text, error ?? '');
+    toast(text);
+    setIsSaving(false);
+  };
+
+  const save = (file: Blob) => {
+    const fileName = defaultFileName(extension);
+    if (desktop) {
+      const bridge = getDesktopApi();
+      if (!bridge) return outputFailed('region recorder: no desktopApi, the recording cannot be saved');
+      const url = URL.createObjectURL(file);
+      if (pendingUrl.current) URL.revokeObjectURL(pendingUrl.current);
+      pendingUrl.current = url;
+      bridge.sendRsDownloadVideo({ url, fileName });
+      return;
+    }
+    downloadFile(file, fileName);
+    void addRow({ fileName, fileData: file });
+  };
+
+  const output = async (stream: ReadableStream<StreamTargetChunk>) => {
+    let file: File;
+    try {
+      file = await streamToMp4File(stream);
+    } catch (error) {
+      return outputFailed('录制失败：没有得到视频文件', error);
+    }
+    if (extension !== 'gif') return save(file);
+    try {
+      const converted = await gif.convert(file, defaultFileName('gif'));
+      if (!converted) return outputFailed('动图转换不可用：没有生成文件');
+      save(converted);
+    } catch (error) {
+      outputFailed('动图转换失败', error);
+    }
+  };
+
+  const startRecord = async () => {
+    const bridge = api();
+    // asked before "rs:start-record" goes out, so the shell answers before it locks the region window
+    const bounds: Promise<WinBounds | undefined> | undefined = desktop ? bridge?.invokeRsGetBoundsClip() : undefined;
+    let regionCrop: RegionCrop | undefined;
+    try {
+      const stream = await (capture.current ?? Promise.reject(new Error('the capture is not open')));
+      let record: MediaStream;
+      let size: { width: number; height: number };
+      if (desktop) {
+        const region = await bounds;
+        if (!region) throw new Error('the shell gave no region bounds');
+        regionCrop = media.cropRegion(stream, region);
+        const cropped = new MediaStream([regionCrop.track]);
+        showInPreview(preview.current, cropped);
+        const { isMicMute: mic, isSoundMute: sound } = flags.current;
+        record = new MediaStream([regionCrop.track, ...media.mixAudio(stream, undefined, mic, sound)]);
+        size = evenSize(region.width, region.height);
+      } else {
+        record = stream;
+        size = evenSize(cropRef.current.size.width, cropRef.current.size.height);
+      }
+      const recorder = media.createRecorder(record, { ...recorderDefaults, ...size });
+      const bytes = await recorder.start();
+      session.current = { recorder, crop: regionCrop };
+      void output(bytes);
+      setIsRecording(true);
+      if (!desktop) setCropRecording(true);
+      timer.start();
+    } catch (error) {
+      console.error('region recorder: the recording could not start', error);
+      toast('无法开始录制');
+      void regionCrop?.stop();
+      // the shell locked the region window for this recording: let it go again
+      bridge?.sendRsStopRecord();
+    }
+  };
+
+  const pauseRecord = () => {
+    session.current?.recorder.pause();
+    timer.pause();
+  };
+  const resumeRecord = () => {
+    session.current?.recorder.resume();
+    timer.resume();
+  };
+
+  const stopRecord = async () => {
+    setIsSaving(true);
+    timer.reset();
+    const running = session.current;
+    try {
+      if (running) {
+        session.current = undefined;
+        await running.recorder.stop();
+        setIsRecording(false);
+        if (!desktop) setCropRecording(false);
+      }
+      if (desktop) await running?.crop?.stop();
+    } catch (error) {
+      setIsSaving(false);
+      throw new Error(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const onStart = () => {
+    void startRecord();
+    api()?.sendRsStartRecord();
+    console.log('开始录像...');
+  };
+  const onStop = () => {
+    stopRecord().catch((error: unknown) => console.error('region recorder: stopping failed', error));
+    api()?.sendRsStopRecord();
+    console.log('停止录制');
+  };
+
+  const takeStill = async () => {
+    if (!isRecording) return;
+    try {
+      let size: { width: number; height: number } = cropRef.current.size;
+      if (desktop) {
+        const region = await api()?.invokeRsGetBoundsClip();
+        if (!region) throw new Error('the shell gave no region bounds');
+        size = region;
+      }
+      if (!preview.current) throw new Error('no preview');
+      const png = await stillFromPreview(preview.current, size.width, size.height, defaultFileName('png'));
+      await addRecord(
+        'ss',
+        { fileName: png.name, fileData: png },
+        { user: () => user.current, notification: stillImageNotification, failure: { show: 'log', text: stillFailedText } },
+      );
+    } catch (error) {
+      console.error(stillFailedText, error);
+    }
+  };
+
+  const openFullScreen = () => {
+    if (isRecording) return;
+    if (desktop) {
+      const bridge = getDesktopApi();
+      bridge?.sendRsCloseWin();
+      bridge?.sendRfsOpenWin();
+    } else window.open(new URL('./recorderFullScreen.html', window.location.href).href, '_blank');
+  };
+
+  const muteTitle = (muted: boolean) => (muted ? t('recorderScreen.unmute') : t('recorderScreen.mute'));
+
+  return (
+    <div className="screenRecorder" data-recording={isRecording} data-saving={isSaving}>
+      <video ref={preview} className="preview" muted playsInline hidden />
+      <div className="recordIndicator">
+        <span className={isRecording ? 'recordDot blinking' : 'recordDot'} aria-hidden="true" />
+        <span className="recordLabel">{extension === 'gif' ? t('recorderScreen.gif') : t('recorderScreen.record')}</span>
+      </div>
+      <div className="recordInfo">
+        <TimerDisplay hours={timer.hours} minutes={timer.minutes} seconds={timer.seconds} />
+        <div className="toolRow">
+          <Tool title={t('recorderScreen.camera', { defaultValue: '摄像头' })} className="toolCamera" onClick={() => desktop && getDesktopApi()?.sendPvOpenWin()}>
+            <VideoCameraOutlined />
+          </Tool>
+          <Tool title={t('recorderScreen.fullRecordScreen')} className="toolFullScreen" disabled={isRecording} onClick={openFullScreen}>
+            <FullscreenOutlined />
+          </Tool>
+          <Tool title={t('recorderScreen.shotScreen')} className="toolStill" disabled={!isRecording} onClick={() => void takeStill()}>
+            <CameraOutlined />
+          </Tool>
+          <Tool title={muteTitle(isMicMute)} className="toolMic" disabled={isRecording} pressed={isMicMute} onClick={() => setIsMicMute((m) => !m)}>
+            {isMicMute ? <AudioMutedOutlined /> : <AudioOutlined />}
+          </Tool>
+          <Tool title={muteTitle(isSoundMute)} className="toolSound" disabled={isRecording} pressed={isSoundMute} onClick={() => setIsSoundMute((m) => !m)}>
+            {isSoundMute ? <MutedOutlined /> : <SoundOutlined />}
+          </Tool>
+        </div>
+      </div>
+      <div className="recordControls">
+        {isSaving ? (
+          <div className="savingView">
+            <Button type="text" loading className="savingButton">
+              {`${t('recorderScreen.saving')}...`}
+            </Button>
+            {percent > 0 && <Progress percent={percent} showInfo={false} size="small" className="savingProgress" />}
+          </div>
+        ) : isRecording ? (
+          <>
+            <PauseControl
+              onPause={() => {
+                pauseRecord();
+                api()?.sendRsPauseRecord();
+                console.log('录像已暂停');
+              }}
+              onResume={() => {
+                resumeRecord();
+                api()?.sendRsStartRecord();
+                console.log('恢复录像...');
+              }}
+            />
+            <Control className="stopButton" title={t('recorderScreen.save')} label={t('recorderScreen.save')} icon={<BorderOutlined />} onClick={onStop} />
+          </>
+        ) : (
+          <Control className="startButton" title={t('recorderScreen.play')} label={t('recorderScreen.play')} icon={<CaretRightOutlined />} onClick={onStart} primary />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function showInPreview(video: HTMLVideoElement | null, stream: MediaStream): void {
+  if (!video) return;
+  video.srcObject = stream;
+  void video.play?.()?.catch(() => {});
+}
+
+function Tool(props: { title: string; className: string; disabled?: boolean; pressed?: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={props.title} mouseEnterDelay={0.6}>
+      <Button
+        type="text"
+        size="small"
+        className={`tool ${props.className}`}
+        aria-label={props.title}
+        aria-pressed={props.pressed}
+        disabled={props.disabled}
+        icon={props.children}
+        onClick={props.disabled ? undefined : props.onClick}
+      />
+    </Tooltip>
+  );
+}
+
+function Control(props: { className: string; title: string; label: string; icon: ReactNode; onClick: () => void; primary?: boolean }) {
+  return (
+    <div className={`control ${props.className}`}>
+      <Button shape="circle" type={props.primary ? 'primary' : 'default'} title={props.title} aria-label={props.title} icon={props.icon} onClick={props.onClick} />
+      <span className="controlLabel">{props.label}</span>
+    </div>
+  );
+}
+
+/** The pause button: its own paused flag starts false each time it is shown. */
+function PauseControl({ onPause, onResume }: { onPause: () => void; onResume: () => void }) {
+  const { t } = useTranslation();
+  const [paused, setPaused] = useState(false);
+  return (
+    <Control
+      className="pauseButton"
+      title={paused ? t('recorderScreen.resume') : t('recorderScreen.pause')}
+      label={t('recorderScreen.pause')}
+      icon={paused ? <CaretRightOutlined /> : <PauseOutlined />}
+      onClick={() => {
+        if (paused) onResume();
+        else onPause();
+        setPaused(!paused);
+      }}
+    />
+  );
+}
+
+/** Browser road: the site frame or shared screen behind everything, and the site box until a source is chosen. */
+function BrowserStage(props: {
+  media: RecorderMedia;
+  chosen: 'site' | 'screen' | undefined;
+  setChosen: (chosen: 'site' | 'screen') => void;
+  children: ReactNode;
+}) {
+  const [address, setAddress] = useState(defaultSiteAddress);
+  const [site, setSite] = useState('');
+  const video = useRef<HTMLVideoElement>(null);
+  const [screenStream, setScreenStream] = useState<MediaStream | undefined>(undefined);
+
+  useEffect(() => {
+    if (screenStream) showInPreview(video.current, screenStream);
+  }, [screenStream]);
+
+  const shareScreen = async () => {
+    try {
+      setScreenStream(await props.media.openSharedScreen());
+      props.setChosen('screen');
+    } catch (error) {
+      console.error('无法获取媒体权限：', error);
+    }
+  };
+
+  return (
+    <div className="browserStage">
+      <iframe className="siteFrame" title="site" src={site || undefined} hidden={props.chosen === 'screen'} />
+      <video ref={video} className="screenVideo" muted autoPlay playsInline hidden={props.chosen !== 'screen'} />
+      {props.chosen === undefined ? (
+        <div className="selectMedia">
+          <Input.Search
+            allowClear
+            value={address}
+            placeholder="选择录屏网站"
+            enterButton="确认"
+            onChange={(event) => setAddress(event.target.value)}
+            onSearch={(value) => {
+              if (!value.trim()) return;
+              setSite(value.trim());
+              props.setChosen('site');
+            }}
+          />
+          <Button type="primary" onClick={() => void shareScreen()}>
+            屏幕
+          </Button>
+        </div>
+      ) : (
+        props.children
+      )}
+    </div>
+  );
+}
+
+/** Browser road: the crop area, moved by dragging its inside and resized by its right and bottom edges. */
+function CropArea({ crop, setCrop, inner }: { crop: CropState; setCrop: (update: (old: CropState) => CropState) => void; inner: MutableRefObject<HTMLDivElement | null> }) {
+  const drag = useRef<{ dx: number; dy: number } | undefined>(undefined);
+  const locked = crop.isRecording;
+
+  useEffect(() => {
+    const up = () => (drag.current = undefined);
+    window.addEventListener('mouseup', up);
+    return () => window.removeEventListener('mouseup', up);
+  }, []);
+
+  return (
+    <div className="cropArea" style={{ left: crop.position.x, top: crop.position.y, pointerEvents: locked ? 'none' : undefined }}>
+      <Resizable
+        size={crop.size}
+        enable={locked ? false : { right: true, bottom: true, bottomRight: true }}
+        onResize={(_event, _direction, element) => {
+          const size = { width: element.clientWidth, height: element.clientHeight };
+          setCrop((old) => ({ ...old, size }));
+        }}
+      >
+        <div
+          ref={inner}
+          id="innerCropArea"
+          className="innerCropArea"
+          onMouseDown={(event) => {
+            if (locked) return;
+            event.preventDefault();
+            drag.current = { dx: event.clientX - crop.position.x, dy: event.clientY - crop.position.y };
+          }}
+          onMouseMove={(event) => {
+            const offset = drag.current;
+            if (!offset || locked) return;
+            const position = { x: event.clientX - offset.dx, y: event.clientY - offset.dy };
+            setCrop((old) => ({ ...old, position }));
+          }}
+          onMouseUp={() => (drag.current = undefined)}
+        />
+      </Resizable>
+    </div>
+  );
+}

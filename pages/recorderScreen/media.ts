@@ -1,0 +1,138 @@
+// The region recorder's media: the desktop capture, the crop of each recording (a Crop worker between the
+// capture's frame stream and a generated track), the audio mix by the two mute flags, and the browser road's
+// tab capture cropped to the crop area. Everything the page does with media goes through `RecorderMedia`, so
+// the page can be driven with a fake one.
+import type { WinBounds } from '../../bridge/channels';
+import type { CropRequest, StopRequest } from './cropStream';
+import { createStreamRecorder, type RecorderOptions, type StreamRecorder } from './streamRecorder';
+
+/** One recording's crop: the generated (cropped) video track and the worker that makes it. */
+export interface RegionCrop {
+  track: MediaStreamTrack;
+  /** Asks the worker to stop; resolves when it answered (its answer ends it). */
+  stop(): Promise<void>;
+}
+
+export interface RecorderMedia {
+  /** Desktop: the primary display (and its system sound, where the host has any) by its capture-source id. */
+  openDesktopCapture(sourceId: string): Promise<MediaStream>;
+  /** Browser: the current tab cropped to `target`, with the microphone's tracks added. */
+  openBrowserCapture(target: Element): Promise<MediaStream>;
+  cropRegion(capture: MediaStream, bounds: WinBounds): RegionCrop;
+  /** The audio of the record stream by the mute flags; the mixing graph's tracks when two sources are mixed. */
+  mixAudio(capture: MediaStream, microphone: MediaStream | undefined, isMicMute: boolean, isSoundMute: boolean): MediaStreamTrack[];
+  createRecorder(stream: MediaStream, options: RecorderOptions): StreamRecorder;
+  /** Asks the browser for a screen, window or tab to show in the page (browser road, the site box's "屏幕"). */
+  openSharedScreen(): Promise<MediaStream>;
+}
+
+/** The legacy desktop constraints the bridge turns into the host's screen stream. */
+export function desktopConstraints(sourceId: string): MediaStreamConstraints {
+  return {
+    audio: { mandatory: { chromeMediaSource: 'desktop' } } as MediaTrackConstraints,
+    video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: sourceId } } as MediaTrackConstraints,
+  };
+}
+
+/** Which audio a desktop recording carries, by the mute flags (the mixing is done by the caller). */
+export function audioPlan(
+  hasSystemSound: boolean,
+  hasMicrophone: boolean,
+  isMicMute: boolean,
+  isSoundMute: boolean,
+): 'none' | 'mix' | 'system' | 'microphone' {
+  if (isMicMute && isSoundMute) return 'none';
+  if (!isMicMute && !isSoundMute) return hasSystemSound || hasMicrophone ? 'mix' : 'none';
+  if (isMicMute) return hasSystemSound ? 'system' : 'none';
+  return hasMicrophone ? 'microphone' : 'none';
+}
+
+type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
+type TrackGenerator = new (init: { kind: 'video' }) => MediaStreamTrack & { writable: WritableStream<VideoFrame> };
+
+let mixer: AudioContext | undefined;
+
+export const browserMedia: RecorderMedia = {
+  openDesktopCapture(sourceId) {
+    return navigator.mediaDevices.getUserMedia(desktopConstraints(sourceId));
+  },
+
+  async openBrowserCapture(target) {
+    const { CropTarget } = globalThis as unknown as { CropTarget?: { fromElement(element: Element): Promise<unknown> } };
+    if (!CropTarget) throw new Error('this browser cannot crop a tab capture');
+    const cropTarget = await CropTarget.fromElement(target);
+    const capture = await navigator.mediaDevices.getDisplayMedia({ preferCurrentTab: true, video: true, audio: false } as DisplayMediaStreamOptions);
+    const [track] = capture.getVideoTracks() as (MediaStreamTrack & { cropTo?: (target: unknown) => Promise<void> })[];
+    if (!track?.cropTo) throw new Error('the tab capture cannot be cropped');
+    await track.cropTo(cropTarget);
+    const microphone = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    microphone.getAudioTracks().forEach((audio) => capture.addTrack(audio));
+    return capture;
+  },
+
+  cropRegion(capture, bounds) {
+    const g = globalThis as unknown as { MediaStreamTrackProcessor?: TrackProcessor; MediaStreamTrackGenerator?: TrackGenerator };
+    const [video] = capture.getVideoTracks();
+    if (!video) throw new Error('the screen capture has no picture');
+    if (!g.MediaStreamTrackProcessor || !g.MediaStreamTrackGenerator) throw new Error('this browser cannot crop frames');
+    const processor = new g.MediaStreamTrackProcessor({ track: video });
+    const generator = new g.MediaStreamTrackGenerator({ kind: 'video' });
+    const worker = new Worker(new URL('./cropWorker.ts', import.meta.url), { type: 'module', name: 'Crop worker' });
+    let answered: Promise<void> | undefined;
+    const answer = new Promise<void>((done) => {
+      worker.onmessage = () => {
+        worker.terminate();
+        done();
+      };
+    });
+    worker.onerror = (event) => console.error('Crop worker failed', event.message);
+    const request: CropRequest = { operation: 'crop', status: 'start', size: bounds, readable: processor.readable, writable: generator.writable };
+    worker.postMessage(request, [processor.readable as unknown as Transferable, generator.writable as unknown as Transferable]);
+    return {
+      track: generator,
+      stop() {
+        if (!answered) {
+          const stop: StopRequest = { status: 'stop' };
+          worker.postMessage(stop);
+          answered = answer;
+        }
+        return answered;
+      },
+    };
+  },
+
+  mixAudio(capture, microphone, isMicMute, isSoundMute) {
+    const system = capture.getAudioTracks();
+    const mic = microphone?.getAudioTracks() ?? [];
+    const plan = audioPlan(system.length > 0, mic.length > 0, isMicMute, isSoundMute);
+    if (plan === 'none') return [];
+    if (plan === 'system') return system;
+    if (plan === 'microphone') return mic;
+    mixer ??= new AudioContext();
+    void mixer.resume().catch(() => {});
+    const destination = mixer.createMediaStreamDestination();
+    for (const source of [system.length ? capture : undefined, mic.length ? microphone : undefined]) {
+      if (source) mixer.createMediaStreamSource(source).connect(destination);
+    }
+    return destination.stream.getAudioTracks();
+  },
+
+  createRecorder: createStreamRecorder,
+
+  openSharedScreen() {
+    return navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
+  },
+};
+
+/** The preview's current picture on a canvas of `width` by `height`, as a PNG file object. */
+export async function stillFromPreview(preview: HTMLVideoElement, width: number, height: number, fileName: string): Promise<File> {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width));
+  canvas.height = Math.max(1, Math.round(height));
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas');
+  context.drawImage(preview, 0, 0, canvas.width, canvas.height);
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
+  if (!blob) throw new Error('the still image could not be encoded');
+  return new File([blob], fileName, { type: 'image/png' });
+}
