@@ -196,7 +196,7 @@ const recordRows = (page: Page) =>
     });
     db.close();
     return Promise.all(
-      rows.map(async ({ fileData, createdAt, updatedAt, ...row }) => ({
+      rows.map(async ({ fileData, createdAt, updatedAt, ...row }): Promise<Record<string, unknown>> => ({
         ...row,
         fileData: fileData instanceof Blob ? { type: fileData.type, size: fileData.size, head: [...new Uint8Array(await fileData.slice(0, 8).arrayBuffer())] } : undefined,
         dated: createdAt instanceof Date && updatedAt instanceof Date,
