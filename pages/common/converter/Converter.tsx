@@ -208,7 +208,7 @@ export function Converter({ video, videoUrl, onSave }: ConverterProps) {
       <Descriptions className="converterSettings" size="small" column={3} colon={false} bordered items={settings} />
       {progress !== 0 && <Progress className="converterProgress" percent={progress} />}
       <div className="converterFooter">
-        <Button type="primary" onClick={() => void convert()}>
+        <Button type="primary" autoInsertSpace={false} onClick={() => void convert()}>
           转换
         </Button>
       </div>
