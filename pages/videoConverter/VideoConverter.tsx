@@ -17,10 +17,8 @@ export function VideoConverter() {
   useEffect(() => () => shown.current.forEach((gif) => URL.revokeObjectURL(gif.src)), []);
 
   const remove = (name: string) => {
-    setResults((list) => {
-      for (const gif of list) if (gif.name === name) URL.revokeObjectURL(gif.src);
-      return list.filter((gif) => gif.name !== name);
-    });
+    for (const gif of shown.current) if (gif.name === name) URL.revokeObjectURL(gif.src);
+    setResults((list) => list.filter((gif) => gif.name !== name));
   };
 
   return (
