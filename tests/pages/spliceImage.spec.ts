@@ -49,6 +49,9 @@ async function open(desktop: boolean): Promise<{ context: BrowserContext; page: 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   await page.goto(server.url('spliceImage'));
   await expect(page.locator('.spliceSave')).toBeVisible();
   return { context, page, errors };
@@ -210,8 +213,11 @@ test('zoom shows the surface smaller without changing the saved picture; reset e
   const atFull = await save(page, [[10, 10]]);
   expect([atFull.width, atFull.height]).toEqual([800, 740]);
 
-  await page.locator('.spliceZoom .ant-slider-handle').focus();
-  for (let i = 0; i < 50; i++) await page.keyboard.press('ArrowLeft');
+  // a click on the rail near 50 %, then the arrow keys for the last steps
+  const rail = (await page.locator('.spliceZoom .ant-slider-rail').boundingBox())!;
+  await page.mouse.click(rail.x + (rail.width * 49) / 199, rail.y + rail.height / 2);
+  const zoomNow = async () => Number(await page.locator('.spliceZoom .ant-slider-handle').getAttribute('aria-valuenow'));
+  for (let left = 5; left > 0 && (await zoomNow()) !== 50; left--) await page.keyboard.press((await zoomNow()) > 50 ? 'ArrowLeft' : 'ArrowRight');
   await expect(page.locator('.spliceZoomText')).toHaveText('显示比: 50%');
   const shown = (await page.locator('.spliceSizer').boundingBox())!;
   expect([Math.round(shown.width), Math.round(shown.height)]).toEqual([200, 185]);
@@ -247,6 +253,8 @@ test('a file that is no picture is marked and named; the others are still splice
   await expect.poll(() => surfaceSize(page)).toEqual({ width: 320, height: 240 });
   const saved = await save(page, [[300, 300]]);
   expect([saved.width, saved.height, saved.colors]).toEqual([640, 480, [green]]);
-  expect(errors).toEqual([]);
+  // the only errors are the page's own lines naming the unreadable file
+  expect(errors.length).toBeGreaterThan(0);
+  expect(errors.filter((line) => !line.startsWith('splice: "broken.png" cannot be used'))).toEqual([]);
   await context.close();
 });

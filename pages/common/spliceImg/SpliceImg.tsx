@@ -247,7 +247,7 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
             </div>
             <div className="spliceRow spliceZoomRow">
               <span className="spliceZoomText">{`显示比: ${zoom}%`}</span>
-              <Slider className="spliceZoom" min={1} max={200} marks={zoomMarks} value={zoom} onChange={setZoom} />
+              <Slider className="spliceZoom" min={1} max={200} marks={zoomMarks} value={zoom} onChange={setZoom} tooltip={{ open: false }} />
             </div>
           </div>
           <div className="spliceCanvasArea">
