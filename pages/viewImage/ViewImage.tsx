@@ -2,7 +2,7 @@
 // image widget draws, zooms, turns and steps through the list; the page builds the list (from its address,
 // a drop or the add control) and gives the widget a new gallery each time it changes.
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { Button, ConfigProvider, Divider, Tooltip, theme } from 'antd';
+import { Button, ConfigProvider, Tooltip, theme } from 'antd';
 import {
   DownloadOutlined,
   EditOutlined,
@@ -308,7 +308,7 @@ export function ViewImage() {
           <nav className="viewControls">
             {controlKeys.map((group, g) => (
               <div className="viewGroup" key={group[0]}>
-                {g > 0 ? <Divider type="vertical" className="viewDivider" /> : null}
+                {g > 0 ? <span className="viewDivider" aria-hidden="true" /> : null}
                 {group.map((key) => (
                   <Tooltip key={key} title={t(`nav.${key}`)} placement="bottom" mouseEnterDelay={0.3}>
                     <Button

@@ -64,7 +64,7 @@ test.beforeAll(async () => {
           return btoa(text);
         }),
       ),
-    sizes.map(([w, h]) => [w, h]),
+    sizes.map(([w, h]) => [w, h] as [number, number]),
   );
   drawn.forEach((base64, i) => pictures.set(folder[i]!, Buffer.from(base64, 'base64')));
   await context.close();
@@ -207,6 +207,7 @@ test('browser road: a history row kept as data shows from its data, under its na
     for (const key of ['openFile', 'prev', 'next']) await expect(control(page, key)).toBeDisabled();
     await expect(page.locator('.viewCount')).toHaveText('1 / 1');
     await page.mouse.move(400, 300);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: resolve(shots, `view-image-record-${language}.png`) });
 
     await control(page, 'download').hover();
@@ -233,6 +234,7 @@ test('desktop road: the screenshot row opens from its file; show in folder and e
   expect(await shownImage(page)).toMatchObject({ width: 720, height: 405, src: 'tarnwick:///home/u/Pictures/c %233.png', title: 'c #3.png (720 × 405)' });
   await expectCentredInStage(page);
   await page.mouse.move(400, 300);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: resolve(shots, 'view-image-screenshot-row.png') });
 
   await control(page, 'openFile').click();
@@ -279,11 +281,27 @@ test('desktop road: a path opens its whole folder at that image; previous and ne
     expect(await shownImage(page)).toMatchObject({ width, height, title });
   }
   await expect(page.locator('#viewer .viewer-navbar li')).toHaveCount(5);
+  // the tall image fits the area below the header, clear of its title and the thumbnails
+  await expectCentredInStage(page);
+  const image = (await page.locator('#viewer .viewer-canvas img').boundingBox())!;
+  const title = (await page.locator('#viewer .viewer-title').boundingBox())!;
+  expect(image.y + image.height).toBeLessThanOrEqual(title.y);
   await page.mouse.move(400, 300);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: resolve(shots, 'view-image-folder.png') });
 
   await control(page, 'openFile').click();
   expect(await sent(page, 'vi:open-file')).toEqual([[folder[1]]]);
+
+  // the widget turns and mirrors the image; Escape does not take the viewer away
+  const transform = () => page.locator('#viewer .viewer-canvas img').evaluate((shown) => (shown as HTMLElement).style.transform);
+  await control(page, 'rotateRight').click();
+  await control(page, 'flipHorizontal').click();
+  await expect.poll(transform).toContain('rotate(90deg)');
+  await expect.poll(transform).toContain('scaleX(-1)');
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(400);
+  await expect(page.locator('#viewer .viewer-container')).toBeVisible();
 
   await control(page, 'search').click();
   await expect.poll(() => sent(page, 'ss:open-external')).toEqual([['https://graph.example/s?sign=1']]);
@@ -294,17 +312,18 @@ test('desktop road: a path opens its whole folder at that image; previous and ne
 
 test('a record that is gone leaves the page empty, with only the add control and print usable', async () => {
   for (const road of ['desktop', 'browser'] as const) {
-    const context = await viewerContext(road);
+    const language = road === 'desktop' ? 'zh' : 'en';
+    const context = await viewerContext(road, language);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await openViewer(page);
     await openViewer(page, '?recordId=999');
+    await page.screenshot({ path: resolve(shots, `view-image-empty-${language}.png`) });
     await expect(page.locator('.viewEmpty')).toBeVisible();
     await expect(page.locator('#viewer')).toBeEmpty();
     const usable = await page.locator('.viewControls button:enabled').evaluateAll((all) => all.map((b) => b.getAttribute('data-control')));
     expect(usable).toEqual(['uploadFile', 'print']);
     if (road === 'desktop') {
-      await page.screenshot({ path: resolve(shots, 'view-image-empty.png') });
       expect(await page.evaluate(() => (window as unknown as Probe).__fakeDesktop.calls.map((c) => c.channel))).toEqual([]);
     }
     expect(errors).toEqual([]);
