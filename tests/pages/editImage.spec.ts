@@ -18,7 +18,10 @@ const windowSize = { width: 1024, height: 768 };
 /** A local picture whose path needs every kind of care in an address. */
 const picturePath = '/home/u/Pictures/a b&c+d #1 100%.png';
 const pictureSize = { width: 800, height: 500 };
+/** A screen-sized picture, larger than the editor shows images. */
+const screenshotSize = { width: 1920, height: 1080 };
 let picture: Buffer;
+let screenshot: Buffer;
 
 test.beforeAll(async () => {
   test.setTimeout(300_000);
@@ -29,6 +32,12 @@ test.beforeAll(async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(server.url('about'));
+  [picture, screenshot] = await Promise.all([drawPicture(page, pictureSize), drawPicture(page, screenshotSize)]);
+  await context.close();
+});
+
+/** A PNG of `size`: a gradient with a few bars of text and a sun, drawn in the page. */
+async function drawPicture(page: Page, size: { width: number; height: number }): Promise<Buffer> {
   const base64 = await page.evaluate(async ({ width, height }) => {
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d')!;
@@ -38,21 +47,20 @@ test.beforeAll(async () => {
     g.fillStyle = sky;
     g.fillRect(0, 0, width, height);
     g.fillStyle = 'rgba(255,255,255,0.9)';
-    g.fillRect(60, 80, 420, 26);
-    g.fillRect(60, 130, 560, 14);
-    g.fillRect(60, 160, 500, 14);
+    g.fillRect(width * 0.075, height * 0.16, width * 0.525, height * 0.052);
+    g.fillRect(width * 0.075, height * 0.26, width * 0.7, height * 0.028);
+    g.fillRect(width * 0.075, height * 0.32, width * 0.625, height * 0.028);
     g.fillStyle = '#ffd84d';
     g.beginPath();
-    g.arc(640, 350, 90, 0, Math.PI * 2);
+    g.arc(width * 0.8, height * 0.7, Math.min(width, height) * 0.18, 0, Math.PI * 2);
     g.fill();
     const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
-  }, pictureSize);
-  picture = Buffer.from(base64, 'base64');
-  await context.close();
-});
+  }, size);
+  return Buffer.from(base64, 'base64');
+}
 
 test.afterAll(async () => {
   await browser?.close();
@@ -292,8 +300,11 @@ test('plain browser without a stored language: an empty panel until an upload, t
   await page.waitForTimeout(300);
   expect(downloads).toBe(0);
 
-  await page.locator('.imageEditorPanelUpload input[type=file]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
-  expect(await loadedImageSize(page)).toEqual(pictureSize);
+  await page.locator('.imageEditorPanelUpload input[type=file]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: screenshot });
+  expect(await loadedImageSize(page)).toEqual(screenshotSize);
+  // shown at most 1000 × 600, in proportion
+  const shown = (await page.locator('.tui-image-editor-canvas-container canvas.lower-canvas').boundingBox())!;
+  expect([Math.round(shown.width), Math.round(shown.height)]).toEqual([1000, 562]);
   const labels = await editorLabels(page);
   expect(labels).toEqual(expect.arrayContaining(['Zoom In', 'Blend Mode', 'Freeform', 'Straight Line', 'Shape Annotation', 'Lock Aspect Ratio']));
   expect((await editorLayout(page)).firstMenu).toBe('Draw');
@@ -309,8 +320,9 @@ test('plain browser without a stored language: an empty panel until an upload, t
   expect(name).toMatch(/^quorlyn_\d+\.png$/);
   expect(Number(name.slice('quorlyn_'.length, -'.png'.length))).toBeGreaterThanOrEqual(before);
   const png = await readFile((await download.path())!);
-  expect(pngSize(png)).toEqual(pictureSize);
-  expect(Buffer.compare(png, picture)).not.toBe(0);
+  // saved at the image's own size, with the stroke
+  expect(pngSize(png)).toEqual(screenshotSize);
+  expect(Buffer.compare(png, screenshot)).not.toBe(0);
 
   await expect.poll(async () => (await recordRows(page)).length).toBe(1);
   const [row] = await recordRows(page);
