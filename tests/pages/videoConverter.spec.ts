@@ -85,6 +85,16 @@ const drawn = (page: Page, index: number) =>
     return false;
   }, index);
 
+/** A fingerprint of what a thumbnail canvas shows. */
+const pixelSum = (page: Page, index: number) =>
+  page.evaluate((at) => {
+    const canvas = document.querySelectorAll<HTMLCanvasElement>('.converterCanvas')[at]!;
+    return canvas
+      .getContext('2d')!
+      .getImageData(0, 0, canvas.width, canvas.height)
+      .data.reduce((sum, value, i) => (sum + value * (i % 7)) % 1_000_000_007, 0);
+  }, index);
+
 /** Frame count and logical screen size of a GIF, read from its blocks. */
 function gifFacts(bytes: Buffer): { header: string; width: number; height: number; frames: number } {
   const header = bytes.subarray(0, 6).toString('latin1');
@@ -176,6 +186,13 @@ test('in a plain browser a second video takes the same converter: its own range 
   await expect(settings(page).last()).toHaveText('帧数: 30 持续时间: 3.0s');
   await page.locator('.converterNumber input').first().fill('15');
   await expect(settings(page).last()).toHaveText('帧数: 45 持续时间: 3.0s');
+  // the start handle moved 1.2 s on: applied when the key is let go, the start thumbnail shows its frame
+  const before = await pixelSum(page, 0);
+  await page.locator('.converterSlider .ant-slider-handle').first().focus();
+  for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowRight');
+  await expect.poll(() => numbers(page)).toEqual(['15', '1.2', '3']);
+  await expect(settings(page).last()).toHaveText('帧数: 27 持续时间: 1.8s');
+  await expect.poll(() => pixelSum(page, 0)).not.toBe(before);
   await page.screenshot({ path: resolve(shots, 'videoConverter-short.png') });
 
   await pickVideo(page, videos.oneSecond);
