@@ -361,5 +361,15 @@ test('an image that cannot be read leaves the panel waiting for an upload, with 
   await expect(page.locator('.imageEditorPanel')).toHaveAttribute('data-state', 'failed');
   await page.locator('.imageEditorPanelUpload input[type=file]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
   expect(await loadedImageSize(page)).toEqual(pictureSize);
+  // a second upload takes the first one's place, with nothing of the first left in the document
+  await page.locator('.imageEditorPanelUpload input[type=file]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: screenshot });
+  await expect.poll(() => loadedImageSize(page)).toEqual(screenshotSize);
+  expect(
+    await page.evaluate(() => ({
+      editors: document.querySelectorAll('.tui-image-editor-container').length,
+      themes: document.head.querySelectorAll('link[href^="data:text/css"]').length,
+    })),
+  ).toEqual({ editors: 1, themes: 1 });
+  expect(watch.errors).toHaveLength(3);
   await context.close();
 });
