@@ -117,6 +117,18 @@ describe('a new video', () => {
     expect(seeks.map((list) => list.at(-1))).toEqual(seekTo);
   });
 
+  it('without a duration in its metadata (a recorded stream) is sought to its end to learn it', () => {
+    const { container, seeks, metadata } = mount();
+    metadata(Number.POSITIVE_INFINITY);
+    expect(container.querySelector('.converterTime')?.textContent).toBe('loading...');
+    expect(seeks[0]).toEqual([Number.MAX_SAFE_INTEGER]);
+    const video = container.querySelector('video')!;
+    Object.defineProperty(video, 'duration', { configurable: true, value: 12.345 });
+    fireEvent.durationChange(video);
+    expect(container.querySelector('.converterTimeTotal')?.textContent).toBe('12.35s');
+    expect(seeks.map((list) => list.at(-1))).toEqual([0.1, 10]);
+  });
+
   it('replaces the last one in the same converter: back to loading, the default range, no second core load', async () => {
     const { container, rerender, onSave, metadata } = mount({ video: file('short.mp4') });
     await loadCore();
