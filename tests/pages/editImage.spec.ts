@@ -135,6 +135,7 @@ async function editorContext(road: 'desktop' | 'browser', language: string | nul
 
 async function openEditor(page: Page, query = ''): Promise<void> {
   await page.goto(`${server.url('editImage')}${query}`);
+  await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('.imageEditorPanelBar button')).toHaveCount(2);
 }
 
