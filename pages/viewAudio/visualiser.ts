@@ -257,6 +257,7 @@ export function createVisualiser(audio: HTMLAudioElement, canvas: HTMLCanvasElem
       // a bad option (an unknown colour, say) stops the drawing, not the page
       console.error('visualiser: the frame could not be drawn; drawing stops', error);
       dancing = false;
+      canvas.dataset.dancing = 'false';
       cancelAnimationFrame(frame);
     }
   };
@@ -266,10 +267,12 @@ export function createVisualiser(audio: HTMLAudioElement, canvas: HTMLCanvasElem
       if (dancing) return;
       resume();
       dancing = true;
+      canvas.dataset.dancing = 'true';
       frame = requestAnimationFrame(draw);
     },
     pause() {
       dancing = false;
+      canvas.dataset.dancing = 'false';
       cancelAnimationFrame(frame);
     },
     setOption(change) {
