@@ -187,6 +187,7 @@ test('dragging reorders the list and the stack; a short movement changes nothing
   await page.mouse.move(first.x, first.y + 12, { steps: 3 });
   await expect(items.first()).toHaveClass(/is-dragging/);
   await page.mouse.move(third.x, third.y, { steps: 12 });
+  await page.waitForTimeout(400);
   await page.screenshot({ path: resolve(shots, 'splice-dragging.png') });
   await page.mouse.up();
   await expect.poll(() => listNames(page)).toEqual(['two.png', 'three.png', 'one.png']);
