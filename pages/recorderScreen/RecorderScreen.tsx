@@ -27,7 +27,7 @@ import { addRecord, defaultFileName, downloadFile, stillImageNotification } from
 import { TimerDisplay, useTimer } from '../common/timer';
 import { evenSize } from './cropRect';
 import { missingGifConverter, type GifConverter } from './gifOutput';
-import { browserMedia, stillFromPreview, type RecorderMedia, type RegionCrop } from './media';
+import { browserMedia, type RecorderMedia, type RegionCrop } from './media';
 import { recorderDefaults, streamToMp4File, type StreamRecorder } from './streamRecorder';
 
 /** What the page's `type` parameter selects: GIF output, or MP4 for any other value. */
@@ -123,6 +123,8 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
   const capture = useRef<Promise<MediaStream> | undefined>(undefined);
   const session = useRef<Session | undefined>(undefined);
   const pendingUrl = useRef<string | undefined>(undefined);
+  // a recording stopped because the page went away is not saved
+  const alive = useRef(true);
   const flags = useRef({ isMicMute, isSoundMute });
   flags.current = { isMicMute, isSoundMute };
   const { extension, kind } = outputKind(type);
@@ -166,6 +168,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       void addRow({ fileName: saved.fileName, filePath: saved.filePath });
     });
     return () => {
+      alive.current = false;
       const running = session.current;
       session.current = undefined;
       if (running) void running.recorder.stop().catch(() => {});
@@ -200,6 +203,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     let file: File;
     try {
       file = await streamToMp4File(stream);
+      if (!alive.current) return;
     } catch (error) {
       return outputFailed('录制失败：没有得到视频文件', error);
     }
@@ -299,7 +303,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
         size = region;
       }
       if (!preview.current) throw new Error('no preview');
-      const png = await stillFromPreview(preview.current, size.width, size.height, defaultFileName('png'));
+      const png = await media.still(preview.current, size.width, size.height, defaultFileName('png'));
       await addRecord(
         'ss',
         { fileName: png.name, fileData: png },

@@ -24,6 +24,8 @@ export interface RecorderMedia {
   createRecorder(stream: MediaStream, options: RecorderOptions): StreamRecorder;
   /** Asks the browser for a screen, window or tab to show in the page (browser road, the site box's "屏幕"). */
   openSharedScreen(): Promise<MediaStream>;
+  /** The preview's current picture scaled to `width` by `height`, as a PNG file object. */
+  still(preview: HTMLVideoElement, width: number, height: number, fileName: string): Promise<File>;
 }
 
 /** The legacy desktop constraints the bridge turns into the host's screen stream. */
@@ -122,6 +124,8 @@ export const browserMedia: RecorderMedia = {
   openSharedScreen() {
     return navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
   },
+
+  still: stillFromPreview,
 };
 
 /** The preview's current picture on a canvas of `width` by `height`, as a PNG file object. */

@@ -2,12 +2,14 @@
 // recorder bar, the bar records two seconds of the screen inside the region, stops, and the shell saves the
 // MP4 behind its save dialog (answered here) and the page adds the history row.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startTestApp, waitFor, type TestApp } from '../support/app.js';
 
+// the recording and the windows to look at; QUORLYN_SHOTS puts them elsewhere
+const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'e2e');
 let t: TestApp;
 let dir: string;
 let out: string;
@@ -48,7 +50,10 @@ test('records two seconds of the region and saves an H.264 MP4 of the region siz
   await expect(bar.getByRole('button', { name: '保存' })).toBeVisible({ timeout: 15_000 });
   // the region window shows only its frame while recording
   await expect(region.locator('.clipGroup')).toHaveCount(0);
-  await bar.waitForTimeout(2200);
+  mkdirSync(shots, { recursive: true });
+  await bar.screenshot({ path: join(shots, 'region-bar-recording.png') });
+  t.x('ffmpeg', '-v', 'error', '-y', '-f', 'x11grab', '-i', t.platform.display, '-frames:v', '1', join(shots, 'region-screen.png'));
+  await bar.waitForTimeout(2000);
   await bar.getByRole('button', { name: '保存' }).click();
 
   await waitFor('the saved recording', () => existsSync(out) && statSync(out).size > 0, 30_000);
@@ -56,6 +61,8 @@ test('records two seconds of the region and saves an H.264 MP4 of the region siz
   await expect(start).toBeVisible({ timeout: 15_000 });
   await expect(region.locator('.clipGroup')).toBeVisible();
 
+  mkdirSync(shots, { recursive: true });
+  copyFileSync(out, join(shots, 'region-recording.mp4'));
   const video = probe(out);
   expect(video.codec_name).toBe('h264');
   expect({ width: video.width, height: video.height }).toEqual({ width: size.width & ~1, height: size.height & ~1 });

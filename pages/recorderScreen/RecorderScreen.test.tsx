@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { StreamTargetChunk } from 'mediabunny';
+import type { WinBounds } from '../../bridge/channels';
+import { appDatabase } from '../common/db/appDatabase';
+import { i18n, initTranslations } from '../common/i18n';
+import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
+import type { GifConverter } from './gifOutput';
+import type { RecorderMedia } from './media';
+import type { RecorderOptions, StreamRecorder } from './streamRecorder';
+import { RecorderScreen } from './RecorderScreen';
+
+vi.mock('file-saver', () => ({ default: { saveAs: vi.fn() } }));
+import fileSaver from 'file-saver';
+
+// jsdom has neither media streams nor object addresses nor ResizeObserver
+class FakeStream {
+  constructor(readonly tracks: { kind: string; id: string }[] = []) {}
+  getTracks() {
+    return this.tracks;
+  }
+  getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video');
+  }
+  getAudioTracks() {
+    return this.tracks.filter((t) => t.kind === 'audio');
+  }
+}
+vi.stubGlobal('MediaStream', FakeStream);
+vi.stubGlobal(
+  'ResizeObserver',
+  class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  },
+);
+URL.createObjectURL = vi.fn(() => 'blob:recording');
+URL.revokeObjectURL = vi.fn();
+HTMLMediaElement.prototype.play = () => Promise.resolve();
+
+interface FakeRecording {
+  stream: MediaStream;
+  options: RecorderOptions;
+  paused: boolean[];
+  stopped: boolean;
+}
+
+function fakeMedia(overrides: Partial<RecorderMedia> = {}) {
+  const recordings: FakeRecording[] = [];
+  const crops: { bounds: WinBounds; stopped: boolean }[] = [];
+  const mixes: [boolean, boolean][] = [];
+  const system = { kind: 'audio', id: 'system' };
+  const capture = new FakeStream([{ kind: 'video', id: 'screen' }, system]) as unknown as MediaStream;
+  const media: RecorderMedia = {
+    openDesktopCapture: vi.fn(() => Promise.resolve(capture)),
+    openBrowserCapture: vi.fn(() => Promise.resolve(capture)),
+    openSharedScreen: vi.fn(() => Promise.resolve(capture)),
+    cropRegion(_capture, bounds) {
+      const crop = { bounds, stopped: false };
+      crops.push(crop);
+      return { track: { kind: 'video', id: 'cropped' } as MediaStreamTrack, stop: () => Promise.resolve(void (crop.stopped = true)) };
+    },
+    mixAudio(_capture, _mic, isMicMute, isSoundMute) {
+      mixes.push([isMicMute, isSoundMute]);
+      return isSoundMute ? [] : [system as MediaStreamTrack];
+    },
+    createRecorder(stream, options): StreamRecorder {
+      const recording: FakeRecording = { stream, options, paused: [], stopped: false };
+      recordings.push(recording);
+      let close: () => void = () => {};
+      return {
+        start: () =>
+          Promise.resolve(
+            new ReadableStream<StreamTargetChunk>({
+              start(controller) {
+                controller.enqueue({ type: 'write', data: new Uint8Array([0, 0, 0, 8, 102, 116, 121, 112]), position: 0 });
+                close = () => controller.close();
+              },
+            }),
+          ),
+        pause: () => recording.paused.push(true),
+        resume: () => recording.paused.push(false),
+        stop: () => {
+          recording.stopped = true;
+          close();
+          return Promise.resolve();
+        },
+      };
+    },
+    still: vi.fn((_preview, width: number, height: number, fileName: string) => Promise.resolve(new File([`${width}x${height}`], fileName, { type: 'image/png' }))),
+    ...overrides,
+  };
+  return { media, recordings, crops, mixes };
+}
+
+let fake: FakeDesktop;
+const region: WinBounds = { x: 100, y: 50, width: 501, height: 321 };
+
+beforeEach(async () => {
+  await Promise.all(appDatabase.tables.map((table) => table.clear()));
+  initTranslations();
+  await i18n.changeLanguage('zh');
+  window.isDesktop = true;
+  fake = createFakeDesktop({
+    answers: { 'rs:get-desktop-capturer-source': { id: 'screen:1:0' }, 'rs:get-bounds-clip': () => ({ ...region }) },
+  });
+  fake.install();
+});
+
+afterEach(() => {
+  cleanup();
+  uninstallDesktopApi();
+  vi.clearAllMocks();
+});
+
+const button = (name: string) => screen.getByRole('button', { name });
+const channels = () => fake.calls.map((c) => c.channel);
+const rows = () => appDatabase.records.toArray();
+
+async function startRecording() {
+  fireEvent.click(button('开始'));
+  await screen.findByRole('button', { name: '保存' });
+}
+
+async function stopRecording() {
+  fireEvent.click(button('保存'));
+  await screen.findByText('正在保存...');
+}
+
+describe('desktop recording', () => {
+  it('asks for the bounds before "rs:start-record" and records the region at an even size from the cropped track', async () => {
+    const { media, recordings, crops } = fakeMedia();
+    render(<RecorderScreen media={media} type="video" />);
+    await waitFor(() => expect(media.openDesktopCapture).toHaveBeenCalledWith('screen:1:0'));
+    fake.clear();
+    await startRecording();
+    expect(channels().slice(0, 2)).toEqual(['rs:get-bounds-clip', 'rs:start-record']);
+    expect(fake.sent('rs:start-record')).toHaveLength(1);
+    expect(crops[0]!.bounds).toEqual(region);
+    const [recording] = recordings;
+    expect(recording!.options).toMatchObject({ width: 500, height: 320, videoCodec: 'avc1.42E032', audioCodec: 'aac', bitRate: 3_000_000, frameRate: 30, timeSlice: 500 });
+    expect((recording!.stream as unknown as FakeStream).tracks.map((t) => t.id)).toEqual(['cropped', 'system']);
+  });
+
+  it('pauses and resumes the recorder, sending "rs:pause-record" then "rs:start-record"', async () => {
+    const { media, recordings } = fakeMedia();
+    render(<RecorderScreen media={media} />);
+    await startRecording();
+    fake.clear();
+    fireEvent.click(button('暂停'));
+    expect(button('继续')).toBeTruthy();
+    fireEvent.click(button('继续'));
+    expect(channels()).toEqual(['rs:pause-record', 'rs:start-record']);
+    expect(recordings[0]!.paused).toEqual([true, false]);
+  });
+
+  it('saves through the shell; the answer adds the row with the shell path and returns to idle', async () => {
+    const { media, recordings, crops } = fakeMedia();
+    render(<RecorderScreen media={media} type="video" />);
+    await startRecording();
+    await stopRecording();
+    await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
+    expect(recordings[0]!.stopped).toBe(true);
+    expect(crops[0]!.stopped).toBe(true);
+    expect(channels()).toContain('rs:stop-record');
+    const [[request]] = fake.sent('rs:download-video') as [[{ url: string; fileName: string }]];
+    expect(request.url).toBe('blob:recording');
+    expect(request.fileName).toMatch(/^quorlyn_\d+\.mp4$/);
+    // no progress bar for an MP4 save
+    expect(document.querySelector('.savingProgress')).toBeNull();
+
+    act(() => fake.emit('rs:send-file', { fileName: 'a.mp4', filePath: '/home/u/a.mp4' }));
+    await screen.findByRole('button', { name: '开始' });
+    const [row] = await rows();
+    expect(row).toMatchObject({ fileName: 'a.mp4', filePath: '/home/u/a.mp4', fileType: 'rs' });
+    expect(row!.fileData).toBeUndefined();
+    expect(row!.userId).toEqual(expect.any(Number));
+    expect(row!.createdBy).toBe(row!.userId);
+    expect(fake.sent('nt:send-msg')).toEqual([[{ title: '保存成功', body: '可以在历史中查看' }]]);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:recording');
+  });
+
+  it('a cancelled save dialog adds no row and brings the start button back; a second recording gets its own crop', async () => {
+    const { media, crops } = fakeMedia();
+    render(<RecorderScreen media={media} />);
+    await startRecording();
+    await stopRecording();
+    await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
+    act(() => fake.emit('rs:send-file', null));
+    await screen.findByRole('button', { name: '开始' });
+    expect(await rows()).toEqual([]);
+    await startRecording();
+    expect(crops).toHaveLength(2);
+    expect(crops[0]!.stopped).toBe(true);
+    expect(media.openDesktopCapture).toHaveBeenCalledTimes(1);
+  });
+
+  it('a capture that cannot start releases the region window and leaves the bar idle', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { media } = fakeMedia({ openDesktopCapture: () => Promise.reject(new Error('no screen')) });
+    render(<RecorderScreen media={media} />);
+    fireEvent.click(button('开始'));
+    await waitFor(() => expect(fake.sent('rs:stop-record')).toHaveLength(1));
+    expect(button('开始')).toBeTruthy();
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('tools', () => {
+  it('the mute flags reach the audio mix; toggles and full screen are disabled while recording, the still only then', async () => {
+    const { media, mixes } = fakeMedia();
+    render(<RecorderScreen media={media} />);
+    fireEvent.click(document.querySelector('.toolSound')!);
+    expect(document.querySelector('.toolSound')!.getAttribute('aria-label')).toBe('打开声音');
+    fireEvent.click(document.querySelector('.toolStill')!);
+    expect(media.still).not.toHaveBeenCalled();
+    await startRecording();
+    expect(mixes).toEqual([[false, true]]);
+    for (const tool of ['.toolMic', '.toolSound', '.toolFullScreen']) {
+      expect(document.querySelector(tool)!.hasAttribute('disabled')).toBe(true);
+    }
+    fake.clear();
+    fireEvent.click(document.querySelector('.toolCamera')!);
+    expect(channels()).toEqual(['pv:open-win']);
+  });
+
+  it('a still while paused adds a PNG row of kind "ss" at the region size with its notification', async () => {
+    const { media } = fakeMedia();
+    render(<RecorderScreen media={media} />);
+    await startRecording();
+    fireEvent.click(button('暂停'));
+    fireEvent.click(document.querySelector('.toolStill')!);
+    await waitFor(() => expect(fake.sent('nt:send-msg')).toEqual([[{ title: '截图成功', body: '可以在历史中查看' }]]));
+    expect(media.still).toHaveBeenCalledWith(expect.anything(), 501, 321, expect.stringMatching(/^quorlyn_\d+\.png$/));
+    const [row] = await rows();
+    expect(row).toMatchObject({ fileType: 'ss' });
+    // fake-indexeddb keeps jsdom blobs as plain objects
+    expect(row!.fileData).toBeDefined();
+    expect(row!.filePath).toBeUndefined();
+  });
+
+  it('full screen closes the bar and opens the full-screen recorder', () => {
+    render(<RecorderScreen media={fakeMedia().media} />);
+    fireEvent.click(document.querySelector('.toolFullScreen')!);
+    expect(channels()).toEqual(expect.arrayContaining(['rs:close-win', 'rfs:open-win']));
+    expect(channels().indexOf('rs:close-win')).toBeLessThan(channels().indexOf('rfs:open-win'));
+  });
+});
+
+describe('GIF output', () => {
+  function converter(result: Blob | undefined): GifConverter & { inputs: Blob[]; report?: (fraction: number) => void } {
+    const made = {
+      inputs: [] as Blob[],
+      report: undefined as ((fraction: number) => void) | undefined,
+      loaded: true,
+      load(onProgress: (fraction: number) => void) {
+        made.report = onProgress;
+      },
+      convert(mp4: Blob) {
+        made.inputs.push(mp4);
+        made.report?.(0.426);
+        return Promise.resolve(result);
+      },
+    };
+    return made;
+  }
+
+  it('converts the MP4, shows the progress and saves a .gif that becomes a "gif" row', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const gif = converter(new Blob(['GIF89a'], { type: 'image/gif' }));
+    render(<RecorderScreen media={fakeMedia().media} gif={gif} type="gif" />);
+    expect(screen.getByText('动图')).toBeTruthy();
+    await startRecording();
+    await stopRecording();
+    await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
+    expect(gif.inputs[0]!.type).toBe('video/mp4');
+    const [[request]] = fake.sent('rs:download-video') as [[{ fileName: string }]];
+    expect(request.fileName).toMatch(/^quorlyn_\d+\.gif$/);
+    expect(document.querySelector('.savingProgress .ant-progress-bg, .savingProgress [style*="43%"]')).not.toBeNull();
+    act(() => fake.emit('rs:send-file', { fileName: 'b.gif', filePath: '/tmp/b.gif' }));
+    await waitFor(async () => expect((await rows())[0]).toMatchObject({ fileType: 'gif', filePath: '/tmp/b.gif' }));
+  });
+
+  it('without a converter nothing is saved and the bar leaves its saving view', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<RecorderScreen media={fakeMedia().media} type="gif" />);
+    await startRecording();
+    await stopRecording();
+    await screen.findByRole('button', { name: '开始' });
+    expect(fake.sent('rs:download-video')).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+});
+
+describe('browser road', () => {
+  it('the site box gives way to the crop area and bar; a recording is downloaded and its row holds the file', async () => {
+    window.isDesktop = false;
+    uninstallDesktopApi();
+    const { media, recordings } = fakeMedia();
+    render(<RecorderScreen media={media} />);
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    await waitFor(() => expect(media.openBrowserCapture).toHaveBeenCalledWith(document.getElementById('innerCropArea')));
+    expect(document.querySelector('.selectMedia')).toBeNull();
+    await startRecording();
+    expect(recordings[0]!.options).toMatchObject({ width: 500, height: 320 });
+    expect((document.querySelector('.cropArea') as HTMLElement).style.pointerEvents).toBe('none');
+    await stopRecording();
+    await screen.findByRole('button', { name: '开始' });
+    expect(fileSaver.saveAs).toHaveBeenCalledWith(expect.any(Blob), expect.stringMatching(/^quorlyn_\d+\.mp4$/));
+    const [row] = await rows();
+    expect(row).toMatchObject({ fileType: 'rs' });
+    // fake-indexeddb keeps jsdom blobs as plain objects
+    expect(row!.fileData).toBeDefined();
+    expect(row!.filePath).toBeUndefined();
+    expect((document.querySelector('.cropArea') as HTMLElement).style.pointerEvents).toBe('');
+  });
+
+  it('a refused screen share keeps the site box', async () => {
+    window.isDesktop = false;
+    uninstallDesktopApi();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<RecorderScreen media={fakeMedia({ openSharedScreen: () => Promise.reject(new Error('denied')) }).media} />);
+    fireEvent.click(screen.getByRole('button', { name: '屏幕' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('无法获取媒体权限：', expect.any(Error)));
+    expect(document.querySelector('.selectMedia')).not.toBeNull();
+  });
+});
