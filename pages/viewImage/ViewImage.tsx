@@ -172,7 +172,13 @@ export function ViewImage() {
         if (live) setReady(true);
       });
 
-    const releaseAll = () => releaseEntries(listRef.current);
+    // the window closes: the widget goes, then the addresses it showed
+    const releaseAll = (event: PageTransitionEvent) => {
+      // a page kept for the browser's back button comes back as it was
+      if (event.persisted) return;
+      destroyWidget();
+      releaseEntries(listRef.current);
+    };
     window.addEventListener('pagehide', releaseAll);
     return () => {
       live = false;
