@@ -252,6 +252,8 @@ test('a file that is no picture is marked and named; the others are still splice
   await expect(page.locator('.ant-message')).toContainText('broken.png');
   await expect(page.locator('.ant-upload-list-item-error')).toHaveCount(1);
   await expect.poll(() => surfaceSize(page)).toEqual({ width: 320, height: 240 });
+  // named once, though the list changed again after it
+  await expect(page.locator('.ant-message-notice')).toHaveCount(1);
   const saved = await save(page, [[300, 300]]);
   expect([saved.width, saved.height, saved.colors]).toEqual([640, 480, [green]]);
   // the only errors are the page's own lines naming the unreadable file

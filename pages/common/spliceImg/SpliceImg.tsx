@@ -45,6 +45,7 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
   const [zoom, setZoom] = useState(100);
   const [size, setSize] = useState<PictureSize>(() => emptySurfaceSize(window));
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const announcedRef = useRef<ReadonlySet<string>>(new Set());
   // bumped by every reset, so that a reset rebuilds even when the list is the same
   const [resets, setResets] = useState(0);
 
@@ -118,6 +119,7 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
     const build = ++buildRef.current;
     scene.clear();
     if (pictures.length === 0) {
+      announcedRef.current = new Set();
       setFailed(new Set());
       resizeTo(emptySurfaceSize(window));
       return;
@@ -125,8 +127,12 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
     void loadPictures(pictures).then(({ loaded, failed: unreadable }) => {
       // loads begun for an earlier list never reach a later composition
       if (build !== buildRef.current || sceneRef.current !== scene) return;
-      setFailed(new Set(unreadable.map((item) => item.uid)));
-      if (unreadable.length > 0) void toastRef.current.error(`无法读取图片：${unreadable.map((item) => item.name).join('、')}`);
+      const failedNow = new Set(unreadable.map((item) => item.uid));
+      // each unreadable file is named once, not again on every later change of the list
+      const news = unreadable.filter((item) => !announcedRef.current.has(item.uid));
+      announcedRef.current = failedNow;
+      setFailed(failedNow);
+      if (news.length > 0) void toastRef.current.error(`无法读取图片：${news.map((item) => item.name).join('、')}`);
       if (loaded.length === 0) {
         resizeTo(emptySurfaceSize(window));
         scene.draw();
