@@ -1,0 +1,165 @@
+// The region recorder bar in the system Chromium with the fake shell. The screen is a canvas painted green
+// inside the crop rectangle of the region and red on the region window's frame and beyond, handed to the
+// page as its desktop capture: a real recording (Crop worker, H.264 in fragmented MP4) must come out green
+// to its edges, at the region's size. Also the bar's look in both languages.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+
+let server: PagesServer;
+let browser: Browser;
+let dir: string;
+const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
+const region = { x: 101, y: 51, width: 321, height: 241 };
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  await ensureBuilt();
+  server = await servePages();
+  browser = await launchChromium();
+  dir = mkdtempSync(join(tmpdir(), 'quorlyn-recorder-bar-'));
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The page's screen: a 640 × 480 canvas, green on the crop rectangle (102, 52, 318, 238), red elsewhere. */
+function fakeScreen() {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const paint = () => {
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#00ff00';
+    g.fillRect(102, 52, 318, 238);
+  };
+  paint();
+  setInterval(paint, 30);
+  const asked: unknown[] = [];
+  (window as unknown as { __asked: unknown[] }).__asked = asked;
+  navigator.mediaDevices.getUserMedia = (constraints) => {
+    asked.push(constraints);
+    return Promise.resolve(canvas.captureStream(30));
+  };
+}
+
+async function openBar(language: 'zh' | 'en', type = 'video'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const session = await browser.newBrowserCDPSession();
+  const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
+  const context = await browser.newContext({ viewport: { width: 340, height: 130 }, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
+  await context.addInitScript({
+    content: await fakeDesktopScript({ 'rs:get-desktop-capturer-source': { id: 'screen:1:0' }, 'rs:get-bounds-clip': region }),
+  });
+  await context.addInitScript((code) => localStorage.setItem('Quorlyn:i18n', JSON.stringify(code)), language);
+  await context.addInitScript(fakeScreen);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  await page.goto(`${server.url('recorderScreen')}?type=${type}`);
+  await expect(page.locator('.screenRecorder')).toBeVisible();
+  return { context, page, errors };
+}
+
+const calls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } }).__fakeDesktop.calls);
+
+/** The recording's frame at `seconds` as RGB bytes, and a reader of one pixel's red, green and blue. */
+function frameAt(file: string, seconds: number, width: number): (x: number, y: number) => number[] {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    maxBuffer: 16 << 20,
+  });
+  return (x, y) => [...raw.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)];
+}
+
+test('a desktop recording crops the screen to the region and saves an H.264 MP4 of the region size', async () => {
+  test.setTimeout(90_000);
+  const { context, page, errors } = await openBar('zh');
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+  mkdirSync(shots, { recursive: true });
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: resolve(shots, 'recorderScreen-zh-recording.png') });
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByRole('button', { name: '继续' })).toBeVisible();
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.waitForTimeout(800);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rs:download-video').length, { timeout: 20_000 }).toBe(1);
+
+  const sent = await calls(page);
+  expect(sent.map((c) => c.channel)).toEqual([
+    'rs:get-desktop-capturer-source',
+    'rs:get-bounds-clip',
+    'rs:start-record',
+    'rs:pause-record',
+    'rs:start-record',
+    'rs:stop-record',
+    'rs:download-video',
+  ]);
+  const asked = await page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked);
+  expect(asked).toEqual([{ audio: { mandatory: { chromeMediaSource: 'desktop' } }, video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0' } } }]);
+  const { url, fileName } = sent.at(-1)!.args[0] as { url: string; fileName: string };
+  expect(fileName).toMatch(/^quorlyn_\d+\.mp4$/);
+  const bytes = await page.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], url);
+  const file = join(dir, 'bar.mp4');
+  writeFileSync(file, Buffer.from(bytes));
+
+  const probe = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height', '-of', 'json', file], { encoding: 'utf8' }),
+  ) as { streams: { codec_name: string; width: number; height: number }[] };
+  expect(probe.streams[0]).toEqual({ codec_name: 'h264', width: 320, height: 240 });
+  // green from edge to edge: the crop left the region window's frame (red) out
+  const pixel = frameAt(file, 0.5, 320);
+  for (const [x, y] of [
+    [2, 2],
+    [317, 2],
+    [160, 120],
+    [2, 237],
+    [317, 237],
+  ] as const) {
+    const [r, g] = pixel(x, y);
+    expect(g, `green at ${x},${y}`).toBeGreaterThan(180);
+    expect(r, `no red at ${x},${y}`).toBeLessThan(80);
+  }
+
+  // the shell's answer adds the row and brings the start button back
+  await page.evaluate(() =>
+    (window as unknown as { __fakeDesktop: { emit(c: string, v: unknown): void } }).__fakeDesktop.emit('rs:send-file', { fileName: 'x.mp4', filePath: '/tmp/x.mp4' }),
+  );
+  await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+for (const [language, labels] of [
+  ['zh', ['录屏', '开始']],
+  ['en', ['Record', 'Start']],
+] as const) {
+  test(`in ${language}: the bar fills 340 × 130 with indicator, timer, five tools and the start button`, async () => {
+    const { context, page } = await openBar(language);
+    await expect(page.locator('.recordLabel')).toHaveText(labels[0]);
+    await expect(page.locator('.startButton .controlLabel')).toHaveText(labels[1]);
+    await expect(page.locator('.timerCell')).toHaveText(['0', '0', '0', '0', '0', '0']);
+    await expect(page.locator('.toolRow .tool')).toHaveCount(5);
+    const box = (await page.locator('.screenRecorder').boundingBox())!;
+    expect([box.width, box.height]).toEqual([340, 130]);
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: resolve(shots, `recorderScreen-${language}.png`) });
+    await context.close();
+  });
+}
+
+test('GIF mode shows its label', async () => {
+  const { context, page } = await openBar('en', 'gif');
+  await expect(page.locator('.recordLabel')).toHaveText('Gif');
+  await context.close();
+});
