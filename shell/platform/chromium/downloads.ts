@@ -2,7 +2,8 @@
 // file of the app origin), answered by the save dialog that proposes the file name.
 import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import type { DialogsPort, DownloadResult, DownloadsPort, FileFilter, WindowHandle } from '../ports.js';
+import type { Download, Page } from 'playwright-core';
+import type { ConsolePort, DialogsPort, DownloadResult, DownloadsPort, FileFilter, WindowHandle } from '../ports.js';
 import type { ChromiumWindow } from './window.js';
 
 const START_TIMEOUT_MS = 30_000;
@@ -13,15 +14,56 @@ export function saveFilters(fileName: string): FileFilter[] {
 }
 
 export class ChromiumDownloads implements DownloadsPort {
+  /** Addresses whose download the shell itself started and answers. */
+  private readonly claimed = new Set<string>();
+
   constructor(
     private readonly dialogs: () => DialogsPort,
     private readonly home: string,
+    private readonly console?: ConsolePort,
   ) {}
+
+  /**
+   * Every other download a page starts (a plain "save as" of the page's own making) gets the save dialog
+   * too; without it the browser would keep the file only until it closes.
+   */
+  watch(page: Page): void {
+    page.on('download', (download) => {
+      if (!this.claimed.has(download.url())) void this.saveUnclaimed(download);
+    });
+  }
+
+  private proposal(fileName: string): string {
+    const folder = join(this.home, 'Downloads');
+    return join(existsSync(folder) ? folder : this.home, fileName);
+  }
+
+  private async saveUnclaimed(download: Download): Promise<void> {
+    const fileName = basename(download.suggestedFilename().replaceAll('\\', '/')) || 'download';
+    const chosen = await this.dialogs()
+      .showSaveDialog({ defaultPath: this.proposal(fileName), filters: saveFilters(fileName) })
+      .catch(() => undefined);
+    if (!chosen) {
+      await download.cancel().catch(() => {});
+      return;
+    }
+    try {
+      await download.saveAs(chosen);
+      this.console?.log(`${chosen}: saved`);
+    } catch (err) {
+      this.console?.error('download :', (await download.failure().catch(() => null)) ?? (err as Error).message);
+    }
+  }
 
   async downloadInWindow(win: WindowHandle, url: string, fileName: string): Promise<DownloadResult> {
     const page = (win as ChromiumWindow).page?.();
     if (!page || win.isDestroyed() || page.isClosed()) return { state: 'interrupted', reason: 'the window has gone' };
     const started = page.waitForEvent('download', { predicate: (d) => d.url() === url, timeout: START_TIMEOUT_MS });
+    this.claimed.add(url);
+    void started.then(
+      () => this.claimed.delete(url),
+      () => this.claimed.delete(url),
+    );
     try {
       await page.evaluate(
         ([href, name]) => {
@@ -45,10 +87,8 @@ export class ChromiumDownloads implements DownloadsPort {
     } catch (err) {
       return { state: 'interrupted', reason: (err as Error).message };
     }
-    const folder = join(this.home, 'Downloads');
-    const defaultPath = join(existsSync(folder) ? folder : this.home, fileName);
     const chosen = await this.dialogs()
-      .showSaveDialog({ defaultPath, filters: saveFilters(fileName) })
+      .showSaveDialog({ defaultPath: this.proposal(fileName), filters: saveFilters(fileName) })
       .catch(() => undefined);
     if (!chosen) {
       await download.cancel().catch(() => {});

@@ -710,8 +710,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   }
 
   const services: HostServices = { ...fallbackServices(consolePort), ...hostServices(options, host, display, env) };
+  const downloads = new ChromiumDownloads(() => services.dialogs, options.home, consolePort);
+  for (const page of host.context?.pages() ?? []) downloads.watch(page);
+  host.context?.on('page', (page) => downloads.watch(page));
   return {
-    downloads: new ChromiumDownloads(() => services.dialogs, options.home),
+    downloads,
     app: host.app,
     windows: host.windows,
     screen: host.screen,
