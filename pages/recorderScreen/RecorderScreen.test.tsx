@@ -94,6 +94,9 @@ function fakeMedia(overrides: Partial<RecorderMedia> = {}) {
   return { media, recordings, crops, mixes };
 }
 
+// a page that never converts (most tests record MP4)
+const idleGif: GifConverter = { load() {}, loaded: false, convert: () => Promise.resolve(undefined) };
+
 let fake: FakeDesktop;
 const region: WinBounds = { x: 100, y: 50, width: 501, height: 321 };
 
@@ -131,7 +134,7 @@ async function stopRecording() {
 describe('desktop recording', () => {
   it('asks for the bounds before "rs:start-record" and records the region at an even size from the cropped track', async () => {
     const { media, recordings, crops } = fakeMedia();
-    render(<RecorderScreen media={media} type="video" />);
+    render(<RecorderScreen gif={idleGif} media={media} type="video" />);
     await waitFor(() => expect(media.openDesktopCapture).toHaveBeenCalledWith('screen:1:0'));
     fake.clear();
     await startRecording();
@@ -145,7 +148,7 @@ describe('desktop recording', () => {
 
   it('pauses and resumes the recorder, sending "rs:pause-record" then "rs:start-record"', async () => {
     const { media, recordings } = fakeMedia();
-    render(<RecorderScreen media={media} />);
+    render(<RecorderScreen gif={idleGif} media={media} />);
     await startRecording();
     fake.clear();
     fireEvent.click(button('暂停'));
@@ -157,7 +160,7 @@ describe('desktop recording', () => {
 
   it('saves through the shell; the answer adds the row with the shell path and returns to idle', async () => {
     const { media, recordings, crops } = fakeMedia();
-    render(<RecorderScreen media={media} type="video" />);
+    render(<RecorderScreen gif={idleGif} media={media} type="video" />);
     await startRecording();
     await stopRecording();
     await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
@@ -183,7 +186,7 @@ describe('desktop recording', () => {
 
   it('a cancelled save dialog adds no row and brings the start button back; a second recording gets its own crop', async () => {
     const { media, crops } = fakeMedia();
-    render(<RecorderScreen media={media} />);
+    render(<RecorderScreen gif={idleGif} media={media} />);
     await startRecording();
     await stopRecording();
     await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
@@ -199,7 +202,7 @@ describe('desktop recording', () => {
   it('a capture that cannot start releases the region window and leaves the bar idle', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { media } = fakeMedia({ openDesktopCapture: () => Promise.reject(new Error('no screen')) });
-    render(<RecorderScreen media={media} />);
+    render(<RecorderScreen gif={idleGif} media={media} />);
     fireEvent.click(button('开始'));
     await waitFor(() => expect(fake.sent('rs:stop-record')).toHaveLength(1));
     expect(button('开始')).toBeTruthy();
@@ -210,7 +213,7 @@ describe('desktop recording', () => {
 describe('tools', () => {
   it('the mute flags reach the audio mix; toggles and full screen are disabled while recording, the still only then', async () => {
     const { media, mixes } = fakeMedia();
-    render(<RecorderScreen media={media} />);
+    render(<RecorderScreen gif={idleGif} media={media} />);
     fireEvent.click(document.querySelector('.toolSound')!);
     expect(document.querySelector('.toolSound')!.getAttribute('aria-label')).toBe('打开声音');
     fireEvent.click(document.querySelector('.toolStill')!);
@@ -227,7 +230,7 @@ describe('tools', () => {
 
   it('a still while paused adds a PNG row of kind "ss" at the region size with its notification', async () => {
     const { media } = fakeMedia();
-    render(<RecorderScreen media={media} />);
+    render(<RecorderScreen gif={idleGif} media={media} />);
     await startRecording();
     fireEvent.click(button('暂停'));
     fireEvent.click(document.querySelector('.toolStill')!);
@@ -241,7 +244,7 @@ describe('tools', () => {
   });
 
   it('full screen closes the bar and opens the full-screen recorder', () => {
-    render(<RecorderScreen media={fakeMedia().media} />);
+    render(<RecorderScreen gif={idleGif} media={fakeMedia().media} />);
     fireEvent.click(document.querySelector('.toolFullScreen')!);
     expect(channels()).toEqual(expect.arrayContaining(['rs:close-win', 'rfs:open-win']));
     expect(channels().indexOf('rs:close-win')).toBeLessThan(channels().indexOf('rfs:open-win'));
@@ -282,10 +285,9 @@ describe('GIF output', () => {
     await waitFor(async () => expect((await rows())[0]).toMatchObject({ fileType: 'gif', filePath: '/tmp/b.gif' }));
   });
 
-  it('without a converter nothing is saved and the bar leaves its saving view', async () => {
+  it('a conversion that makes nothing saves nothing and the bar leaves its saving view', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    render(<RecorderScreen media={fakeMedia().media} type="gif" />);
+    render(<RecorderScreen media={fakeMedia().media} gif={converter(undefined)} type="gif" />);
     await startRecording();
     await stopRecording();
     await screen.findByRole('button', { name: '开始' });
@@ -299,7 +301,7 @@ describe('browser road', () => {
     window.isDesktop = false;
     uninstallDesktopApi();
     const { media, recordings } = fakeMedia();
-    render(<RecorderScreen media={media} />);
+    render(<RecorderScreen gif={idleGif} media={media} />);
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     await waitFor(() => expect(media.openBrowserCapture).toHaveBeenCalledWith(document.getElementById('innerCropArea')));
     expect(document.querySelector('.selectMedia')).toBeNull();
@@ -321,7 +323,7 @@ describe('browser road', () => {
     window.isDesktop = false;
     uninstallDesktopApi();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<RecorderScreen media={fakeMedia({ openSharedScreen: () => Promise.reject(new Error('denied')) }).media} />);
+    render(<RecorderScreen gif={idleGif} media={fakeMedia({ openSharedScreen: () => Promise.reject(new Error('denied')) }).media} />);
     fireEvent.click(screen.getByRole('button', { name: '屏幕' }));
     await waitFor(() => expect(errors).toHaveBeenCalledWith('无法获取媒体权限：', expect.any(Error)));
     expect(document.querySelector('.selectMedia')).not.toBeNull();

@@ -26,7 +26,7 @@ import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { addRecord, defaultFileName, downloadFile, stillImageNotification } from '../common/saving';
 import { TimerDisplay, useTimer } from '../common/timer';
 import { evenSize } from './cropRect';
-import { missingGifConverter, type GifConverter } from './gifOutput';
+import { createGifConverter, type GifConverter } from './gifOutput';
 import { browserMedia, type RecorderMedia, type RegionCrop } from './media';
 import { recorderDefaults, streamToMp4File, type StreamRecorder } from './streamRecorder';
 
@@ -65,7 +65,8 @@ interface Session {
   crop?: RegionCrop;
 }
 
-export function RecorderScreen({ media = browserMedia, gif = missingGifConverter, type }: RecorderScreenProps) {
+export function RecorderScreen({ media = browserMedia, gif: givenGif, type }: RecorderScreenProps) {
+  const [gif] = useState(() => givenGif ?? createGifConverter());
   const pageType = type === undefined ? new URLSearchParams(window.location.search).get('type') : type;
   const desktop = window.isDesktop === true;
   const [chosen, setChosen] = useState<'site' | 'screen' | undefined>(undefined);
@@ -209,8 +210,8 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     }
     if (extension !== 'gif') return save(file);
     try {
-      const converted = await gif.convert(file, defaultFileName('gif'));
-      if (!converted) return outputFailed('动图转换不可用：没有生成文件');
+      const converted = await gif.convert(file);
+      if (!converted) return outputFailed('动图转换失败：没有生成文件');
       save(converted);
     } catch (error) {
       outputFailed('动图转换失败', error);

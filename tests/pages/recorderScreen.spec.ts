@@ -158,8 +158,43 @@ for (const [language, labels] of [
   });
 }
 
-test('GIF mode shows its label', async () => {
-  const { context, page } = await openBar('en', 'gif');
+test('GIF mode: the recording becomes a 10 fps GIF of the region, with the progress bar while saving', async () => {
+  test.setTimeout(120_000);
+  const { context, page, errors } = await openBar('en', 'gif');
   await expect(page.locator('.recordLabel')).toHaveText('Gif');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rs:download-video').length, { timeout: 60_000 }).toBe(1);
+  await expect(page.locator('.savingProgress')).toBeVisible();
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: resolve(shots, 'recorderScreen-en-saving-gif.png') });
+  const { url, fileName } = (await calls(page)).at(-1)!.args[0] as { url: string; fileName: string };
+  expect(fileName).toMatch(/^quorlyn_\d+\.gif$/);
+  const bytes = await page.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], url);
+  const file = join(dir, 'bar.gif');
+  writeFileSync(file, Buffer.from(bytes));
+  expect(Buffer.from(bytes.slice(0, 6)).toString('latin1')).toBe('GIF89a');
+  const probe = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,r_frame_rate', '-of', 'json', file], { encoding: 'utf8' }),
+  ) as { streams: { width: number; height: number; r_frame_rate: string }[] };
+  expect(probe.streams[0]).toEqual({ width: 320, height: 240, r_frame_rate: '10/1' });
+  await page.evaluate(() =>
+    (window as unknown as { __fakeDesktop: { emit(c: string, v: unknown): void } }).__fakeDesktop.emit('rs:send-file', { fileName: 'x.gif', filePath: '/tmp/x.gif' }),
+  );
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  const kinds = await page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const open = indexedDB.open('tarnwick:database');
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => done((all.result as { fileType: string }[]).map((row) => row.fileType));
+        };
+      }),
+  );
+  expect(kinds).toEqual(['gif']);
+  expect(errors).toEqual([]);
   await context.close();
 });
