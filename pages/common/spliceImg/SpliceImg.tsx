@@ -3,14 +3,11 @@
 // composition to the caller as a PNG data URL. The panel keeps nothing beyond its own life.
 // Its look is in spliceImg.css beside it, which every page that hosts the panel links.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Button, ConfigProvider, InputNumber, Slider, Switch, Upload, message, type UploadFile, type UploadProps } from 'antd';
-import { UploadOutlined } from '@ant-design/icons';
-import { DndContext, PointerSensor, pointerWithin, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
-import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { Button, ConfigProvider, InputNumber, Slider, Switch, message, type UploadFile, type UploadProps } from 'antd';
 import { defaultSpacing, emptySurfaceSize, moveItem, type PictureSize } from './layout';
 import { loadPictures, type SpliceItem } from './pictures';
 import { SpliceScene } from './scene';
-import { SortableItem, dragStartDistance } from './SortableItem';
+import { PictureList } from './PictureList';
 
 export interface SpliceImgProps {
   /** The pictures to start with. */
@@ -21,10 +18,10 @@ export interface SpliceImgProps {
   onSave: (dataUrl: string) => void;
 }
 
-/** The file chooser's accept list. */
-export const spliceAccept = 'image/png,image/jpeg,.webp';
-
 const zoomMarks = { 0: '0%', 100: '100%', 200: '200%' };
+const zoomTooltip = { open: false };
+const buttonConfig = { autoInsertSpace: false };
+const themeConfig = { token: { colorPrimary: '#4f7cff', borderRadius: 6 } };
 const noItems: readonly SpliceItem[] = [];
 
 /** The list as the file chooser holds it: the panel's items with the UI kit's file type. */
@@ -146,7 +143,7 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
   // spacing, direction and order only move what is already loaded
   useEffect(() => arrange(), [spacing, vertical, forward, arrange]);
 
-  const onListChange: UploadProps['onChange'] = ({ fileList: next }) => {
+  const onListChange = useCallback<NonNullable<UploadProps['onChange']>>(({ fileList: next }) => {
     setPictures(
       next.map((item) => {
         if (item.thumbUrl !== undefined || !item.originFileObj) return item;
@@ -159,15 +156,14 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
         return { ...item, thumbUrl: address };
       }),
     );
-  };
+  }, []);
 
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: dragStartDistance } }));
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
+  const onMove = useCallback((activeId: string, overId: string | null) => {
     setPictures((list) => {
-      const moved = moveItem(list, String(active.id), over ? String(over.id) : null);
+      const moved = moveItem(list, activeId, overId);
       return moved === list ? list : [...moved];
     });
-  };
+  }, []);
 
   const save = () => {
     const scene = sceneRef.current;
@@ -187,32 +183,12 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
   };
 
   const scale = zoom / 100;
-  const shownItems = pictures.map((item) => (failed.has(item.uid) ? { ...item, status: 'error' as const } : item));
 
   return (
-    <ConfigProvider button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: '#4f7cff', borderRadius: 6 } }}>
+    <ConfigProvider button={buttonConfig} theme={themeConfig}>
       {toastHolder}
       <div className="spliceImg">
-        <aside className="spliceList">
-          <DndContext sensors={sensors} collisionDetection={pointerWithin} onDragEnd={onDragEnd}>
-            <SortableContext items={pictures.map((item) => item.uid)} strategy={verticalListSortingStrategy}>
-              <Upload
-                accept={spliceAccept}
-                multiple
-                listType="picture"
-                fileList={shownItems}
-                beforeUpload={() => false}
-                onChange={onListChange}
-                itemRender={(node, file) => <SortableItem uid={file.uid}>{node}</SortableItem>}
-              >
-                <Button type="primary" icon={<UploadOutlined />} className="spliceUpload">
-                  上传图片
-                </Button>
-              </Upload>
-            </SortableContext>
-          </DndContext>
-          {pictures.length === 0 ? <p className="spliceListHint">支持 PNG、JPEG、WebP，可一次选择多张</p> : <p className="spliceListHint">拖动图片可调整顺序</p>}
-        </aside>
+        <PictureList pictures={pictures} failed={failed} onChange={onListChange} onMove={onMove} />
         <section className="spliceMain">
           <div className="spliceControls">
             <div className="spliceRow">
@@ -253,7 +229,7 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
             </div>
             <div className="spliceRow spliceZoomRow">
               <span className="spliceZoomText">{`显示比: ${zoom}%`}</span>
-              <Slider className="spliceZoom" min={1} max={200} marks={zoomMarks} value={zoom} onChange={setZoom} tooltip={{ open: false }} />
+              <Slider className="spliceZoom" min={1} max={200} marks={zoomMarks} value={zoom} onChange={setZoom} tooltip={zoomTooltip} />
             </div>
           </div>
           <div className="spliceCanvasArea">
