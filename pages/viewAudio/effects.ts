@@ -42,16 +42,38 @@ function paint(gradient: CanvasGradient, colours: Colours): CanvasGradient {
   return gradient;
 }
 
-/** `count` values resampled from the drawn part of `levels` (each the mean of the bands it covers). */
+/**
+ * `count` values resampled from the drawn part of `levels`, on a logarithmic frequency scale as the ear hears
+ * it: the few low bands where music lives are spread over many positions (read between bands), the many
+ * high ones are averaged together.
+ */
 export function resample(levels: Float32Array, count: number): number[] {
-  const used = Math.max(1, Math.floor(levels.length * usedShare));
+  const used = Math.max(2, Math.floor(levels.length * usedShare));
+  const first = 0.5;
+  const ratio = used / first;
+  const at = (p: number) => first * Math.pow(ratio, p);
+  const read = (position: number) => {
+    const k = Math.min(used - 1, Math.max(0, position));
+    const low = Math.floor(k);
+    const high = Math.min(used - 1, low + 1);
+    const share = k - low;
+    return (levels[low] ?? 0) * (1 - share) + (levels[high] ?? 0) * share;
+  };
   const out: number[] = [];
   for (let i = 0; i < count; i++) {
-    const from = Math.floor((i * used) / count);
-    const to = Math.max(from + 1, Math.floor(((i + 1) * used) / count));
+    const from = at(i / count);
+    const to = at((i + 1) / count);
+    if (to - from <= 1) {
+      out.push(read((from + to) / 2 - 0.5));
+      continue;
+    }
     let sum = 0;
-    for (let k = from; k < to; k++) sum += levels[k] ?? 0;
-    out.push(sum / (to - from));
+    let n = 0;
+    for (let k = Math.ceil(from - 0.5); k < to - 0.5; k++) {
+      sum += levels[k] ?? 0;
+      n++;
+    }
+    out.push(n > 0 ? sum / n : read(from));
   }
   return out;
 }

@@ -81,7 +81,7 @@ export const defaultOptions: VisualiserOptions = {
   waveform: { ...baseEffect },
   circlebar: { ...baseEffect, maxHeight: 120, spacing: 2 },
   lighting: { ...baseEffect, maxHeight: 160 },
-  circlewave: { ...baseEffect, maxHeight: 90, circleRadius: 70 },
+  circlewave: { ...baseEffect, maxHeight: 140, circleRadius: 70 },
 };
 
 const isEffect = (value: unknown): value is EffectName => effectNames.includes(value as EffectName);
