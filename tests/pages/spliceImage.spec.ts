@@ -256,6 +256,11 @@ test('a file that is no picture is marked and named; the others are still splice
   await expect(page.locator('.ant-message-notice')).toHaveCount(1);
   const saved = await save(page, [[300, 300]]);
   expect([saved.width, saved.height, saved.colors]).toEqual([640, 480, [green]]);
+  // the list's own remove control takes the broken file out; the rest is spliced again
+  await page.locator('.ant-upload-list-item-error button').first().click();
+  await expect.poll(() => listNames(page)).toEqual(['fine.png']);
+  await expect(page.locator('.ant-upload-list-item-error')).toHaveCount(0);
+  await expect.poll(() => surfaceSize(page)).toEqual({ width: 320, height: 240 });
   // the only errors are the page's own lines naming the unreadable file
   expect(errors.length).toBeGreaterThan(0);
   expect(errors.filter((line) => !line.startsWith('splice: "broken.png" cannot be used'))).toEqual([]);
