@@ -198,3 +198,38 @@ test('GIF mode: the recording becomes a 10 fps GIF of the region, with the progr
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('browser road: the site box, then the site with the crop area and the bar', async () => {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
+  // the article site is answered here: no page leaves the loopback
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<body style="font:16px sans-serif;padding:40px"><h1>Article</h1><p>Some text to record.</p></body>' }),
+  );
+  // the tab-capture prompt would hold the page's input: the user refuses it here
+  await context.addInitScript(() => {
+    navigator.mediaDevices.getDisplayMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  await page.goto(server.url('recorderScreen'));
+  await expect(page.locator('.selectMedia input')).toHaveAttribute('placeholder', '选择录屏网站');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: resolve(shots, 'recorderScreen-browser-site-box.png') });
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.locator('.selectMedia')).toHaveCount(0);
+  await expect(page.locator('.cropArea')).toBeVisible();
+  const box = (await page.locator('#innerCropArea').boundingBox())!;
+  expect(box).toMatchObject({ x: 200, y: 100, width: 500, height: 320 });
+  // dragging the inside moves the crop area
+  await page.mouse.move(box.x + 50, box.y + 50);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 110, box.y + 90, { steps: 4 });
+  await page.mouse.up();
+  expect(await page.locator('#innerCropArea').boundingBox()).toMatchObject({ x: 260, y: 140 });
+  await page.screenshot({ path: resolve(shots, 'recorderScreen-browser-crop.png') });
+  // a refused capture is logged and leaves the bar as it was
+  expect(errors.some((text) => text.startsWith('initCropArea'))).toBe(true);
+  await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+  await context.close();
+});
