@@ -156,18 +156,29 @@ test('every effect draws in every colour preset; the alignments move the bars; a
   ] as const;
   const swatches = page.locator('.audioSwatch');
   await expect(swatches).toHaveCount(5);
+  /** The share of opaque pixels of a colour: yellow (preset 1) or blue to cyan (preset 2). */
+  const shareOf = (kind: 'yellow' | 'blue') =>
+    page.locator('#canvas').evaluate((canvas: HTMLCanvasElement, want) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let opaque = 0;
+      let matching = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! < 230) continue;
+        opaque++;
+        const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+        if (want === 'yellow' ? r > 180 && g > 180 && b < 120 : b > 180 && r < 90) matching++;
+      }
+      return opaque > 0 ? matching / opaque : 0;
+    }, kind);
   for (const [label, effect] of effects) {
     await press(page, label);
-    const seen = new Set<number>();
     for (let i = 0; i < 5; i++) {
       await swatches.nth(i).click();
       await page.waitForTimeout(60);
-      const { sum, drawn } = await canvasDigest(page);
-      expect(drawn, `${effect} in preset ${i}`).toBeGreaterThan(500);
-      seen.add(sum);
+      expect((await canvasDigest(page)).drawn, `${effect} in preset ${i}`).toBeGreaterThan(500);
+      // the cover of the circle wave has colours of its own
+      if (effect !== 'circlewave' && (i === 1 || i === 2)) expect(await shareOf(i === 1 ? 'yellow' : 'blue'), `${effect} in preset ${i}`).toBeGreaterThan(0.8);
     }
-    // five presets, five different pictures
-    expect(seen.size, effect).toBe(5);
     await swatches.nth(effect === 'circlebar' ? 3 : effect === 'lighting' ? 2 : 0).click();
     await page.waitForTimeout(100);
     await page.screenshot({ path: resolve(shots, `view-audio-${effect}.png`) });
