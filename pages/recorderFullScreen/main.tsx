@@ -1,8 +1,8 @@
-import { PagePlaceholder } from '../common/PagePlaceholder';
 import { startPage } from '../common/startPage';
+import { RecorderFullScreen } from './RecorderFullScreen';
 
-function RecorderFullScreen() {
-  return <PagePlaceholder heading="全屏录屏" note="录制整个屏幕和声音" />;
+function Page() {
+  return <RecorderFullScreen />;
 }
 
-startPage(RecorderFullScreen);
+startPage(Page);

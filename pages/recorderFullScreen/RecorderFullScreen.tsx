@@ -1,0 +1,257 @@
+// The full-screen recorder bar: records the whole primary display with the system sound and the microphone
+// mixed into one track, as WebM from the browser's media recorder, and saves it through the shell's save
+// dialog (desktop) or as a download (plain browser), with a history row of kind "rs". While recording the
+// bar is a thin line at the top of the screen that opens up under the pointer.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, ConfigProvider } from 'antd';
+import { BorderOutlined, CaretRightOutlined, CloseOutlined, PauseOutlined, VideoCameraOutlined } from '@ant-design/icons';
+import { useTranslation } from 'react-i18next';
+import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
+import { getDesktopApi, type DesktopApi } from '../common/desktop';
+import { listenForPageSaves, savePageFile, showErrorToast } from '../common/saving';
+import { TimerDisplay, useTimer } from '../common/timer';
+import { browserMedia, webmType, type AudioMix, type BarRecorder, type FullScreenMedia } from './media';
+
+export const startFailedText = '无法开始录制';
+
+/** The camera button's title: the translations have no text for `nav.camera`. */
+const cameraTitles: Record<string, string> = { zh: '摄像头', en: 'Camera', de: 'Kamera' };
+
+export interface RecorderFullScreenProps {
+  media?: FullScreenMedia;
+}
+
+/** One recording: its streams, mixing graph, recorder and the chunks it delivered. */
+interface Session {
+  capture: MediaStream;
+  microphone: MediaStream | undefined;
+  mix: AudioMix;
+  recorder: BarRecorder;
+  chunks: Blob[];
+}
+
+function stopTracks(stream: MediaStream | undefined): void {
+  stream?.getTracks().forEach((track) => track.stop());
+}
+
+export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenProps) {
+  const { t, i18n } = useTranslation();
+  const [isRecording, setIsRecording] = useState(false);
+  const [isPaused, setIsPaused] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  const timer = useTimer();
+  const user = useRef<CurrentUser>({});
+  const session = useRef<Session | undefined>(undefined);
+  const starting = useRef(false);
+  // a recording ended by the page going away is discarded
+  const alive = useRef(true);
+  const desktop = window.isDesktop === true;
+  const api = (): DesktopApi | undefined => (desktop ? getDesktopApi() : undefined);
+  const currentUser = () => user.current;
+  const rowAdded = () => setIsSaving(false);
+
+  useEffect(() => {
+    alive.current = true;
+    void getCurrentUser().then(
+      (found) => (user.current = found),
+      (error: unknown) => console.error('full-screen recorder: the current user could not be read', error),
+    );
+    if (desktop) listenForPageSaves('recorderFullScreen', { user: currentUser, onAdded: rowAdded });
+    return () => {
+      alive.current = false;
+      const running = session.current;
+      session.current = undefined;
+      if (running) endSession(running);
+    };
+    // the page's set-up runs once
+  }, []);
+
+  /** Ends a session's recorder and every stream it holds. */
+  const endSession = (running: Session) => {
+    if (running.recorder.state() !== 'inactive') {
+      try {
+        running.recorder.stop();
+      } catch (error) {
+        console.error('full-screen recorder: the recorder could not be stopped', error);
+      }
+    }
+    stopTracks(running.capture);
+    stopTracks(running.microphone);
+  };
+
+  const save = (chunks: Blob[]) => {
+    if (!alive.current) return;
+    if (chunks.length === 0) {
+      console.error('full-screen recorder: the recording delivered no data; nothing is saved');
+      setIsSaving(false);
+      return;
+    }
+    const recording = new Blob(chunks, { type: webmType });
+    void savePageFile('recorderFullScreen', recording, { user: currentUser, onAdded: rowAdded });
+  };
+
+  const startRecord = async () => {
+    if (starting.current || session.current) return;
+    starting.current = true;
+    let capture: MediaStream | undefined;
+    let microphone: MediaStream | undefined;
+    let mix: AudioMix | undefined;
+    try {
+      let sourceId: string | undefined;
+      if (desktop) {
+        const bridge = getDesktopApi();
+        if (!bridge) throw new Error('no desktopApi: the screen cannot be captured');
+        const source = await bridge.invokeRsGetDesktopCapturerSource();
+        if (!source?.id) throw new Error('the shell gave no capture source for the screen');
+        sourceId = source.id;
+      }
+      capture = await media.openScreen(sourceId);
+      if (capture.getVideoTracks().length === 0) throw new Error('the screen capture has no picture');
+      microphone = await media.openMicrophone();
+      mix = media.mixAudio(capture, microphone);
+      const record = new MediaStream([...capture.getVideoTracks(), ...mix.tracks]);
+      const chunks: Blob[] = [];
+      const graph = mix;
+      const recorder = media.createRecorder(record, {
+        onData: (chunk) => {
+          if (chunk.size > 0) chunks.push(chunk);
+        },
+        onStop: () => {
+          graph.close();
+          save(chunks);
+        },
+      });
+      recorder.start();
+      if (!alive.current) {
+        endSession({ capture, microphone, mix, recorder, chunks });
+        return;
+      }
+      session.current = { capture, microphone, mix, recorder, chunks };
+      // the user can end a shared screen from the browser's own controls: that stops the recording
+      capture.getVideoTracks()[0]!.addEventListener('ended', () => {
+        if (session.current?.capture === capture) stopRecord();
+      });
+      setIsRecording(true);
+      setIsPaused(false);
+      timer.start();
+      console.log('开始录像...');
+    } catch (error) {
+      console.error('full-screen recorder: the recording could not start', error);
+      showErrorToast(startFailedText);
+      stopTracks(capture);
+      stopTracks(microphone);
+      mix?.close();
+    } finally {
+      starting.current = false;
+    }
+  };
+
+  const pauseRecord = () => {
+    const recorder = session.current?.recorder;
+    if (isPaused || recorder?.state() !== 'recording') return;
+    recorder.pause();
+    setIsPaused(true);
+    timer.pause();
+    api()?.sendRsPauseRecord();
+    console.log('录像已暂停');
+  };
+
+  const resumeRecord = () => {
+    const recorder = session.current?.recorder;
+    if (!isPaused || recorder?.state() !== 'paused') return;
+    recorder.resume();
+    setIsPaused(false);
+    // start after a pause goes on from the paused time
+    timer.start();
+    api()?.sendRsStartRecord();
+    console.log('恢复录像...');
+  };
+
+  const stopRecord = () => {
+    setIsSaving(true);
+    const running = session.current;
+    if (!running) return;
+    session.current = undefined;
+    // the data the recorder delivers after this request lands in the session's chunks, then its stop saves it
+    endSession(running);
+    setIsRecording(false);
+    setIsPaused(false);
+    timer.reset();
+    api()?.sendRsStopRecord();
+    console.log('录像完成！');
+  };
+
+  const openCamera = () => api()?.sendPvOpenWin();
+  const close = () => {
+    const bridge = api();
+    if (bridge) bridge.sendRfsCloseWin();
+    else window.close();
+  };
+
+  const language = (i18n.resolvedLanguage ?? i18n.language ?? 'zh').slice(0, 2);
+  const cameraTitle = t('nav.camera', { defaultValue: cameraTitles[language] ?? cameraTitles.zh });
+  const playTitle = t('recorderScreen.play');
+
+  let tools: ReactNode;
+  if (isSaving) {
+    tools = (
+      <Button type="text" size="small" loading className="savingButton">
+        {`${t('recorderScreen.saving')}...`}
+      </Button>
+    );
+  } else if (isRecording) {
+    const pauseTitle = isPaused ? t('recorderScreen.resume') : t('recorderScreen.pause');
+    tools = (
+      <>
+        <BarButton className="pauseButton" title={pauseTitle} onClick={isPaused ? resumeRecord : pauseRecord}>
+          {isPaused ? <CaretRightOutlined /> : <PauseOutlined />}
+        </BarButton>
+        <BarButton className="stopButton" title={t('recorderScreen.save')} onClick={stopRecord}>
+          <BorderOutlined />
+        </BarButton>
+      </>
+    );
+  } else {
+    tools = (
+      <>
+        <span className="playText">{playTitle}</span>
+        <BarButton className="playButton" title={playTitle} onClick={() => void startRecord()} primary>
+          <CaretRightOutlined />
+        </BarButton>
+      </>
+    );
+  }
+
+  return (
+    <ConfigProvider button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: '#f5222d' } }}>
+      <div className="fullScreenBar" data-recording={isRecording} data-saving={isSaving}>
+        <div className={isRecording ? 'recordTool recording' : 'recordTool'}>
+          <span className={isRecording && !isPaused ? 'recordIcon blinking' : 'recordIcon'} aria-hidden="true" />
+          <BarButton className="cameraButton" title={cameraTitle} onClick={openCamera}>
+            <VideoCameraOutlined />
+          </BarButton>
+          <BarButton className="closeButton" title={t('nav.close')} onClick={close}>
+            <CloseOutlined />
+          </BarButton>
+          <TimerDisplay hours={timer.hours} minutes={timer.minutes} seconds={timer.seconds} />
+          <div className="tools">{tools}</div>
+        </div>
+      </div>
+    </ConfigProvider>
+  );
+}
+
+function BarButton(props: { className: string; title: string; onClick: () => void; primary?: boolean; children: ReactNode }) {
+  return (
+    <Button
+      type={props.primary ? 'primary' : 'text'}
+      shape={props.primary ? 'circle' : undefined}
+      size="small"
+      className={`barButton ${props.className}`}
+      title={props.title}
+      aria-label={props.title}
+      icon={props.children}
+      onClick={props.onClick}
+    />
+  );
+}

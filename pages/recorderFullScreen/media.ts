@@ -1,0 +1,86 @@
+// The full-screen recorder's media: the primary display with its system sound, the default microphone, the
+// mixing graph that puts both sounds on one track, and the browser's media recorder (WebM, its default
+// settings). The page goes through `FullScreenMedia` only, so it can be driven with a fake one.
+import { desktopConstraints } from '../recorderScreen/media';
+
+/** One recording's mixing graph: its output tracks, and the graph's end. */
+export interface AudioMix {
+  tracks: MediaStreamTrack[];
+  close(): void;
+}
+
+export interface RecorderHandlers {
+  /** Each data chunk the recorder delivers (empty ones included; the page drops those). */
+  onData(chunk: Blob): void;
+  /** The recorder stopped; every chunk has been delivered before. */
+  onStop(): void;
+}
+
+/** The part of the platform's media recorder the bar uses. */
+export interface BarRecorder {
+  state(): RecordingState;
+  /** Starts without a time slice: the whole recording arrives as one chunk at the stop. */
+  start(): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+}
+
+export interface FullScreenMedia {
+  /** The screen with its sound: by the shell's capture-source id on the desktop, else the screen the user shares. */
+  openScreen(sourceId: string | undefined): Promise<MediaStream>;
+  /** The default microphone, audio only; undefined when there is none or it is refused. */
+  openMicrophone(): Promise<MediaStream | undefined>;
+  /** A mixing graph whose output takes the capture's audio and the microphone's. */
+  mixAudio(capture: MediaStream, microphone: MediaStream | undefined): AudioMix;
+  createRecorder(stream: MediaStream, handlers: RecorderHandlers): BarRecorder;
+}
+
+export const webmType = 'video/webm';
+
+export const browserMedia: FullScreenMedia = {
+  openScreen(sourceId) {
+    if (sourceId !== undefined) return navigator.mediaDevices.getUserMedia(desktopConstraints(sourceId));
+    return navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
+  },
+
+  async openMicrophone() {
+    try {
+      return await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    } catch (error) {
+      console.warn('full-screen recorder: no microphone, the recording goes on without it', error);
+      return undefined;
+    }
+  },
+
+  mixAudio(capture, microphone) {
+    const context = new AudioContext();
+    void context.resume().catch(() => {});
+    const output = context.createMediaStreamDestination();
+    // a stream without audio tracks cannot be a graph source
+    for (const source of [capture, microphone]) {
+      if (source && source.getAudioTracks().length > 0) context.createMediaStreamSource(source).connect(output);
+    }
+    return {
+      tracks: output.stream.getAudioTracks(),
+      close() {
+        output.stream.getTracks().forEach((track) => track.stop());
+        if (context.state !== 'closed') void context.close().catch(() => {});
+      },
+    };
+  },
+
+  createRecorder(stream, handlers) {
+    const recorder = new MediaRecorder(stream);
+    recorder.ondataavailable = (event) => handlers.onData(event.data);
+    recorder.onstop = () => handlers.onStop();
+    recorder.onerror = (event) => console.error('full-screen recorder: the media recorder failed', (event as ErrorEvent).error ?? event);
+    return {
+      state: () => recorder.state,
+      start: () => recorder.start(),
+      pause: () => recorder.pause(),
+      resume: () => recorder.resume(),
+      stop: () => recorder.stop(),
+    };
+  },
+};
