@@ -210,6 +210,18 @@ describe('desktop recording', () => {
   });
 });
 
+it('a recorder that fails to stop leaves the saving view and returns to idle', async () => {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const { media } = fakeMedia();
+  const make = media.createRecorder;
+  media.createRecorder = (stream, options) => ({ ...make(stream, options), stop: () => Promise.reject(new Error('encoder gone')) });
+  render(<RecorderScreen gif={idleGif} media={media} />);
+  await startRecording();
+  fireEvent.click(button('保存'));
+  await screen.findByRole('button', { name: '开始' });
+  expect(errors).toHaveBeenCalledWith('region recorder: stopping failed', expect.objectContaining({ message: 'encoder gone' }));
+});
+
 describe('tools', () => {
   it('the mute flags reach the audio mix; toggles and full screen are disabled while recording, the still only then', async () => {
     const { media, mixes } = fakeMedia();

@@ -278,7 +278,12 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       }
       if (desktop) await running?.crop?.stop();
     } catch (error) {
+      // the recording cannot be finished: back to idle rather than a bar without a recorder behind it
       setIsSaving(false);
+      setIsRecording(false);
+      if (!desktop) setCropRecording(false);
+      void running?.crop?.stop().catch(() => {});
+      toast('停止录制失败');
       throw new Error(error instanceof Error ? error.message : String(error));
     }
   };
