@@ -166,6 +166,10 @@ describe('the controls', () => {
     expect(input.accept).toBe('audio/*');
     fireEvent.change(input, { target: { files: [new File(['x'], 'next.mp3', { type: 'audio/mpeg' })] } });
     expect(v.loads).toEqual([[input, document.querySelector('#audioLabel')]]);
+    // a dropped picture is not taken
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fireEvent.change(input, { target: { files: [new File(['x'], 'shot.png', { type: 'image/png' })] } });
+    expect(v.loads).toHaveLength(1);
     cleanup();
     made.length = 0;
 

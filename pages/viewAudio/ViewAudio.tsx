@@ -17,6 +17,11 @@ import {
 } from './presets';
 import { createVisualiser, type Colours, type Visualiser } from './visualiser';
 
+/** Whether a chosen or dropped file may play here: audio (or a video's sound), or a file of no stated type. */
+export function isPlayableFile(file: File): boolean {
+  return file.type === '' || file.type.startsWith('audio/') || file.type.startsWith('video/');
+}
+
 /** A swatch's look: its preset left to right, hard bands kept hard. */
 export function swatchBackground(colours: Colours): string {
   const stops = colourStops(colours).map(([at, colour]) => `${colour} ${Math.round(at * 100)}%`);
@@ -71,17 +76,24 @@ export function ViewAudio() {
 
   const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
-    const v = made.current;
-    if (v) {
-      v.loadFromInput(input, label.current);
-      return;
-    }
-    // nothing played yet: the chosen file becomes the source, which makes the visualiser
     const file = input.files?.[0];
     if (!file) return;
-    chosenUrl.current = URL.createObjectURL(file);
-    if (label.current) label.current.textContent = file.name;
-    setSource(chosenUrl.current);
+    // a drop is not held to the chooser's accept list
+    if (!isPlayableFile(file)) {
+      console.warn(`viewAudio: "${file.name}" (${file.type}) is not an audio file; what plays stays`);
+      input.value = '';
+      return;
+    }
+    const v = made.current;
+    if (v) v.loadFromInput(input, label.current);
+    else {
+      // nothing played yet: the chosen file becomes the source, which makes the visualiser
+      chosenUrl.current = URL.createObjectURL(file);
+      if (label.current) label.current.textContent = file.name;
+      setSource(chosenUrl.current);
+    }
+    // emptied once read, so that the same file chosen again is a new choice
+    input.value = '';
   };
 
   const act = (what: (v: Visualiser) => void) => () => {
