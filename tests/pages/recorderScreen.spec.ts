@@ -90,6 +90,29 @@ test('a desktop recording crops the screen to the region and saves an H.264 MP4 
   await page.screenshot({ path: resolve(shots, 'recorderScreen-zh-recording.png') });
   await page.getByRole('button', { name: '暂停' }).click();
   await expect(page.getByRole('button', { name: '继续' })).toBeVisible();
+  // a still while paused: a PNG of the region's size showing the cropped picture
+  await page.locator('.toolStill').click();
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'nt:send-msg').map((c) => c.args[0])).toEqual([{ title: '截图成功', body: '可以在历史中查看' }]);
+  const still = await page.evaluate(
+    () =>
+      new Promise<{ fileType: string; width: number; height: number; centre: number[] }>((done, fail) => {
+        const open = indexedDB.open('tarnwick:database');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = async () => {
+            const [row] = all.result as { fileType: string; fileData: Blob }[];
+            const bitmap = await createImageBitmap(row!.fileData);
+            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+            const g = canvas.getContext('2d')!;
+            g.drawImage(bitmap, 0, 0);
+            const centre = [...g.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data];
+            done({ fileType: row!.fileType, width: bitmap.width, height: bitmap.height, centre });
+          };
+        };
+      }),
+  );
+  expect(still).toEqual({ fileType: 'ss', width: 321, height: 241, centre: [0, 255, 0, 255] });
   await page.getByRole('button', { name: '继续' }).click();
   await page.waitForTimeout(800);
   await page.getByRole('button', { name: '保存' }).click();
@@ -101,6 +124,8 @@ test('a desktop recording crops the screen to the region and saves an H.264 MP4 
     'rs:get-bounds-clip',
     'rs:start-record',
     'rs:pause-record',
+    'rs:get-bounds-clip',
+    'nt:send-msg',
     'rs:start-record',
     'rs:stop-record',
     'rs:download-video',
