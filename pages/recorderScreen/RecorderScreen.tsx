@@ -511,6 +511,7 @@ function CropArea({ crop, setCrop, inner }: { crop: CropState; setCrop: (update:
       <Resizable
         size={crop.size}
         enable={locked ? false : { right: true, bottom: true, bottomRight: true }}
+        handleComponent={locked ? undefined : { bottomRight: <span className="cropHandle" aria-hidden="true" /> }}
         onResize={(_event, _direction, element) => {
           const size = { width: element.clientWidth, height: element.clientHeight };
           setCrop((old) => ({ ...old, size }));
