@@ -533,6 +533,8 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
         ...chromiumArgs(),
         `--app=${APP_ORIGIN}${ROOT_PATH}`,
         '--auto-select-desktop-capture-source=Entire screen',
+        // A desktop app's players start when they are opened, not at the first click.
+        '--autoplay-policy=no-user-gesture-required',
         ...scale,
         ...debug.args,
       ],
