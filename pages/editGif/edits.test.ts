@@ -112,8 +112,8 @@ describe('delay', () => {
     const frames = abc();
     const actions = setFrameDelay({ videoFrames: frames, index: 1 }, 250);
     const set = actions[0];
-    expect(set.type === 'setVideoFrames' && set.videoFrames.map((f) => f.duration)).toEqual([100, 250, 100]);
-    expect(set.type === 'setVideoFrames' && set.videoFrames[0]).toBe(frames[0]);
+    expect(set?.type === 'setVideoFrames' && set.videoFrames.map((f) => f.duration)).toEqual([100, 250, 100]);
+    expect(set?.type === 'setVideoFrames' && set.videoFrames[0]).toBe(frames[0]);
     expect(setFrameDelay({ videoFrames: frames, index: 1 }, 100)).toEqual([]);
     expect(setFrameDelay({ videoFrames: frames, index: 1 }, Number.NaN)).toEqual([]);
   });

@@ -31,7 +31,7 @@ export function deleteFrame({ videoFrames, index: p }: Frames): EditorAction[] {
   const n = videoFrames.length;
   const rest = videoFrames.filter((_, i) => i !== p);
   const actions: EditorAction[] = [
-    { type: 'increment', data: { curd: 'delete', index: p, videoFrame: videoFrames[p] } },
+    { type: 'increment', data: { curd: 'delete', index: p, videoFrame: videoFrames[p]! } },
     { type: 'setVideoFrames', videoFrames: rest },
   ];
   if (p === n - 1) actions.push({ type: 'setIndex', index: n - 2 });
@@ -83,7 +83,7 @@ export function moveCurrentFrame({ videoFrames, index: p }: Frames, curd: MoveKi
   if (to < 0 || to >= n) return [];
   const list = [...videoFrames];
   const [frame] = list.splice(p, 1);
-  list.splice(to, 0, frame);
+  list.splice(to, 0, frame!);
   return [
     { type: 'setVideoFrames', videoFrames: list },
     { type: 'setIndex', index: to },
@@ -110,9 +110,9 @@ export function stepTo({ videoFrames, index }: Frames, step: Step): EditorAction
 
 /** The current frame with another delay; nothing when there is no current frame or the delay is the same. */
 export function setFrameDelay({ videoFrames, index }: Frames, duration: number): EditorAction[] {
-  if (!hasCurrentFrame({ videoFrames, index }) || !(duration >= 1) || videoFrames[index].duration === duration) return [];
+  if (!hasCurrentFrame({ videoFrames, index }) || !(duration >= 1) || videoFrames[index]!.duration === duration) return [];
   const list = [...videoFrames];
-  list[index] = { ...list[index], duration };
+  list[index] = { ...list[index]!, duration };
   return [{ type: 'setVideoFrames', videoFrames: list }];
 }
 
@@ -120,6 +120,6 @@ export function setFrameDelay({ videoFrames, index }: Frames, duration: number):
 export function replaceFramePicture({ videoFrames, index }: Frames, fileData: Blob): EditorAction[] {
   if (!hasCurrentFrame({ videoFrames, index })) return [];
   const list = [...videoFrames];
-  list[index] = { ...list[index], fileData };
+  list[index] = { ...list[index]!, fileData };
   return [{ type: 'setVideoFrames', videoFrames: list }];
 }

@@ -12,6 +12,7 @@ import {
   type HistoryAction,
   type HistoryEntry,
   type HistoryState,
+  type GifState,
 } from './state';
 import { deleteFrame, deleteNextFrames, deletePrevFrames, dispatchAll, insertFrame, moveCurrentFrame, type EditorAction, type MoveKind } from './edits';
 
@@ -28,7 +29,7 @@ function runHistory(actions: HistoryAction[], start: HistoryState = initialHisto
  * undos and redos can be followed on the frame list.
  */
 function editor(frames: GifFrame[], index: number) {
-  let gif = { ...initialGifState, videoFrames: frames, index };
+  let gif: GifState = { ...initialGifState, videoFrames: frames, index };
   let history = initialHistoryState;
   const apply = (actions: EditorAction[]) => {
     const before = history.doHistory;

@@ -120,11 +120,11 @@ export function historyReducer(state: HistoryState, action: HistoryAction): Hist
     case 'prev': {
       if (!canUndo(state)) return state;
       const index = state.index - 1;
-      return { ...state, index, doHistory: { type: 'prev', history: state.historyList[index] } };
+      return { ...state, index, doHistory: { type: 'prev', history: state.historyList[index]! } };
     }
     case 'next': {
       if (!canRedo(state)) return state;
-      return { ...state, index: state.index + 1, doHistory: { type: 'next', history: state.historyList[state.index] } };
+      return { ...state, index: state.index + 1, doHistory: { type: 'next', history: state.historyList[state.index]! } };
     }
     case 'reset':
       return { historyList: [], index: 0, doHistory: {} };
@@ -152,7 +152,7 @@ function moveFrame(frames: readonly GifFrame[], from: number, to: number): reado
   if (from < 0 || from >= frames.length || to < 0 || to >= frames.length) return frames;
   const list = [...frames];
   const [frame] = list.splice(from, 1);
-  list.splice(to, 0, frame);
+  list.splice(to, 0, frame!);
   return list;
 }
 
