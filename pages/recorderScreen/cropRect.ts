@@ -47,3 +47,13 @@ export function fitToFrame(rect: CropRect, frameWidth: number, frameHeight: numb
 export function evenSize(width: number, height: number): { width: number; height: number } {
   return { width: Math.max(2, even(width)), height: Math.max(2, even(height)) };
 }
+
+/**
+ * The rectangle in frame pixels: region bounds are logical pixels of the desktop, the capture has the
+ * display's device pixels, `scale` (the display's scale factor) of them per logical pixel.
+ */
+export function toFramePixels(rect: CropRect, scale: number | undefined): CropRect {
+  if (!scale || !Number.isFinite(scale) || scale <= 0 || Math.abs(scale - 1) < 0.01) return rect;
+  const at = (n: number) => even(n * scale);
+  return { x: at(rect.x), y: at(rect.y), width: at(rect.width), height: at(rect.height) };
+}

@@ -1,7 +1,7 @@
 // What the Crop worker does: it turns every frame of the screen capture into a frame of the same picture that shows only
 // the region (no pixels are copied) and writes it to the generated track. Fed and drained by streams
 // transferred from the page, so no frame passes through the page thread.
-import { cropRectangle, fitToFrame, type CropRect } from './cropRect';
+import { cropRectangle, fitToFrame, toFramePixels, type CropRect } from './cropRect';
 import type { WinBounds } from '../../bridge/channels';
 
 export interface CropRequest {
@@ -10,6 +10,8 @@ export interface CropRequest {
   size: WinBounds;
   readable: ReadableStream<VideoFrame>;
   writable: WritableStream<VideoFrame>;
+  /** The display's scale factor: frame pixels per logical pixel of the bounds (1 when left out). */
+  scale?: number;
 }
 
 export interface StopRequest {
@@ -24,14 +26,14 @@ export interface WorkerScope {
 }
 
 /** The transform of one recording: each frame becomes a cropped frame and is released at once. */
-export function cropFrames(size: WinBounds): TransformStream<VideoFrame, VideoFrame> {
+export function cropFrames(size: WinBounds, scale?: number): TransformStream<VideoFrame, VideoFrame> {
   const rect = cropRectangle(size);
   let fitted: { rect: CropRect; width: number; height: number } | undefined;
   return new TransformStream<VideoFrame, VideoFrame>({
     transform(frame, controller) {
       try {
         if (!fitted || fitted.width !== frame.codedWidth || fitted.height !== frame.codedHeight) {
-          fitted = { rect: fitToFrame(rect, frame.codedWidth, frame.codedHeight), width: frame.codedWidth, height: frame.codedHeight };
+          fitted = { rect: fitToFrame(toFramePixels(rect, scale), frame.codedWidth, frame.codedHeight), width: frame.codedWidth, height: frame.codedHeight };
         }
         controller.enqueue(new VideoFrame(frame, { visibleRect: fitted.rect }));
       } finally {
@@ -49,7 +51,7 @@ export function handleMessage(scope: WorkerScope, data: unknown): void {
   }
   if (message?.operation === 'crop' && message.status === 'start' && message.size && message.readable && message.writable) {
     message.readable
-      .pipeThrough(cropFrames(message.size))
+      .pipeThrough(cropFrames(message.size, message.scale))
       .pipeTo(message.writable)
       .catch((error: unknown) => console.error('Crop worker: the frame stream ended with an error', error));
     return;

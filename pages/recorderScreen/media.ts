@@ -88,7 +88,14 @@ export const browserMedia: RecorderMedia = {
       };
     });
     worker.onerror = (event) => console.error('Crop worker failed', event.message);
-    const request: CropRequest = { operation: 'crop', status: 'start', size: bounds, readable: processor.readable, writable: generator.writable };
+    const request: CropRequest = {
+      operation: 'crop',
+      status: 'start',
+      size: bounds,
+      readable: processor.readable,
+      writable: generator.writable,
+      scale: globalThis.devicePixelRatio,
+    };
     worker.postMessage(request, [processor.readable as unknown as Transferable, generator.writable as unknown as Transferable]);
     return {
       track: generator,
