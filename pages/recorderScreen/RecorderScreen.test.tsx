@@ -137,8 +137,11 @@ describe('desktop recording', () => {
     render(<RecorderScreen gif={idleGif} media={media} type="video" />);
     await waitFor(() => expect(media.openDesktopCapture).toHaveBeenCalledWith('screen:1:0'));
     fake.clear();
-    await startRecording();
+    fireEvent.click(button('开始'));
+    fireEvent.click(button('开始'));
+    await screen.findByRole('button', { name: '保存' });
     expect(channels().slice(0, 2)).toEqual(['rs:get-bounds-clip', 'rs:start-record']);
+    expect(recordings).toHaveLength(1);
     expect(fake.sent('rs:start-record')).toHaveLength(1);
     expect(crops[0]!.bounds).toEqual(region);
     const [recording] = recordings;

@@ -124,6 +124,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
   const capture = useRef<Promise<MediaStream> | undefined>(undefined);
   const session = useRef<Session | undefined>(undefined);
   const pendingUrl = useRef<string | undefined>(undefined);
+  const starting = useRef(false);
   // a recording stopped because the page went away is not saved
   const alive = useRef(true);
   const flags = useRef({ isMicMute, isSoundMute });
@@ -289,7 +290,10 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
   };
 
   const onStart = () => {
-    void startRecord();
+    // one recording per press: a second click before the recorder runs starts nothing
+    if (starting.current) return;
+    starting.current = true;
+    void startRecord().finally(() => (starting.current = false));
     api()?.sendRsStartRecord();
     console.log('开始录像...');
   };
