@@ -1,7 +1,18 @@
 // The full-screen recorder's media: the primary display with its system sound, the default microphone, the
 // mixing graph that puts both sounds on one track, and the browser's media recorder (WebM, its default
 // settings). The page goes through `FullScreenMedia` only, so it can be driven with a fake one.
-import { desktopConstraints } from '../recorderScreen/media';
+
+/**
+ * The desktop request for the screen by its capture-source id, with its sound; the bridge turns it into the
+ * host's screen stream. The same request as the region recorder's, kept here because importing that module
+ * would bring its MP4 encoders into this page.
+ */
+export function desktopConstraints(sourceId: string): MediaStreamConstraints {
+  return {
+    audio: { mandatory: { chromeMediaSource: 'desktop' } } as MediaTrackConstraints,
+    video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: sourceId } } as MediaTrackConstraints,
+  };
+}
 
 /** One recording's mixing graph: its output tracks, and the graph's end. */
 export interface AudioMix {

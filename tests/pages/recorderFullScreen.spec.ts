@@ -1,0 +1,201 @@
+// The full-screen recorder bar in the system Chromium with the fake shell. The screen is a painted canvas and
+// the microphone a tone, handed to the page through getUserMedia: a real recording (the browser's media
+// recorder, WebM) with a pause in it must hold only the recorded parts. Also the bar's look in both
+// languages, idle and collapsed to its line while recording.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+
+let server: PagesServer;
+let browser: Browser;
+let dir: string;
+const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
+const size = { width: 365, height: 40 };
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  await ensureBuilt();
+  server = await servePages();
+  browser = await launchChromium();
+  dir = mkdtempSync(join(tmpdir(), 'quorlyn-fullscreen-bar-'));
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The page's screen (a 640 × 360 canvas) and microphone (a tone); every stream handed out is kept to be looked at. */
+function fakeDevices() {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 360;
+  let frame = 0;
+  setInterval(() => {
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = `hsl(${(frame += 7) % 360} 70% 50%)`;
+    g.fillRect(0, 0, 640, 360);
+  }, 30);
+  const probe = { asked: [] as unknown[], streams: [] as MediaStream[] };
+  (window as unknown as { __devices: typeof probe }).__devices = probe;
+  navigator.mediaDevices.getUserMedia = (constraints) => {
+    probe.asked.push(constraints);
+    let stream: MediaStream;
+    if (constraints?.video) stream = canvas.captureStream(30);
+    else {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const out = context.createMediaStreamDestination();
+      tone.connect(out);
+      tone.start();
+      stream = out.stream;
+    }
+    probe.streams.push(stream);
+    return Promise.resolve(stream);
+  };
+}
+
+/** Notes when each media recorder call happened, to know how long the page actually recorded. */
+function watchRecorders() {
+  const times: { call: string; at: number }[] = [];
+  (window as unknown as { __recorderCalls: typeof times }).__recorderCalls = times;
+  const proto = MediaRecorder.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const call of ['start', 'pause', 'resume', 'stop']) {
+    const original = proto[call]!;
+    proto[call] = function (this: MediaRecorder, ...args: unknown[]) {
+      times.push({ call, at: performance.now() });
+      return original.apply(this, args);
+    };
+  }
+}
+
+async function openBar(language: 'zh' | 'en'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const session = await browser.newBrowserCDPSession();
+  const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
+  const context = await browser.newContext({ viewport: size, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
+  await context.addInitScript({ content: await fakeDesktopScript({ 'rs:get-desktop-capturer-source': { id: 'screen:1:0' } }) });
+  await context.addInitScript((code) => localStorage.setItem('Quorlyn:i18n', JSON.stringify(code)), language);
+  await context.addInitScript(fakeDevices);
+  await context.addInitScript(watchRecorders);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  await page.goto(server.url('recorderFullScreen'));
+  await expect(page.locator('.recordTool')).toBeVisible();
+  return { context, page, errors };
+}
+
+const calls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } }).__fakeDesktop.calls);
+
+test('a recording with a pause saves a WebM of the recorded parts only, with the devices released after it', async () => {
+  test.setTimeout(90_000);
+  const { context, page, errors } = await openBar('zh');
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: '暂停' }).click();
+  await page.waitForTimeout(2000);
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rfs:download-video').length, { timeout: 20_000 }).toBe(1);
+
+  const sent = await calls(page);
+  expect(sent.map((c) => c.channel)).toEqual([
+    'rs:get-desktop-capturer-source',
+    'rs:pause-record',
+    'rs:start-record',
+    'rs:stop-record',
+    'rfs:download-video',
+  ]);
+  const asked = await page.evaluate(() => (window as unknown as { __devices: { asked: unknown[] } }).__devices.asked);
+  expect(asked).toEqual([
+    { audio: { mandatory: { chromeMediaSource: 'desktop' } }, video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0' } } },
+    { audio: true, video: false },
+  ]);
+  const states = await page.evaluate(() =>
+    (window as unknown as { __devices: { streams: MediaStream[] } }).__devices.streams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
+  );
+  expect(states).toEqual(['ended', 'ended']);
+
+  const { url, fileName } = sent.at(-1)!.args[0] as { url: string; fileName: string };
+  expect(fileName).toMatch(/^quorlyn_\d+\.webm$/);
+  const bytes = await page.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], url);
+  const file = join(dir, 'bar.webm');
+  writeFileSync(file, Buffer.from(bytes));
+  mkdirSync(shots, { recursive: true });
+  writeFileSync(resolve(shots, 'recorderFullScreen.webm'), Buffer.from(bytes));
+  // the WebM carries no duration in its header: count the frames' time instead
+  const probe = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-count_packets', '-show_entries', 'stream=codec_type,codec_name,width,height:format=format_name', '-of', 'json', file], {
+      encoding: 'utf8',
+    }),
+  ) as { streams: { codec_type: string; codec_name: string; width?: number; height?: number }[]; format: { format_name: string } };
+  expect(probe.format.format_name).toContain('webm');
+  expect(probe.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+  expect(probe.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 640, height: 360 });
+  const packets = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  const seconds = Math.max(...packets.split('\n').map((line) => Number(line.replace(/,/g, ''))).filter((n) => Number.isFinite(n)));
+  const times = await page.evaluate(() => (window as unknown as { __recorderCalls: { call: string; at: number }[] }).__recorderCalls);
+  expect(times.map((t) => t.call)).toEqual(['start', 'pause', 'resume', 'stop']);
+  const [started, paused, resumed, stopped] = times.map((t) => t.at / 1000) as [number, number, number, number];
+  const recorded = paused - started + (stopped - resumed);
+  expect(resumed - paused).toBeGreaterThan(1.9);
+  // the paused time is not in the file
+  expect(Math.abs(seconds - recorded)).toBeLessThan(0.6);
+
+  await page.evaluate(() =>
+    (window as unknown as { __fakeDesktop: { emit(c: string, v: unknown): void } }).__fakeDesktop.emit('rfs:send-file', { fileName: 'x.webm', filePath: '/tmp/x.webm' }),
+  );
+  await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+  const rows = await page.evaluate(
+    () =>
+      new Promise<{ fileType: string; filePath: string }[]>((done) => {
+        const open = indexedDB.open('tarnwick:database');
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => done(all.result as never);
+        };
+      }),
+  );
+  expect(rows).toMatchObject([{ fileType: 'rs', filePath: '/tmp/x.webm' }]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+for (const [language, start, save] of [
+  ['zh', '开始', '保存'],
+  ['en', 'Start', 'Save'],
+] as const) {
+  test(`in ${language}: one 35-pixel row when idle; while recording a 2-pixel line until the pointer comes onto the bar`, async () => {
+    const { context, page } = await openBar(language);
+    mkdirSync(shots, { recursive: true });
+    await expect(page.locator('.playText')).toHaveText(start);
+    await expect(page.locator('.timerCell')).toHaveText(['0', '0', '0', '0', '0', '0']);
+    const row = page.locator('.recordTool');
+    expect((await row.boundingBox())!.height).toBe(35);
+    // every control sits inside the bar
+    for (const box of await page.locator('.recordTool > *').evaluateAll((all) => all.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(box.right).toBeLessThanOrEqual(size.width);
+      expect(box.bottom).toBeLessThanOrEqual(35);
+    }
+    await page.screenshot({ path: resolve(shots, `recorderFullScreen-${language}.png`) });
+
+    await page.getByRole('button', { name: start }).click();
+    await expect(page.getByRole('button', { name: save })).toBeVisible();
+    await page.mouse.move(200, 300);
+    await expect.poll(async () => (await row.boundingBox())?.height ?? 0).toBe(2);
+    await page.screenshot({ path: resolve(shots, `recorderFullScreen-${language}-line.png`) });
+    await page.mouse.move(100, 1);
+    await expect.poll(async () => (await row.boundingBox())!.height).toBe(35);
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: resolve(shots, `recorderFullScreen-${language}-recording.png`) });
+    await context.close();
+  });
+}
