@@ -218,12 +218,13 @@ describe('desktop recording', () => {
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('no data'));
   });
 
-  it.each([
-    ['the shell gives no capture source', { 'rs:get-desktop-capturer-source': null }, {}],
-    ['the screen cannot be opened', {}, { openScreen: () => Promise.reject(new Error('denied')) }],
-  ] as const)('when %s the bar stays idle and nothing stays open', async (_case, answers, overrides) => {
+  it.each<[string, boolean, Partial<FullScreenMedia>]>([
+    ['the shell has no capture source', false, {}],
+    ['the screen cannot be opened', true, { openScreen: () => Promise.reject(new Error('denied')) }],
+    ['the screen stream has no picture', true, { openScreen: () => Promise.resolve(new FakeStream([track('audio', 'system')]) as unknown as MediaStream) }],
+  ])('when %s the bar stays idle and nothing stays open', async (_case, hasSource, overrides) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    if ('rs:get-desktop-capturer-source' in answers) fake.answer('rs:get-desktop-capturer-source', answers['rs:get-desktop-capturer-source']);
+    if (!hasSource) fake.answer('rs:get-desktop-capturer-source', () => Promise.reject(new Error('no source')));
     const { media, recordings, microphones } = fakeMedia(undefined, overrides);
     render(<RecorderFullScreen media={media} />);
     fireEvent.click(button('开始'));
