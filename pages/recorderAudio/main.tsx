@@ -1,8 +1,4 @@
-import { PagePlaceholder } from '../common/PagePlaceholder';
 import { startPage } from '../common/startPage';
+import { recordAudio } from './RecordAudio';
 
-function RecorderAudio() {
-  return <PagePlaceholder heading="录音" note="录制麦克风和系统声音" />;
-}
-
-startPage(RecorderAudio);
+startPage(recordAudio);

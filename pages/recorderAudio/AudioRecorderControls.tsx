@@ -1,0 +1,221 @@
+// The controls card: source, live switch, format, timer and local files; the recording radios; and the live
+// view the engine draws into. The engine's events drive the timer, the selected radio and the new cards.
+import { useEffect, useRef, useState } from 'react';
+import { Alert, Card, Divider, Radio, Select, Switch } from 'antd';
+import { useTranslation } from 'react-i18next';
+import WaveSurfer from 'wavesurfer.js';
+import { AudioRecordEngine } from '../common/audioRecorder';
+import { TimerDisplay, useTimer } from '../common/timer';
+import { localFileItemOf, recordingItemOf, sourceOptionsOf, type RecordingItem, type SourceOption } from './recordingItem';
+import { UploadAudio } from './UploadAudio';
+
+export type SetAudios = (update: (list: RecordingItem[]) => RecordingItem[]) => void;
+
+type ControlValue = '' | 'start' | 'stop' | 'pause' | 'resume';
+
+/** Set once access was asked for and the page reloaded, so that a short device list does not reload again. */
+export const accessAskedKey = 'Quorlyn:recorderAudio:accessAsked';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios }) {
+  const { t } = useTranslation();
+  const timer = useTimer();
+  const [mic, setMic] = useState<HTMLDivElement | null>(null);
+  const engine = useRef<AudioRecordEngine | null>(null);
+  const [source, setSource] = useState('');
+  const [live, setLive] = useState(false);
+  const [format, setFormat] = useState('audio/webm');
+  const [control, setControl] = useState<ControlValue>('');
+  const [sourceOptions, setSourceOptions] = useState<SourceOption[] | undefined>(undefined);
+  const [formatOptions, setFormatOptions] = useState<SourceOption[] | undefined>(undefined);
+  const [problem, setProblem] = useState('');
+  const labels = useRef({ mic: '', system: '' });
+  labels.current = { mic: t('recorderAudio.mic'), system: t('recorderAudio.system') };
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+
+  const sourceName = (value: string) => sourceOptions?.find((option) => option.value === value)?.label ?? (value || labels.current.mic);
+
+  /** A failed engine call: in the console and, in words, above the live view. */
+  const report = (what: string, error: unknown) => {
+    console.error(`audio recorder: ${what}`, error);
+    setProblem(`${what}: ${messageOf(error)}`);
+  };
+
+  useEffect(() => {
+    if (!mic) return;
+    const display = WaveSurfer.create({ container: mic, waveColor: 'rgb(200, 0, 200)', progressColor: 'rgb(100, 0, 100)' });
+    const made = display.registerPlugin(AudioRecordEngine.create({ mimeType: 'audio/webm' }));
+    engine.current = made;
+    setFormatOptions(made.getSupportedMimeTypes().map((type) => ({ value: type, label: type })));
+
+    void made.getEnumerateDevices().then(
+      (devices) => {
+        if (devices.length <= 2 && sessionStorage.getItem(accessAskedKey) !== 'yes') {
+          navigator.mediaDevices.getUserMedia({ audio: true }).then(
+            (stream) => {
+              stream.getTracks().forEach((track) => track.stop());
+              sessionStorage.setItem(accessAskedKey, 'yes');
+              window.location.reload();
+            },
+            (error: unknown) => report(labels.current.mic, error),
+          );
+          return;
+        }
+        setSourceOptions(sourceOptionsOf(devices, labels.current));
+      },
+      (error: unknown) => console.error('audio recorder: the media devices could not be listed', error),
+    );
+
+    const offs = [
+      made.on('record-start', () => {
+        console.log('record-start');
+        timer.start();
+        setControl('start');
+      }),
+      made.on('record-pause', () => {
+        console.log('record-pause');
+        timer.pause();
+        setControl('pause');
+      }),
+      made.on('record-resume', () => {
+        console.log('record-resume');
+        timer.resume();
+        setControl('resume');
+      }),
+      made.on('record-end', (file) => {
+        console.log('record-end', file);
+        timer.reset();
+        setControl('stop');
+        const endedAt = new Date();
+        made.getDuration(file).then(
+          (duration) => onSetAudios((list) => [recordingItemOf(file, URL.createObjectURL(file), duration, endedAt), ...list]),
+          (error: unknown) => report('record-end', error),
+        );
+      }),
+    ];
+    return () => {
+      offs.forEach((off) => off());
+      engine.current = null;
+      display.destroy();
+    };
+    // the timer's operations and the updater keep their identity for the page's life
+  }, [mic]);
+
+  const openSource = (value: string) => {
+    setProblem('');
+    engine.current?.startMic(value).catch((error: unknown) => report(sourceName(value), error));
+  };
+
+  const onSwitch = (on: boolean) => {
+    setLive(on);
+    if (on) openSource(sourceRef.current);
+    else {
+      setProblem('');
+      engine.current?.stopMic();
+    }
+  };
+
+  const onSource = (value: string) => {
+    setSource(value);
+    engine.current?.stopMic();
+    if (live) openSource(value);
+  };
+
+  const onControl = (value: ControlValue) => {
+    const current = engine.current;
+    if (!current) return;
+    switch (value) {
+      case 'start':
+        setProblem('');
+        current.startRecording(sourceRef.current).catch((error: unknown) => report(sourceName(sourceRef.current), error));
+        return;
+      case 'stop':
+        current.stopRecording();
+        return;
+      case 'pause':
+        current.pauseRecording();
+        return;
+      case 'resume':
+        current.resumeRecording();
+    }
+  };
+
+  const handleUploadAudios = async (files: File[]) => {
+    const current = engine.current;
+    if (!current) return;
+    for (const file of files) {
+      let duration: number;
+      try {
+        duration = await current.getDuration(file);
+      } catch (error) {
+        // this file and the ones after it stay out of the list
+        report(file.name, error);
+        return;
+      }
+      onSetAudios((list) => [localFileItemOf(file, URL.createObjectURL(file), duration), ...list]);
+    }
+  };
+
+  return (
+    <Card className="controlsCard" title={t('recorderAudio.setting')} size="small">
+      <div className="controlsRow">
+        <label className="field">
+          <span className="fieldLabel">{t('recorderAudio.source')}</span>
+          <Select aria-label={t('recorderAudio.source')} className="sourceSelect" style={{ width: 120 }} value={source} options={sourceOptions} onChange={onSource} />
+        </label>
+        <label className="field">
+          <span className="fieldLabel">{t('recorderAudio.switch')}</span>
+          <Switch checked={live} onChange={onSwitch} checkedChildren={t('recorderAudio.open')} unCheckedChildren={t('recorderAudio.close')} />
+        </label>
+        <label className="field">
+          <span className="fieldLabel">{t('recorderAudio.format')}</span>
+          <Select aria-label={t('recorderAudio.format')} className="formatSelect" style={{ width: 120 }} value={format} options={formatOptions} onChange={setFormat} />
+        </label>
+        <div className="field">
+          <span className="fieldLabel">{t('recorderAudio.timer')}</span>
+          <TimerDisplay hours={timer.hours} minutes={timer.minutes} seconds={timer.seconds} />
+        </div>
+        <UploadAudio handleUploadAudios={(files) => void handleUploadAudios(files)} />
+      </div>
+      <Divider className="controlsDivider" />
+      <div className="controlsRow">
+        <div className="field">
+          <span className="fieldLabel">{t('recorderAudio.control')}</span>
+          <Radio.Group
+            className="controlRadios"
+            optionType="button"
+            buttonStyle="solid"
+            disabled={!live}
+            value={control}
+            onChange={(event) => onControl(event.target.value as ControlValue)}
+            options={[
+              { value: 'start', label: t('recorderAudio.play') },
+              { value: 'stop', label: t('recorderAudio.save') },
+              { value: 'pause', label: t('recorderAudio.pause') },
+              { value: 'resume', label: t('recorderAudio.resume') },
+            ]}
+          />
+        </div>
+        <div className="field">
+          <span className="fieldLabel">{t('recorderAudio.wave')}</span>
+          <Radio.Group
+            className="waveRadios"
+            value="WaveView"
+            options={[
+              { value: 'WaveView', label: 'WaveView' },
+              { value: 'SurferView', label: 'SurferView', disabled: true },
+              { value: 'Histogram', label: 'Histogram', disabled: true },
+            ]}
+          />
+        </div>
+      </div>
+      <Divider className="controlsDivider" />
+      {problem && <Alert className="sourceProblem" type="warning" showIcon closable={{ onClose: () => setProblem('') }} title={problem} />}
+      <div id="mic" className="liveView" ref={setMic} />
+    </Card>
+  );
+}
