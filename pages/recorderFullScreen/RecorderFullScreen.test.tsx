@@ -68,7 +68,7 @@ function fakeMedia(data: Blob[] = [new Blob(['webm-bytes'])], overrides: Partial
     mixAudio: vi.fn(() => {
       const mix = { closed: false };
       mixes.push(mix);
-      return { tracks: [track('audio', 'mixed') as unknown as MediaStreamTrack], close: () => void (mix.closed = true) };
+      return Promise.resolve({ tracks: [track('audio', 'mixed') as unknown as MediaStreamTrack], close: () => void (mix.closed = true) });
     }),
     createRecorder(stream: MediaStream, handlers: RecorderHandlers): BarRecorder {
       const recording: FakeRecording = { stream: stream as unknown as FakeStream, calls: [], state: 'inactive' };

@@ -108,7 +108,7 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
       capture = await media.openScreen(sourceId);
       if (capture.getVideoTracks().length === 0) throw new Error('the screen capture has no picture');
       microphone = await media.openMicrophone();
-      mix = media.mixAudio(capture, microphone);
+      mix = await media.mixAudio(capture, microphone);
       const record = new MediaStream([...capture.getVideoTracks(), ...mix.tracks]);
       const chunks: Blob[] = [];
       const graph = mix;

@@ -42,12 +42,22 @@ export interface FullScreenMedia {
   openScreen(sourceId: string | undefined): Promise<MediaStream>;
   /** The default microphone, audio only; undefined when there is none or it is refused. */
   openMicrophone(): Promise<MediaStream | undefined>;
-  /** A mixing graph whose output takes the capture's audio and the microphone's. */
-  mixAudio(capture: MediaStream, microphone: MediaStream | undefined): AudioMix;
+  /**
+   * The record stream's audio: a mixing graph whose output takes the capture's audio and the microphone's;
+   * the one source's own tracks when only one has sound, none when neither has.
+   */
+  mixAudio(capture: MediaStream, microphone: MediaStream | undefined): Promise<AudioMix>;
   createRecorder(stream: MediaStream, handlers: RecorderHandlers): BarRecorder;
 }
 
 export const webmType = 'video/webm';
+
+/** Whether the audio context runs (it cannot where the machine has no sound output), waiting a second at most. */
+async function running(context: AudioContext): Promise<boolean> {
+  if (context.state === 'running') return true;
+  await Promise.race([context.resume().catch(() => {}), new Promise((done) => setTimeout(done, 1000))]);
+  return (context.state as AudioContextState) === 'running';
+}
 
 export const browserMedia: FullScreenMedia = {
   openScreen(sourceId) {
@@ -64,19 +74,27 @@ export const browserMedia: FullScreenMedia = {
     }
   },
 
-  mixAudio(capture, microphone) {
+  async mixAudio(capture, microphone) {
+    // a stream without audio tracks cannot be a graph source, and a single source needs no mixing
+    const sources = [capture, microphone].filter((s): s is MediaStream => !!s && s.getAudioTracks().length > 0);
+    if (sources.length < 2) return { tracks: sources[0]?.getAudioTracks() ?? [], close() {} };
     const context = new AudioContext();
-    void context.resume().catch(() => {});
-    const output = context.createMediaStreamDestination();
-    // a stream without audio tracks cannot be a graph source
-    for (const source of [capture, microphone]) {
-      if (source && source.getAudioTracks().length > 0) context.createMediaStreamSource(source).connect(output);
+    const close = () => {
+      if (context.state !== 'closed') void context.close().catch(() => {});
+    };
+    if (!(await running(context))) {
+      // a graph that does not run gives a track without data, and the recorder then writes no picture either
+      console.warn('full-screen recorder: the sound cannot be mixed here; the recording takes the microphone alone');
+      close();
+      return { tracks: microphone!.getAudioTracks(), close() {} };
     }
+    const output = context.createMediaStreamDestination();
+    for (const source of sources) context.createMediaStreamSource(source).connect(output);
     return {
       tracks: output.stream.getAudioTracks(),
       close() {
         output.stream.getTracks().forEach((track) => track.stop());
-        if (context.state !== 'closed') void context.close().catch(() => {});
+        close();
       },
     };
   },
