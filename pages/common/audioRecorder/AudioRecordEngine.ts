@@ -140,6 +140,11 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
     try {
       if (!navigator.mediaDevices) throw new Error('media capture is not available here');
       stream = display ? await navigator.mediaDevices.getDisplayMedia(constraints) : await navigator.mediaDevices.getUserMedia(constraints);
+      if (stream.getAudioTracks().length === 0) {
+        // a desktop capture where the system gives no sound: nothing that could be recorded
+        stream.getTracks().forEach((track) => track.stop());
+        throw new Error(display ? 'the desktop capture brought no system sound' : 'the source brought no sound');
+      }
     } catch (error) {
       throw new Error(microphoneError + messageOf(error));
     }

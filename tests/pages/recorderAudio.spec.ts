@@ -1,0 +1,230 @@
+// The audio recorder in the system Chromium at its window's size, with Chromium's fake microphone: the
+// controls in both languages, a recording from the live microphone with pause, stop-while-paused and resume,
+// the save through the (fake) shell and in a plain browser, deleting a card, local files, and a missing
+// system sound reported in words.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../support/chromium';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, servePages, type PagesServer } from './support';
+
+const repo = resolve(import.meta.dirname, '..', '..');
+const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'pages');
+const windowSize = { width: 1024, height: 768 };
+
+let server: PagesServer;
+let browser: Browser;
+let folder: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  folder = mkdtempSync(join(tmpdir(), 'quorlyn-recorder-audio-'));
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2.5', '-c:a', 'libvorbis', join(folder, 'tone.ogg'), '-y']);
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
+  writeFileSync(join(folder, 'broken.mp3'), 'this is no audio');
+  await ensureBuilt();
+  server = await servePages();
+  browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--auto-select-desktop-capture-source=Entire screen'], headless: true });
+  mkdirSync(shots, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+async function recorderContext(road: 'desktop' | 'browser', language?: 'zh' | 'en'): Promise<BrowserContext> {
+  const session = await browser.newBrowserCDPSession();
+  const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
+  const context = await browser.newContext({
+    viewport: windowSize,
+    acceptDownloads: true,
+    ...(road === 'desktop' ? { userAgent: `${userAgent}${desktopUserAgentSuffix}` } : {}),
+  });
+  await context.grantPermissions(['microphone'], { origin: server.origin });
+  if (road === 'desktop') await context.addInitScript({ content: await fakeDesktopScript() });
+  if (language) await context.addInitScript((code) => localStorage.setItem('Quorlyn:i18n', JSON.stringify(code)), language);
+  return context;
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function openRecorder(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url('recorderAudio'));
+  await expect(page.locator('#mic')).toBeVisible();
+  return page;
+}
+
+const cards = (page: Page) => page.locator('.recordingCard');
+const radio = (page: Page, label: string) => page.locator('.controlRadios label').filter({ hasText: label });
+
+type Probe = { __fakeDesktop: { calls: { channel: string; args: unknown[] }[]; emit: (channel: string, ...payload: unknown[]) => void } };
+
+const calls = (page: Page, channel: string) =>
+  page.evaluate((name) => (window as unknown as Probe).__fakeDesktop.calls.filter((c) => c.channel === name).map((c) => c.args[0]), channel);
+
+/** The `records` rows as the database holds them (fileData as its size). */
+const rows = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((done, fail) => {
+        const open = indexedDB.open('tarnwick:database');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) return done([]);
+          const all = db.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => {
+            done((all.result as Record<string, unknown>[]).map((row) => ({ ...row, fileData: row.fileData instanceof Blob ? row.fileData.size : row.fileData })));
+            db.close();
+          };
+        };
+      }),
+  );
+
+/** Switch on, record about a second (with a pause and a stop that must not count), stop. */
+async function recordOnce(page: Page, labels: { start: string; stop: string; pause: string; resume: string }, withPause = false) {
+  const before = await cards(page).count();
+  await radio(page, labels.start).click();
+  await expect(radio(page, labels.start)).toHaveClass(/checked/);
+  await page.waitForTimeout(700);
+  if (withPause) {
+    await radio(page, labels.pause).click();
+    await expect(radio(page, labels.pause)).toHaveClass(/checked/);
+    // a stop while paused changes nothing: no card, the radio keeps showing pause
+    await radio(page, labels.stop).click();
+    await page.waitForTimeout(400);
+    await expect(cards(page)).toHaveCount(before);
+    await expect(radio(page, labels.pause)).toHaveClass(/checked/);
+    await radio(page, labels.resume).click();
+    await expect(radio(page, labels.resume)).toHaveClass(/checked/);
+    await page.waitForTimeout(500);
+  }
+  await radio(page, labels.stop).click();
+  await expect(cards(page)).toHaveCount(before + 1);
+}
+
+const zh = { start: '开始', stop: '保存', pause: '暂停', resume: '继续' };
+
+test('desktop road in Chinese: record from the fake microphone, save through the shell, delete the card', async () => {
+  const context = await recorderContext('desktop', 'zh');
+  const page = await openRecorder(context);
+  const errors = watchErrors(page);
+  await expect(page.locator('.controlsCard .ant-card-head-title')).toHaveText('设置');
+  // the radios wait for the switch
+  await expect(page.locator('.controlRadios input').first()).toBeDisabled();
+  await page.screenshot({ path: join(shots, 'recorderAudio-zh-idle.png') });
+
+  // the fake devices are listed after the two fixed sources
+  await page.locator('.sourceSelect').click();
+  const options = page.locator('.ant-select-item-option');
+  await expect(options.nth(0)).toHaveText('麦克风');
+  await expect(options.nth(1)).toHaveText('系统');
+  expect(await options.count()).toBeGreaterThan(2);
+  await page.keyboard.press('Escape');
+
+  await page.locator('.ant-switch').click();
+  await expect(page.locator('.ant-switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('.ant-switch-inner-checked')).toHaveText('开启');
+  await expect(page.locator('.controlRadios input').first()).toBeEnabled();
+  await recordOnce(page, zh, true);
+  await recordOnce(page, zh);
+
+  const titles = await cards(page).locator('.ant-card-head-title').allTextContents();
+  for (const title of titles) {
+    expect(title).toMatch(/^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d)\.webm\(创建时间:\1, 时长:(\d+|--)秒\)$/);
+  }
+  // the live view shows the last recording, and the card plays its own
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(shots, 'recorderAudio-zh-recorded.png'), fullPage: true });
+
+  // saving the second card: one download request, one row and one notification per answer
+  await cards(page).nth(1).getByRole('button', { name: '下载' }).click();
+  await expect.poll(() => calls(page, 'ra:download-audio')).toHaveLength(1);
+  const [request] = (await calls(page, 'ra:download-audio')) as { url: string; fileName: string }[];
+  expect(request!.fileName).toMatch(/^quorlyn_\d+\.webm$/);
+  expect(request!.url).toMatch(/^blob:/);
+  await page.evaluate((fileName) => (window as unknown as Probe).__fakeDesktop.emit('ra:send-file', { fileName, filePath: `/home/u/Music/${fileName}` }), request!.fileName);
+  await expect.poll(async () => (await rows(page)).length).toBe(1);
+  const [row] = await rows(page);
+  expect(row).toMatchObject({ fileName: request!.fileName, filePath: `/home/u/Music/${request!.fileName}`, fileType: 'ra', userId: expect.any(Number) });
+  expect(row!.createdBy).toBe(row!.userId);
+  await expect.poll(() => calls(page, 'nt:send-msg')).toEqual([{ title: '保存成功', body: '可以在历史中查看' }]);
+
+  // deleting asks first; the row stays
+  const firstTitle = await cards(page).nth(0).locator('.ant-card-head-title').textContent();
+  await cards(page).nth(1).locator('.ant-card-extra button').click();
+  await expect(page.locator('.ant-modal-confirm-content')).toHaveText('是否删除当前记录');
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(cards(page)).toHaveCount(2);
+  await cards(page).nth(1).locator('.ant-card-extra button').click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).locator('.ant-card-head-title')).toHaveText(firstTitle!);
+  expect(await rows(page)).toHaveLength(1);
+
+  // switching off while recording ends the recording and its card follows
+  await radio(page, zh.start).click();
+  await page.waitForTimeout(600);
+  await page.locator('.ant-switch').click();
+  await expect(cards(page)).toHaveCount(2);
+  await expect(page.locator('.controlRadios input').first()).toBeDisabled();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('in English, the system sound that this host lacks is reported and the microphone still works', async () => {
+  const context = await recorderContext('desktop', 'en');
+  const page = await openRecorder(context);
+  await page.locator('.sourceSelect').click();
+  await page.locator('.ant-select-item-option').filter({ hasText: 'system' }).click();
+  await page.locator('.ant-switch').click();
+  await expect(page.locator('.sourceProblem')).toContainText('system: Error accessing the microphone: ');
+  await radio(page, 'play').click();
+  await expect(cards(page)).toHaveCount(0);
+  await page.screenshot({ path: join(shots, 'recorderAudio-en-no-system-sound.png') });
+
+  await page.locator('.sourceSelect').click();
+  await page.locator('.ant-select-item-option').filter({ hasText: /^mic$/ }).click();
+  await expect(page.locator('.sourceProblem')).toHaveCount(0);
+  await recordOnce(page, { start: 'play', stop: 'save', pause: 'pause', resume: 'resume' });
+  await expect(cards(page).locator('.ant-card-head-title')).toHaveText(/\.webm\(createdAt:.*, duration:\d+second\)$/);
+  await context.close();
+});
+
+test('browser road: local files join the list newest first, an unreadable one stops the rest; saving downloads and keeps the data', async () => {
+  const context = await recorderContext('browser');
+  const page = await openRecorder(context);
+  const errors = watchErrors(page);
+  const chooser = page.getByTestId('audio-files');
+  await chooser.setInputFiles([join(folder, 'tone.ogg'), join(folder, 'broken.mp3'), join(folder, 'tone.ogg')]);
+  await expect(page.locator('.sourceProblem')).toContainText('broken.mp3: Error getDuration:');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).locator('.ant-card-head-title')).toHaveText(/^tone\.ogg\(创建时间:\d{4}-.*, 时长:2秒\)$/);
+
+  const downloading = page.waitForEvent('download');
+  await cards(page).getByRole('button', { name: '下载' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^quorlyn_\d+\.webm$/);
+  const saved = readFileSync((await download.path())!);
+  expect(saved.equals(readFileSync(join(folder, 'tone.ogg')))).toBe(true);
+  await expect.poll(async () => (await rows(page)).length).toBe(1);
+  const [row] = await rows(page);
+  expect(row).toMatchObject({ fileName: download.suggestedFilename(), fileType: 'ra', fileData: saved.length });
+  expect(row!.filePath).toBeUndefined();
+
+  // playing the card moves its position
+  await cards(page).getByRole('button', { name: '开始' }).click();
+  await expect(cards(page).getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect.poll(async () => Number(await page.locator('.playedSeconds').textContent())).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
