@@ -183,11 +183,15 @@ test('desktop road in Chinese: record from the fake microphone, save through the
 
 test('in English, the system sound that this host lacks is reported and the microphone still works', async () => {
   const context = await recorderContext('desktop', 'en');
+  // as on this host: the desktop capture brings the picture and no sound (headless Chromium has no screen to pick)
+  await context.addInitScript(() => {
+    navigator.mediaDevices.getDisplayMedia = () => Promise.resolve(document.createElement('canvas').captureStream());
+  });
   const page = await openRecorder(context);
   await page.locator('.sourceSelect').click();
   await page.locator('.ant-select-item-option').filter({ hasText: 'system' }).click();
   await page.locator('.ant-switch').click();
-  await expect(page.locator('.sourceProblem')).toContainText('system: Error accessing the microphone: ');
+  await expect(page.locator('.sourceProblem')).toContainText('system: Error accessing the microphone: the desktop capture brought no system sound');
   await radio(page, 'play').click();
   await expect(cards(page)).toHaveCount(0);
   await page.screenshot({ path: join(shots, 'recorderAudio-en-no-system-sound.png') });
