@@ -2,7 +2,7 @@
 // the microphone a tone, handed to the page through getUserMedia: a real recording (the browser's media
 // recorder, WebM) with a pause in it must hold only the recorded parts. Also the bar's look in both
 // languages, idle and collapsed to its line while recording.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,7 +29,7 @@ test.afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The page's screen (a 640 × 360 canvas) and microphone (a tone); every stream handed out is kept to be looked at. */
+/** The page's screen (a 640 × 360 canvas with a tone) and microphone (another tone); every stream handed out is kept. */
 function fakeDevices() {
   const canvas = document.createElement('canvas');
   canvas.width = 640;
@@ -42,18 +42,19 @@ function fakeDevices() {
   }, 30);
   const probe = { asked: [] as unknown[], streams: [] as MediaStream[] };
   (window as unknown as { __devices: typeof probe }).__devices = probe;
+  const tone = (frequency: number) => {
+    const context = new AudioContext();
+    const oscillator = context.createOscillator();
+    oscillator.frequency.value = frequency;
+    const out = context.createMediaStreamDestination();
+    oscillator.connect(out);
+    oscillator.start();
+    return out.stream.getAudioTracks()[0]!;
+  };
   navigator.mediaDevices.getUserMedia = (constraints) => {
     probe.asked.push(constraints);
-    let stream: MediaStream;
-    if (constraints?.video) stream = canvas.captureStream(30);
-    else {
-      const context = new AudioContext();
-      const tone = context.createOscillator();
-      const out = context.createMediaStreamDestination();
-      tone.connect(out);
-      tone.start();
-      stream = out.stream;
-    }
+    // the screen comes with its system sound, the microphone is another tone
+    const stream = constraints?.video ? new MediaStream([...canvas.captureStream(30).getVideoTracks(), tone(440)]) : new MediaStream([tone(660)]);
     probe.streams.push(stream);
     return Promise.resolve(stream);
   };
@@ -90,6 +91,15 @@ async function openBar(language: 'zh' | 'en'): Promise<{ context: BrowserContext
   return { context, page, errors };
 }
 
+/** The mean volume (dB) of a recording's sound in a narrow band around `frequency`. */
+function bandVolume(file: string, frequency: number): number {
+  // ffmpeg reports on its error output
+  const report = spawnSync('ffmpeg', ['-v', 'info', '-i', file, '-vn', '-af', `bandpass=f=${frequency}:width_type=q:w=20,volumedetect`, '-f', 'null', '-'], {
+    encoding: 'utf8',
+  }).stderr;
+  return Number(/mean_volume: (-?[\d.]+) dB/.exec(report)?.[1] ?? Number.NaN);
+}
+
 const calls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } }).__fakeDesktop.calls);
 
@@ -122,7 +132,7 @@ test('a recording with a pause saves a WebM of the recorded parts only, with the
   const states = await page.evaluate(() =>
     (window as unknown as { __devices: { streams: MediaStream[] } }).__devices.streams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
   );
-  expect(states).toEqual(['ended', 'ended']);
+  expect(states).toEqual(['ended', 'ended', 'ended']);
 
   const { url, fileName } = sent.at(-1)!.args[0] as { url: string; fileName: string };
   expect(fileName).toMatch(/^quorlyn_\d+\.webm$/);
@@ -138,7 +148,11 @@ test('a recording with a pause saves a WebM of the recorded parts only, with the
     }),
   ) as { streams: { codec_type: string; codec_name: string; width?: number; height?: number }[]; format: { format_name: string } };
   expect(probe.format.format_name).toContain('webm');
+  // both sounds mixed onto one track: the system tone (440 Hz) and the microphone's (660 Hz), little elsewhere
   expect(probe.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+  const elsewhere = bandVolume(file, 1000);
+  expect(bandVolume(file, 440)).toBeGreaterThan(elsewhere + 12);
+  expect(bandVolume(file, 660)).toBeGreaterThan(elsewhere + 12);
   expect(probe.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 640, height: 360 });
   const packets = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file], { encoding: 'utf8' });
   const seconds = Math.max(...packets.split('\n').map((line) => Number(line.replace(/,/g, ''))).filter((n) => Number.isFinite(n)));
