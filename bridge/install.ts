@@ -6,6 +6,7 @@ import { createDesktopApi } from './desktopApi.js';
 import { installDisplayMedia } from './displayMedia.js';
 import { installLocalFiles } from './localFiles.js';
 import { startWindowDrag, type DragSend } from './drag.js';
+import { startWindowShape, type ShapeSend } from './shape.js';
 import { APP_ORIGIN } from './origin.js';
 import { BRIDGE_BINDING, DELIVER_FUNCTION, type BridgeBinding } from './transport.js';
 
@@ -48,5 +49,6 @@ export function installBridge(win: Window): boolean {
 
   startCovers(win);
   startWindowDrag(win, (call) => (binding as DragSend).call(win, call));
+  startWindowShape(win, (call) => (binding as ShapeSend).call(win, call));
   return true;
 }

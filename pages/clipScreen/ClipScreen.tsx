@@ -49,10 +49,11 @@ export function ClipScreen() {
 
   return (
     <ConfigProvider button={{ autoInsertSpace: false }}>
-      <div className="clipScreen" data-playing={isPlay}>
-        <div className="clipHeader">
+      {/* The window shows only its frame and header; the screen shows through the rest (data-shape). */}
+      <div className="clipScreen" data-playing={isPlay} data-shape="frame">
+        <div className="clipHeader" {...(isPlay ? {} : { 'data-shape': 'box' })}>
           {!isPlay && (
-            <div className="clipGroup">
+            <div className="clipGroup" data-shape="box">
               <Button type="text" size="small" className="clipSize clipWidth">
                 {size.width}
               </Button>

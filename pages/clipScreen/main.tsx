@@ -1,4 +1,6 @@
 import { startPage } from '../common/startPage';
 import { ClipScreen } from './ClipScreen';
 
+// The region window is see-through but for its frame and header (the bridge shapes the window).
+document.documentElement.dataset.windowShape = 'content';
 startPage(ClipScreen);

@@ -62,4 +62,10 @@ test('"cs:set-bounds" moves the real region window', async () => {
   await page.evaluate(() => (window as any).desktopApi.sendCsSetBounds({ x: 210, y: 120, width: 500, height: 300 }));
   await expect.poll(async () => (await region.settled(), geometry(region.xid()))).toMatchObject({ x: 210, y: 120, width: 500, height: 300 });
   expect(await (await t.pageOf('recorderScreen')).evaluate(() => location.search)).toBe('?type=video');
+
+  // The region window shows only its frame and header: the screen (black here) shows through the middle,
+  // while the frame stays drawn.
+  const pixel = (x: number, y: number) => t.x('convert', 'x:root', '-crop', `1x1+${x}+${y}`, '-format', '%[pixel:p{0,0}]', 'info:').trim();
+  await expect.poll(() => pixel(460, 300), { timeout: 10_000 }).toMatch(/^(black|srgb\(0,0,0\))$/);
+  expect(pixel(211, 300)).not.toMatch(/^(black|srgb\(0,0,0\))$/);
 });

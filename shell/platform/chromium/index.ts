@@ -32,6 +32,7 @@ import { ChromiumDownloads } from './downloads.js';
 import { chromiumArgs, configFolder, debugPortArgs, findChromium, profileFolder } from './browser.js';
 import { startVirtualDisplayIfNeeded, type VirtualDisplay } from './display.js';
 import { WindowDrags, isDragCall } from './drag.js';
+import { isShapeCall, parseShapeCall } from './shape.js';
 import { readPageFile } from './pages.js';
 import { ChromiumScreen } from './screen.js';
 import { MAX_TRANSFER_BYTES, parseCall, senderProblem, tooLarge } from './transport.js';
@@ -202,6 +203,17 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     this.receiver = receiver;
   }
 
+  /** A page's content shape (see bridge/shape.ts); handled here, it never reaches the shell. */
+  private shapeCall(win: ChromiumWindow, value: unknown): undefined {
+    const rects = parseShapeCall(value);
+    if (typeof rects === 'string') {
+      this.error(`Shape call refused from the ${win.kind} window: ${rects}`);
+      return undefined;
+    }
+    win.setContentShape(rects ?? undefined);
+    return undefined;
+  }
+
   /** The binding every page sees; the sender is the calling page's main frame or nobody. */
   async bridgeCall(source: { page: Page; frame: Frame }, value: unknown): Promise<unknown> {
     const { page, frame } = source;
@@ -218,6 +230,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       throw new Error(`Refused: ${problem}`);
     }
     if (isDragCall(value)) return this.drags.handle(win!, value);
+    if (isShapeCall(value)) return this.shapeCall(win!, value);
     const call = parseCall(value);
     if (typeof call === 'string') {
       this.error(`Bridge call refused from the ${win!.kind} window: ${call}`);

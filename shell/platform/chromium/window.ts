@@ -406,6 +406,22 @@ export class ChromiumWindow implements WindowHandle {
     await x.setInputRegion(o.xid, this.ignoreMouse.flag ? [] : undefined);
   }
 
+  /**
+   * The page draws only parts of its window (a frame, a few buttons) and wants the screen to show through
+   * the rest: without a compositor that is the X window's bounding shape. `undefined` gives the window
+   * its whole area back.
+   */
+  setContentShape(rects: Rect[] | undefined): void {
+    this.enqueue('Shaping', async (o) => {
+      const x = this.host.x;
+      if (o.xid === undefined || !x || !(await x.hasShape())) {
+        this.host.once('no-bounding-shape', 'Windows cannot show the screen through them on this display (no SHAPE).');
+        return;
+      }
+      await x.setBoundingRegion(o.xid, rects);
+    });
+  }
+
   // Forwarded mouse moves: while clicks pass through, the pointer is polled and its moves inside the
   // window are handed to the page as mouse moves.
   private startForwarding(): void {

@@ -286,6 +286,34 @@ export class XConnection {
     await this.geometry(win);
   }
 
+  /**
+   * Sets the visible shape of a window: only the rectangles are drawn, the screen below shows through
+   * the rest (a window that is transparent where its page draws nothing). `undefined` gives it back
+   * its whole area.
+   */
+  async setBoundingRegion(win: number, rects: Rect[] | undefined): Promise<void> {
+    const shape = await this.shapeExt();
+    if (!shape) throw new Error('the X server has no SHAPE extension');
+    if (rects === undefined) shape.Mask(shape.Op.Set, shape.Kind.Bounding, win, 0, 0, 0);
+    else
+      shape.Rectangles(
+        shape.Op.Set,
+        shape.Kind.Bounding,
+        win,
+        0,
+        0,
+        rects.map((r) => [r.x, r.y, r.width, r.height]),
+      );
+    await this.geometry(win);
+  }
+
+  async boundingRegion(win: number): Promise<Rect[]> {
+    const shape = await this.shapeExt();
+    if (!shape) throw new Error('the X server has no SHAPE extension');
+    const res = await this.call<{ rectangles: number[][] }>((cb) => shape.GetRectangles(win, shape.Kind.Bounding, cb));
+    return res.rectangles.map(([x = 0, y = 0, width = 0, height = 0]) => ({ x, y, width, height }));
+  }
+
   async inputRegion(win: number): Promise<Rect[]> {
     const shape = await this.shapeExt();
     if (!shape) throw new Error('the X server has no SHAPE extension');
