@@ -1,8 +1,4 @@
-import { PagePlaceholder } from '../common/PagePlaceholder';
 import { startPage } from '../common/startPage';
-
-function EditGif() {
-  return <PagePlaceholder heading="动图编辑" note="逐帧编辑动图" />;
-}
+import { EditGif } from './EditGif';
 
 startPage(EditGif);

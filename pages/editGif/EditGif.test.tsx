@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { appDatabase } from '../common/db/appDatabase';
+import { i18n, initTranslations } from '../common/i18n';
+import { EditGif } from './EditGif';
+
+class NoResizeObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+vi.stubGlobal('ResizeObserver', NoResizeObserver);
+
+beforeEach(async () => {
+  await Promise.all(appDatabase.tables.map((table) => table.clear()));
+  initTranslations();
+  await i18n.changeLanguage('zh');
+  window.isDesktop = false;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('GIF editor page', () => {
+  it('starts empty: 0 / 0, 100 %, the strip showing its progress, no undo or redo', () => {
+    const { container } = render(<EditGif />);
+    expect(container.querySelector('.frameCount')?.textContent).toBe('0 / 0');
+    expect(container.querySelector('.zoomValue')?.textContent).toBe('100%');
+    expect(container.querySelector('.loadProgress')).not.toBeNull();
+    expect((button('撤销') as HTMLButtonElement).disabled).toBe(true);
+    expect((button('重做') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['文件', '帧', '操作', '移动', '播放', '设置', '拼接']);
+  });
+
+  it('zooms by 2 either way', () => {
+    const { container } = render(<EditGif />);
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: '放大' }));
+    expect(container.querySelector('.zoomValue')?.textContent).toBe('106%');
+    for (let i = 0; i < 4; i++) fireEvent.click(screen.getByRole('button', { name: '缩小' }));
+    expect(container.querySelector('.zoomValue')?.textContent).toBe('98%');
+  });
+
+  it('inserts picked pictures, plays them for their delays and undoes the insert', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('no pictures in jsdom')));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { container } = render(<EditGif />);
+    const chooser = container.querySelector<HTMLInputElement>('input[accept="image/png,image/jpeg,.webp"]')!;
+    for (const name of ['a.png', 'b.png']) {
+      await act(async () => {
+        fireEvent.change(chooser, { target: { files: [new File([name], name, { type: 'image/png' })] } });
+        await vi.waitFor(async () => expect(await appDatabase.caches.count()).toBeGreaterThan(0));
+      });
+    }
+    await vi.waitFor(() => expect(container.querySelectorAll('.videoFrame')).toHaveLength(2));
+    expect(container.querySelector('.frameCount')?.textContent).toBe('0 / 2');
+    expect((await appDatabase.caches.toArray()).every((row) => row.fileType === 'cg' && row.duration === 100)).toBe(true);
+
+    vi.useFakeTimers();
+    fireEvent.click(button('首帧'));
+    fireEvent.click(button('播放'));
+    expect(container.querySelector('.frameCount')?.textContent).toBe('1 / 2');
+    act(() => void vi.advanceTimersByTime(100));
+    expect(container.querySelector('.frameCount')?.textContent).toBe('2 / 2');
+    act(() => void vi.advanceTimersByTime(100));
+    expect(container.querySelector('.frameCount')?.textContent).toBe('1 / 2');
+    expect(button('播放')).toBeTruthy();
+    vi.useRealTimers();
+
+    fireEvent.click(button('撤销'));
+    expect(container.querySelectorAll('.videoFrame')).toHaveLength(1);
+    expect((button('重做') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
