@@ -15,17 +15,28 @@ interface FakeTrack {
   id: string;
   stopped: boolean;
   stop(): void;
-  addEventListener(): void;
+  addEventListener(type: string, listener: () => void): void;
+  /** The source ended by itself (the user stopped sharing the screen). */
+  end(): void;
 }
-const track = (kind: string, id: string): FakeTrack => ({
-  kind,
-  id,
-  stopped: false,
-  stop() {
-    this.stopped = true;
-  },
-  addEventListener() {},
-});
+const track = (kind: string, id: string): FakeTrack => {
+  const ended: (() => void)[] = [];
+  return {
+    kind,
+    id,
+    stopped: false,
+    stop() {
+      this.stopped = true;
+    },
+    addEventListener(type, listener) {
+      if (type === 'ended') ended.push(listener);
+    },
+    end() {
+      this.stopped = true;
+      ended.forEach((listener) => listener());
+    },
+  };
+};
 class FakeStream {
   constructor(readonly tracks: FakeTrack[] = []) {}
   getTracks() {
@@ -206,6 +217,17 @@ describe('desktop recording', () => {
     await waitFor(() => expect(errors).toHaveBeenCalledWith('保存失败', expect.objectContaining({ message: 'disk full' })));
     expect(screen.getByText('正在保存...')).toBeTruthy();
     expect(fake.sent('nt:send-msg')).toEqual([]);
+  });
+
+  it('a screen that stops being shared ends the recording, which is saved', async () => {
+    const { media, captures, recordings } = fakeMedia();
+    render(<RecorderFullScreen media={media} />);
+    await startRecording();
+    act(() => captures[0]!.tracks[0]!.end());
+    await waitFor(() => expect(fake.sent('rfs:download-video')).toHaveLength(1));
+    expect(recordings[0]!.calls).toEqual(['start', 'stop']);
+    expect(fake.sent('rs:stop-record')).toHaveLength(1);
+    expect(screen.getByText('正在保存...')).toBeTruthy();
   });
 
   it('a recording that delivered no data is not saved and the bar returns to idle', async () => {
