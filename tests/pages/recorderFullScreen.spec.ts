@@ -115,6 +115,10 @@ test('a recording with a pause saves a WebM of the recorded parts only, with the
   await page.waitForTimeout(1000);
   await page.getByRole('button', { name: '保存' }).click();
   await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rfs:download-video').length, { timeout: 20_000 }).toBe(1);
+  // until the shell answers, the bar shows its saving view
+  await expect(page.locator('.savingButton')).toHaveText('正在保存...');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: resolve(shots, 'recorderFullScreen-zh-saving.png') });
 
   const sent = await calls(page);
   expect(sent.map((c) => c.channel)).toEqual([
@@ -139,7 +143,6 @@ test('a recording with a pause saves a WebM of the recorded parts only, with the
   const bytes = await page.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], url);
   const file = join(dir, 'bar.webm');
   writeFileSync(file, Buffer.from(bytes));
-  mkdirSync(shots, { recursive: true });
   writeFileSync(resolve(shots, 'recorderFullScreen.webm'), Buffer.from(bytes));
   // the WebM carries no duration in its header: count the frames' time instead
   const probe = JSON.parse(
