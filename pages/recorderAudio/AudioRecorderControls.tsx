@@ -165,7 +165,7 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
       <div className="controlsRow">
         <label className="field">
           <span className="fieldLabel">{t('recorderAudio.source')}</span>
-          <Select aria-label={t('recorderAudio.source')} className="sourceSelect" style={{ width: 120 }} value={source} options={sourceOptions} onChange={onSource} />
+          <Select aria-label={t('recorderAudio.source')} className="sourceSelect" popupMatchSelectWidth={false} style={{ width: 120 }} value={source} options={sourceOptions} onChange={onSource} />
         </label>
         <label className="field">
           <span className="fieldLabel">{t('recorderAudio.switch')}</span>

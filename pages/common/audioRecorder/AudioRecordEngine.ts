@@ -30,7 +30,9 @@ export const desktopSource = 'desktop';
 const microphoneError = 'Error accessing the microphone: ';
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // DOMExceptions are not Errors everywhere
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 function canRecord(type: string): boolean {
