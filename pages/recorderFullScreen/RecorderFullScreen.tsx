@@ -168,9 +168,10 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
   };
 
   const stopRecord = () => {
-    setIsSaving(true);
     const running = session.current;
+    // nothing is recording: there is nothing to save, and no saving view to wait in
     if (!running) return;
+    setIsSaving(true);
     session.current = undefined;
     // the data the recorder delivers after this request lands in the session's chunks, then its stop saves it
     endSession(running);
