@@ -194,6 +194,8 @@ test('in English, the system sound that this host lacks is reported and the micr
   await expect(page.locator('.sourceProblem')).toContainText('system: Error accessing the microphone: the desktop capture brought no system sound');
   await radio(page, 'play').click();
   await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('.ant-select-dropdown:visible')).toHaveCount(0);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: join(shots, 'recorderAudio-en-no-system-sound.png') });
 
   await page.locator('.sourceSelect').click();

@@ -105,7 +105,7 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
       analyser.getFloatTimeDomainData(samples);
       const display = this.wavesurfer;
       if (display) {
-        display.setOptions({ cursorWidth: 0, interact: false });
+        if (display.options.cursorWidth !== 0 || display.options.interact !== false) display.setOptions({ cursorWidth: 0, interact: false });
         // the first frame loads the peaks; later frames only replace them when the display can
         const replace = (display as unknown as { replacePeaks?: (peaks: Float32Array[], duration: number) => unknown }).replacePeaks;
         if (loaded && typeof replace === 'function') {
