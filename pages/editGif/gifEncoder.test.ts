@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeGifBytes, gifPalette, indexFrame, type RgbaFrame } from './gifEncoder';
+import { buildPalette, encodeGifBytes, indexFrame, type RgbaFrame } from './gifEncoder';
 
 /** Reads a GIF as written here (one global table, no local tables): its size, delays and pixel indices. */
 function readGif(bytes: Uint8Array) {
@@ -11,7 +11,9 @@ function readGif(bytes: Uint8Array) {
   const height = word();
   const packed = bytes[at]!;
   at += 3;
-  if (packed & 0x80) at += 3 * (1 << ((packed & 7) + 1));
+  const paletteLength = packed & 0x80 ? 3 * (1 << ((packed & 7) + 1)) : 0;
+  const palette = bytes.subarray(at, at + paletteLength);
+  at += paletteLength;
   const frames: { delay: number; indices: number[] }[] = [];
   let delay = 0;
   let loops = false;
@@ -37,7 +39,7 @@ function readGif(bytes: Uint8Array) {
     at++;
     frames.push({ delay, indices: lzwDecode(data, minCodeSize) });
   }
-  return { width, height, frames, loops };
+  return { width, height, frames, loops, palette };
 }
 
 function lzwDecode(data: number[], minCodeSize: number): number[] {
@@ -81,8 +83,7 @@ describe('gif encoder', () => {
     const gif = readGif(await encodeGifBytes([solid(3, 2, [255, 0, 0, 255], 100), solid(3, 2, [0, 0, 255, 255], 250)]));
     expect(gif).toMatchObject({ width: 3, height: 2, loops: true });
     expect(gif.frames.map((f) => f.delay)).toEqual([10, 25]);
-    const palette = gifPalette();
-    const colour = (i: number) => [...palette.subarray(i * 3, i * 3 + 3)];
+    const colour = (i: number) => [...gif.palette.subarray(i * 3, i * 3 + 3)];
     expect(colour(gif.frames[0]!.indices[0]!)).toEqual([255, 0, 0]);
     expect(colour(gif.frames[1]!.indices[5]!)).toEqual([0, 0, 255]);
   });
@@ -98,12 +99,32 @@ describe('gif encoder', () => {
     }
     const frame = { width, height, data, delay: 40 };
     const gif = readGif(await encodeGifBytes([frame]));
-    expect(gif.frames[0]!.indices).toEqual([...indexFrame(frame, width, height)]);
+    expect(gif.frames[0]!.indices).toEqual([...indexFrame(frame, width, height, buildPalette([frame]))]);
+    // many colours share the 255 entries: every pixel stays near its colour
+    const palette = buildPalette([frame]);
+    let worst = 0;
+    for (let p = 0; p < 4000; p += 4) {
+      const i = palette.indexOf(data[p]!, data[p + 1]!, data[p + 2]!);
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(palette.colours[i * 3 + c]! - data[p + c]!));
+    }
+    expect(worst).toBeLessThan(80);
+  });
+
+  it('keeps the exact colours of frames with few of them', () => {
+    const frames = [solid(2, 2, [250, 250, 250, 255]), solid(2, 2, [17, 120, 201, 255])];
+    const palette = buildPalette(frames);
+    for (const [r, g, b] of [
+      [250, 250, 250],
+      [17, 120, 201],
+    ] as const) {
+      const i = palette.indexOf(r, g, b);
+      expect([...palette.colours.subarray(i * 3, i * 3 + 3)]).toEqual([r, g, b]);
+    }
   });
 
   it('makes see-through pixels and the space outside a smaller frame transparent', () => {
     const frame = solid(2, 1, [10, 200, 30, 0]);
-    expect([...indexFrame(frame, 3, 2)]).toEqual([255, 255, 255, 255, 255, 255]);
+    expect([...indexFrame(frame, 3, 2, buildPalette([frame]))]).toEqual([255, 255, 255, 255, 255, 255]);
   });
 
   it('refuses an empty frame list', async () => {

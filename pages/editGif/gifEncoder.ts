@@ -1,6 +1,6 @@
-// A small animated-GIF writer: one global palette of 252 evenly spread colours plus a transparent entry,
-// an ordered dither to soften the banding, LZW-compressed frames and an endless loop. It runs on the page's
-// thread and gives way between frames.
+// A small animated-GIF writer: one global palette of 255 colours made for the frames plus a transparent
+// entry, LZW-compressed frames and an endless loop. It runs on the page's thread and gives way between
+// frames.
 
 export interface RgbaFrame {
   width: number;
@@ -11,35 +11,125 @@ export interface RgbaFrame {
   delay: number;
 }
 
-const levelsR = 6;
-const levelsG = 7;
-const levelsB = 6;
 const transparentIndex = 255;
+const paletteSize = 255;
 
-/** The palette: 6 × 7 × 6 colours, then black up to entry 255 (the transparent one). */
-export function gifPalette(): Uint8Array {
-  const palette = new Uint8Array(256 * 3);
-  let i = 0;
-  for (let r = 0; r < levelsR; r++)
-    for (let g = 0; g < levelsG; g++)
-      for (let b = 0; b < levelsB; b++) {
-        palette[i++] = Math.round((r * 255) / (levelsR - 1));
-        palette[i++] = Math.round((g * 255) / (levelsG - 1));
-        palette[i++] = Math.round((b * 255) / (levelsB - 1));
-      }
-  return palette;
+/** The colour palette of one GIF and the lookup from a colour to its nearest entry. */
+export interface GifPalette {
+  /** 256 RGB entries; entry 255 is the transparent one. */
+  colours: Uint8Array;
+  indexOf(r: number, g: number, b: number): number;
 }
 
-// 4 × 4 ordered dither thresholds in (-0.5, 0.5)
-const bayer = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) => (v + 0.5) / 16 - 0.5);
+const binOf = (r: number, g: number, b: number) => ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
 
-function level(value: number, levels: number, threshold: number): number {
-  const scaled = (value / 255) * (levels - 1) + threshold;
-  return Math.min(levels - 1, Math.max(0, Math.round(scaled)));
+/**
+ * A palette made for the frames: their opaque colours are counted in 32 × 32 × 32 bins (a sample of the pixels
+ * for big frame lists); when at most 255 bins are used each gets its own entry (exact for screenshots with few
+ * colours), otherwise the bins are split by median cut into 255 boxes.
+ */
+export function buildPalette(frames: readonly RgbaFrame[]): GifPalette {
+  const count = new Float64Array(32768);
+  const sum = new Float64Array(32768 * 3);
+  const pixels = frames.reduce((total, frame) => total + frame.width * frame.height, 0);
+  const step = Math.max(1, Math.floor(pixels / 400_000));
+  for (const frame of frames) {
+    const { data } = frame;
+    for (let p = 0; p < data.length; p += 4 * step) {
+      if (data[p + 3]! < 128) continue;
+      const r = data[p]!;
+      const g = data[p + 1]!;
+      const b = data[p + 2]!;
+      const bin = binOf(r, g, b);
+      count[bin]!++;
+      sum[bin * 3]! += r;
+      sum[bin * 3 + 1]! += g;
+      sum[bin * 3 + 2]! += b;
+    }
+  }
+  const used: number[] = [];
+  for (let bin = 0; bin < 32768; bin++) if (count[bin]! > 0) used.push(bin);
+  const channel = (bin: number, c: number) => sum[bin * 3 + c]! / count[bin]!;
+  let boxes: number[][] = [used];
+  if (used.length > paletteSize) {
+    // split the box with the widest weighted spread until there are enough
+    while (boxes.length < paletteSize) {
+      let best = -1;
+      let bestScore = 0;
+      let bestChannel = 0;
+      boxes.forEach((box, i) => {
+        if (box.length < 2) return;
+        let weight = 0;
+        for (const bin of box) weight += count[bin]!;
+        for (let c = 0; c < 3; c++) {
+          let low = 255;
+          let high = 0;
+          for (const bin of box) {
+            const v = channel(bin, c);
+            if (v < low) low = v;
+            if (v > high) high = v;
+          }
+          const score = (high - low) * Math.sqrt(weight);
+          if (score > bestScore) {
+            bestScore = score;
+            best = i;
+            bestChannel = c;
+          }
+        }
+      });
+      if (best < 0) break;
+      const box = boxes[best]!.sort((a, b) => channel(a, bestChannel) - channel(b, bestChannel));
+      let total = 0;
+      for (const bin of box) total += count[bin]!;
+      let cut = 0;
+      for (let seen = 0; cut < box.length - 1 && seen + count[box[cut]!]! <= total / 2; cut++) seen += count[box[cut]!]!;
+      cut = Math.max(1, cut);
+      boxes = [...boxes.slice(0, best), box.slice(0, cut), box.slice(cut), ...boxes.slice(best + 1)];
+    }
+  } else {
+    boxes = used.map((bin) => [bin]);
+  }
+  const colours = new Uint8Array(256 * 3);
+  const entries = boxes.filter((box) => box.length > 0);
+  entries.forEach((box, i) => {
+    let weight = 0;
+    const rgb = [0, 0, 0];
+    for (const bin of box) {
+      weight += count[bin]!;
+      for (let c = 0; c < 3; c++) rgb[c]! += sum[bin * 3 + c]!;
+    }
+    for (let c = 0; c < 3; c++) colours[i * 3 + c] = Math.round(rgb[c]! / weight);
+  });
+  const size = Math.max(1, entries.length);
+  const cache = new Int16Array(32768).fill(-1);
+  const indexOf = (r: number, g: number, b: number) => {
+    const bin = binOf(r, g, b);
+    const known = cache[bin]!;
+    if (known >= 0) return known;
+    // nearest entry to the bin's middle
+    const br = ((bin >> 10) << 3) + 4;
+    const bg = (((bin >> 5) & 31) << 3) + 4;
+    const bb = ((bin & 31) << 3) + 4;
+    let nearest = 0;
+    let distance = Infinity;
+    for (let i = 0; i < size; i++) {
+      const dr = colours[i * 3]! - br;
+      const dg = colours[i * 3 + 1]! - bg;
+      const db = colours[i * 3 + 2]! - bb;
+      const d = 2 * dr * dr + 4 * dg * dg + 3 * db * db;
+      if (d < distance) {
+        distance = d;
+        nearest = i;
+      }
+    }
+    cache[bin] = nearest;
+    return nearest;
+  };
+  return { colours, indexOf };
 }
 
 /** Palette indices of a frame (`width` × `height`), taken from the top left of its RGBA data. */
-export function indexFrame(frame: RgbaFrame, width: number, height: number): Uint8Array {
+export function indexFrame(frame: RgbaFrame, width: number, height: number, palette: GifPalette): Uint8Array {
   const out = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -49,13 +139,7 @@ export function indexFrame(frame: RgbaFrame, width: number, height: number): Uin
         continue;
       }
       const p = (y * frame.width + x) * 4;
-      if (frame.data[p + 3]! < 128) {
-        out[o] = transparentIndex;
-        continue;
-      }
-      const t = bayer[(y & 3) * 4 + (x & 3)]!;
-      out[o] =
-        level(frame.data[p]!, levelsR, t) * levelsG * levelsB + level(frame.data[p + 1]!, levelsG, t) * levelsB + level(frame.data[p + 2]!, levelsB, t);
+      out[o] = frame.data[p + 3]! < 128 ? transparentIndex : palette.indexOf(frame.data[p]!, frame.data[p + 1]!, frame.data[p + 2]!);
     }
   }
   return out;
@@ -197,7 +281,8 @@ export async function encodeGifBytes(frames: readonly RgbaFrame[], options: Enco
   w.byte(0xf7); // global colour table of 256 entries
   w.byte(0);
   w.byte(0);
-  w.bytes(gifPalette());
+  const palette = buildPalette(frames);
+  w.bytes(palette.colours);
   // loop forever
   w.bytes([0x21, 0xff, 0x0b]);
   w.text('NETSCAPE2.0');
@@ -215,7 +300,7 @@ export async function encodeGifBytes(frames: readonly RgbaFrame[], options: Enco
     w.word(width);
     w.word(height);
     w.byte(0);
-    lzwBlocks(indexFrame(frame, width, height), w);
+    lzwBlocks(indexFrame(frame, width, height, palette), w);
     onProgress?.((i + 1) / frames.length);
     if (i < frames.length - 1) await yieldBetween();
   }
