@@ -32,6 +32,8 @@ function RecordAudioPage() {
   const [recordings, setRecordings] = useState<RecordingItem[]>([]);
   const userRef = useRef(user);
   userRef.current = user;
+  const recordingsRef = useRef(recordings);
+  recordingsRef.current = recordings;
 
   useEffect(() => {
     if (!hasUserId(userRef.current)) {
@@ -41,12 +43,19 @@ function RecordAudioPage() {
   }, []);
 
   const onDelete = (index: number) => {
+    // the card that was at this position when the dialog opened, even if recordings arrive meanwhile
+    const gone = recordingsRef.current[index];
+    if (!gone) return;
     modal.confirm({
       title: '提示',
       content: '是否删除当前记录',
       okText: t('modal.ok'),
       cancelText: t('modal.cancel'),
-      onOk: () => setRecordings((list) => list.filter((_, at) => at !== index)),
+      onOk: () => {
+        setRecordings((list) => list.filter((item) => item !== gone));
+        // the card's display lets go of the address as it goes; a saved copy is the shell's or the history's
+        if (gone.url.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(gone.url), 1000);
+      },
     });
   };
 
