@@ -69,3 +69,22 @@ test('"cs:set-bounds" moves the real region window', async () => {
   await expect.poll(() => pixel(460, 300), { timeout: 10_000 }).toMatch(/^(black|srgb\(0,0,0\))$/);
   expect(pixel(211, 300)).not.toMatch(/^(black|srgb\(0,0,0\))$/);
 });
+
+test("the browser's screen-sharing bar stays off the screen while a page records it", async () => {
+  const page = await t.pageOf('main');
+  await page.evaluate(async () => {
+    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+    (window as unknown as { sharing: MediaStream }).sharing = stream;
+  });
+  const visibleBars = () => {
+    try {
+      return t.x('xdotool', 'search', '--onlyvisible', '--name', 'is sharing your screen').trim();
+    } catch {
+      return ''; // xdotool exits 1 when it finds nothing
+    }
+  };
+  // Give the bar time to appear, then make sure it is not shown.
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(visibleBars()).toBe('');
+  await page.evaluate(() => (window as unknown as { sharing: MediaStream }).sharing.getTracks().forEach((tr) => tr.stop()));
+});

@@ -118,6 +118,11 @@ export interface ChromiumPlatform extends Platform {
   readonly context: BrowserContext | undefined;
 }
 
+/** The browser's screen-sharing bar: "<host> is sharing your screen." (and its translations' shape). */
+export function isSharingIndicator(title: string): boolean {
+  return /\bis sharing (your screen|a window|this tab)\b/i.test(title) && title.includes(new URL(APP_ORIGIN).hostname);
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export class ChromiumWindows implements WindowsPort {
@@ -514,9 +519,30 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     this.windows.forget(win);
   }
 
-  xEvent(wid: number | undefined): void {
+  xEvent(wid: number | undefined, name?: string): void {
     if (wid === undefined) return;
+    if (name === 'MapNotify' && !this.knownXids.has(wid)) void this.hideSharingIndicator(wid);
     for (const w of this.windows.live()) if (w.xid() === wid) w.xChanged();
+  }
+
+  /**
+   * While a page records the screen, the browser puts up its own "… is sharing your screen" bar, which
+   * would stand in the recordings and over the user's work. The app's recorders show their own state,
+   * so the bar is taken off the screen (without a window manager; with one it stays).
+   */
+  private async hideSharingIndicator(wid: number): Promise<void> {
+    const x = this.x;
+    if (!x) return;
+    // The bar may be mapped before it has its title: look a few times.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const name = await x.stringProperty(wid, 'WM_NAME').catch(() => '');
+      if (isSharingIndicator(name)) {
+        await x.unmap(wid).catch(() => {});
+        return;
+      }
+      if (name) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   // ---- start
@@ -699,7 +725,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         host.x = await XConnection.connect(display);
         host.wm = (await host.x.windowManager()).running;
         if (!host.wm) host.once('no-wm', 'No window manager runs: minimise, maximise and full screen are emulated.');
-        host.x.onEvent((ev) => host.xEvent(ev.wid));
+        host.x.onEvent((ev) => host.xEvent(ev.wid, ev.name));
+        await host.x.watchRoot().catch(() => {});
       } catch (err) {
         consolePort.error(`No connection to the X display ${display}: ${(err as Error).message}. Windows cannot be hidden or shaped.`);
       }

@@ -49,6 +49,7 @@ export class XConnection {
   private shape?: Promise<XShape | undefined>;
   private atomCache = new Map<string, Promise<number>>();
   private eventListeners: ((ev: XEvent) => void)[] = [];
+  private readonly eventMasks = new Map<number, number>();
   private closed = false;
 
   private constructor(
@@ -215,10 +216,21 @@ export class XConnection {
     return this.done((cb) => this.X.SetInputFocus(win, RevertToParent, cb));
   }
 
+  /** A client has one event mask per window: each new selection adds to what was selected before. */
+  private selectEvents(win: number, mask: number): Promise<void> {
+    const all = (this.eventMasks.get(win) ?? 0) | mask;
+    this.eventMasks.set(win, all);
+    return this.done((cb) => this.X.ChangeWindowAttributes(win, { eventMask: all }, cb));
+  }
+
   /** Follows the window's configure, map and property changes through `onEvent`. */
   watch(win: number): Promise<void> {
-    const mask = x11.eventMask.StructureNotify! | x11.eventMask.PropertyChange!;
-    return this.done((cb) => this.X.ChangeWindowAttributes(win, { eventMask: mask }, cb));
+    return this.selectEvents(win, x11.eventMask.StructureNotify! | x11.eventMask.PropertyChange!);
+  }
+
+  /** Follows windows being mapped on the screen (MapNotify of the root's children) through `onEvent`. */
+  watchRoot(): Promise<void> {
+    return this.selectEvents(this.root, x11.eventMask.SubstructureNotify!);
   }
 
   async pointer(): Promise<{ x: number; y: number }> {
