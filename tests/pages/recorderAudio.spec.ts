@@ -234,3 +234,24 @@ test('browser road: local files join the list newest first, an unreadable one st
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a device list of two asks for the microphone and reloads once; after that the fixed sources are offered', async () => {
+  const context = await recorderContext('desktop', 'zh');
+  await context.addInitScript(() => {
+    navigator.mediaDevices.enumerateDevices = async () =>
+      [
+        { kind: 'audioinput', deviceId: '', label: '', groupId: '' },
+        { kind: 'audiooutput', deviceId: '', label: '', groupId: '' },
+      ] as MediaDeviceInfo[];
+  });
+  const page = await context.newPage();
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.goto(server.url('recorderAudio'));
+  await expect.poll(() => loads).toBe(2);
+  await page.locator('.sourceSelect').click();
+  await expect(page.locator('.ant-select-item-option')).toHaveText(['麦克风', '系统']);
+  await page.waitForTimeout(500);
+  expect(loads).toBe(2);
+  await context.close();
+});
