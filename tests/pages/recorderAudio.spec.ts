@@ -144,6 +144,8 @@ test('desktop road in Chinese: record from the fake microphone, save through the
   }
   // the live view shows the last recording, and the card plays its own
   await page.waitForTimeout(500);
+  // the hover marker follows the pointer
+  await cards(page).nth(0).locator('.waveform').hover({ position: { x: 300, y: 50 } });
   await page.screenshot({ path: join(shots, 'recorderAudio-zh-recorded.png'), fullPage: true });
 
   // saving the second card: one download request, one row and one notification per answer
