@@ -89,6 +89,9 @@ function useChooser(accept: string, onPick: (file: File) => void) {
   return { element, open: () => input.current?.click() };
 }
 
+// confirmation dialogs render outside the page's theme: keep two-character labels unspaced
+const plainButtons = { okButtonProps: { autoInsertSpace: false }, cancelButtonProps: { autoInsertSpace: false } } as const;
+
 function useActions() {
   const editor = useEditor();
   return (actions: EditorAction[]) => dispatchAll(actions, editor.gifDispatch, editor.historyDispatch);
@@ -121,6 +124,7 @@ function FileGroup() {
           content: fileName,
           okText: translate('modal.ok'),
           cancelText: translate('modal.cancel'),
+          ...plainButtons,
           onOk: () => {
             window.open(new URL(`viewImage.html?recordId=${recordId}`, location.href).href, '_blank');
           },
@@ -133,6 +137,7 @@ function FileGroup() {
       title: '项目放弃将无法恢复，是否放弃？',
       okText: translate('modal.ok'),
       cancelText: translate('modal.cancel'),
+      ...plainButtons,
       onOk: async () => {
         try {
           await clearCacheFrames();

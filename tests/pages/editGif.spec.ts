@@ -112,7 +112,23 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await expect(dialog).toContainText('图片已保存，是否查看？');
   await expect(dialog).toContainText(/quorlyn_\d+\.gif/);
   expect(await recordsCount(page)).toBe(1);
+  // once the dialog has finished opening
+  await page.waitForTimeout(500);
   await page.screenshot({ path: resolve(shots, 'editGif-saved.png') });
+  await dialog.getByRole('button', { name: '取消' }).click();
+
+  // the picture editor and the splice panel open on the current frame
+  await page.getByRole('button', { name: '编辑' }).click();
+  await expect(page.locator('.ant-modal-title')).toHaveText('编辑图片');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: resolve(shots, 'editGif-edit.png') });
+  await page.locator('.ant-modal-close').click();
+  await expect(page.locator('.ant-modal-title')).toHaveCount(0);
+  await page.getByRole('button', { name: '垂直拼接' }).click();
+  await expect(page.locator('.ant-modal-title')).toHaveText('拼接图片');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: resolve(shots, 'editGif-splice.png') });
+  await page.locator('.ant-modal-close').click();
   expect(errors).toEqual([]);
   await context.close();
 });
