@@ -141,7 +141,7 @@ function GifConverter({ values }: { values: EditorValues }) {
       <footer className="videoFrames">
         {count === 0 ? (
           <div className="loadProgress">
-            <Progress percent={gifState.load} size="small" />
+            <Progress percent={gifState.load} size="small" format={(percent) => `${percent ?? 0}%`} />
           </div>
         ) : (
           gifState.videoFrames.map((item, position) => (

@@ -129,6 +129,19 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await page.waitForTimeout(800);
   await page.screenshot({ path: resolve(shots, 'editGif-splice.png') });
   await page.locator('.ant-modal-close').click();
+  await expect(page.locator('.ant-modal-title')).toHaveCount(0);
+
+  // choosing the open GIF again decodes it afresh
+  await page.getByRole('button', { name: '删除帧' }).click();
+  await expect(page.locator('.videoFrame')).toHaveCount(2);
+  await page.locator('input[accept=".gif"]').setInputFiles({ name: 'moving.gif', mimeType: 'image/gif', buffer: await fixtureGif() });
+  await expect(page.locator('.frameDelay')).toHaveText(['100ms', '200ms', '300ms']);
+
+  // abandoning empties the strip, which then shows how far the last decode came
+  await page.getByRole('button', { name: '放弃项目' }).click();
+  await page.locator('.ant-modal-confirm').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.videoFrame')).toHaveCount(0);
+  await expect(page.locator('.loadProgress')).toContainText('100%');
   expect(errors).toEqual([]);
   await context.close();
 });
