@@ -8,6 +8,7 @@ import { getDesktopApi } from '../common/desktop';
 import { buildRecordRow } from '../common/saving/addRecord';
 import { downloadFile } from '../common/saving/download';
 import { defaultFileName } from '../common/saving/fileName';
+import { openEncoderPool } from './encoderPool';
 import { encodeGifFrames, type RgbaFrame } from './gifEncoder';
 import type { GifFrame } from './state';
 
@@ -48,10 +49,15 @@ export async function encodeGif(frames: readonly GifFrame[], deps: EncodeDeps): 
     console.warn('encodeGif: a frame picture could not be loaded; nothing is saved', error);
     return undefined;
   }
-  return encodeGifFrames(
-    pictures.map((picture, i) => ({ ...picture, delay: frames[i]!.duration })),
-    { onProgress: (fraction) => onProgress(Math.max(1, Math.ceil(fraction * 100))) },
-  );
+  const pool = openEncoderPool();
+  try {
+    return await encodeGifFrames(
+      pictures.map((picture, i) => ({ ...picture, delay: frames[i]!.duration })),
+      { encoders: pool.encoders, onProgress: (fraction) => onProgress(Math.max(1, Math.ceil(fraction * 100))) },
+    );
+  } finally {
+    pool.close();
+  }
 }
 
 export interface SaveDeps {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { buildPalette, encodeGifBytes, indexFrame, type RgbaFrame } from './gifEncoder';
+import { describe, expect, it, vi } from 'vitest';
+import { buildPalette, encodeGifBytes, indexFrame, threadEncoder, type FrameEncoder, type RgbaFrame } from './gifEncoder';
 
 /** Reads a GIF as written here (one global table, no local tables): its size, delays and pixel indices. */
 function readGif(bytes: Uint8Array) {
@@ -125,6 +125,20 @@ describe('gif encoder', () => {
   it('makes see-through pixels and the space outside a smaller frame transparent', () => {
     const frame = solid(2, 1, [10, 200, 30, 0]);
     expect([...indexFrame(frame, 3, 2, buildPalette([frame]))]).toEqual([255, 255, 255, 255, 255, 255]);
+  });
+
+  it('keeps the frame order when encoders finish out of order, and redoes a failed frame on the page', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const frames = [10, 20, 30, 40, 50].map((delay, i) => solid(2, 2, [i * 50, 0, 0, 255], delay));
+    const slow: FrameEncoder = async (job) => {
+      await new Promise((resolve) => setTimeout(resolve, (5 - job.id) * 5));
+      return threadEncoder(job);
+    };
+    const failing: FrameEncoder = () => Promise.reject(new Error('worker gone'));
+    const progress: number[] = [];
+    const gif = readGif(await encodeGifBytes(frames, { encoders: [slow, failing, slow], onProgress: (f) => progress.push(f) }));
+    expect(gif.frames.map((f) => f.delay)).toEqual([1, 2, 3, 4, 5]);
+    expect(progress).toEqual([0.2, 0.4, 0.6, 0.8, 1]);
   });
 
   it('refuses an empty frame list', async () => {

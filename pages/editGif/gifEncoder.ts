@@ -1,6 +1,6 @@
 // A small animated-GIF writer: one global palette of 255 colours made for the frames plus a transparent
-// entry, LZW-compressed frames and an endless loop. It runs on the page's thread and gives way between
-// frames.
+// entry, LZW-compressed frames and an endless loop. The palette is made on the page; the frames are
+// compressed by the encoders given (workers side by side), or on the page's thread between pauses.
 
 export interface RgbaFrame {
   width: number;
@@ -18,6 +18,8 @@ const paletteSize = 255;
 export interface GifPalette {
   /** 256 RGB entries; entry 255 is the transparent one. */
   colours: Uint8Array;
+  /** How many entries are in use. */
+  size: number;
   indexOf(r: number, g: number, b: number): number;
 }
 
@@ -100,7 +102,12 @@ export function buildPalette(frames: readonly RgbaFrame[]): GifPalette {
     }
     for (let c = 0; c < 3; c++) colours[i * 3 + c] = Math.round(rgb[c]! / weight);
   });
-  const size = Math.max(1, entries.length);
+  return paletteFromColours(colours, entries.length);
+}
+
+/** The lookup over the first `size` entries of `colours` (a palette made by `buildPalette`). */
+export function paletteFromColours(colours: Uint8Array, size: number): GifPalette {
+  size = Math.max(1, size);
   const cache = new Int16Array(32768).fill(-1);
   const indexOf = (r: number, g: number, b: number) => {
     const bin = binOf(r, g, b);
@@ -125,7 +132,7 @@ export function buildPalette(frames: readonly RgbaFrame[]): GifPalette {
     cache[bin] = nearest;
     return nearest;
   };
-  return { colours, indexOf };
+  return { colours, size, indexOf };
 }
 
 /** Palette indices of a frame (`width` × `height`), taken from the top left of its RGBA data. */
@@ -187,7 +194,7 @@ class ByteWriter {
 }
 
 /** LZW-compresses 8-bit indices the way GIF image data wants them, in sub-blocks of at most 255 bytes. */
-export function lzwBlocks(indices: Uint8Array, writer: ByteWriter): void {
+function lzwBlocks(indices: Uint8Array, writer: ByteWriter): void {
   const minCodeSize = 8;
   const clearCode = 1 << minCodeSize;
   const endCode = clearCode + 1;
@@ -254,14 +261,53 @@ export function lzwBlocks(indices: Uint8Array, writer: ByteWriter): void {
   writer.byte(0);
 }
 
+/** One frame as the GIF holds it: its graphic control, its image descriptor and its compressed pixels. */
+export function encodeFrameBody(frame: RgbaFrame, width: number, height: number, palette: GifPalette): Uint8Array<ArrayBuffer> {
+  const w = new ByteWriter();
+  // graphic control: restore to background after showing, with a transparent entry; delay in 1/100 s
+  w.bytes([0x21, 0xf9, 0x04, 0x09]);
+  w.word(Math.max(0, Math.min(0xffff, Math.round(frame.delay / 10))));
+  w.byte(transparentIndex);
+  w.byte(0);
+  w.byte(0x2c);
+  w.word(0);
+  w.word(0);
+  w.word(width);
+  w.word(height);
+  w.byte(0);
+  lzwBlocks(indexFrame(frame, width, height, palette), w);
+  return w.result();
+}
+
+/** What a frame encoder worker is asked, and what it answers. */
+export interface FrameJob {
+  id: number;
+  frame: RgbaFrame;
+  width: number;
+  height: number;
+  colours: Uint8Array;
+  size: number;
+}
+export type FrameAnswer = { id: number; body: Uint8Array<ArrayBuffer> } | { id: number; error: string };
+
+/** Encodes frame bodies one at a time; the page's own thread or a worker. */
+export type FrameEncoder = (job: FrameJob) => Promise<Uint8Array<ArrayBuffer>>;
+
 export interface EncodeOptions {
   /** Called after each frame with the fraction done, 0 to 1. */
   onProgress?: (fraction: number) => void;
-  /** Lets the page breathe between frames; a macrotask by default. */
-  yieldBetween?: () => Promise<void>;
+  /** Encoders that work side by side; the page's own thread (giving way between frames) when none. */
+  encoders?: readonly FrameEncoder[];
 }
 
 const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The page's own thread as an encoder: one frame, then a pause so the page stays responsive. */
+export const threadEncoder: FrameEncoder = async (job) => {
+  const body = encodeFrameBody(job.frame, job.width, job.height, paletteFromColours(job.colours, job.size));
+  await breathe();
+  return body;
+};
 
 /** Encodes the frames into an endlessly looping GIF of the first frame's size. */
 export async function encodeGifFrames(frames: readonly RgbaFrame[], options: EncodeOptions = {}): Promise<Blob> {
@@ -272,8 +318,30 @@ export async function encodeGifFrames(frames: readonly RgbaFrame[], options: Enc
 export async function encodeGifBytes(frames: readonly RgbaFrame[], options: EncodeOptions = {}): Promise<Uint8Array<ArrayBuffer>> {
   const first = frames[0];
   if (!first) throw new Error('no frames to encode');
-  const { onProgress, yieldBetween = breathe } = options;
+  const { onProgress, encoders = [threadEncoder] } = options;
   const { width, height } = first;
+  const palette = buildPalette(frames);
+  const bodies: Uint8Array[] = new Array<Uint8Array>(frames.length);
+  let next = 0;
+  let done = 0;
+  const lane = async (encode: FrameEncoder) => {
+    while (next < frames.length) {
+      const id = next++;
+      const job: FrameJob = { id, frame: frames[id]!, width, height, colours: palette.colours, size: palette.size };
+      let body: Uint8Array;
+      try {
+        body = await encode(job);
+      } catch (error) {
+        // a worker that fails leaves its frame to the page's own thread
+        console.warn('a GIF encoder worker failed; the frame is encoded on the page', error);
+        body = await threadEncoder(job);
+      }
+      bodies[id] = body;
+      onProgress?.(++done / frames.length);
+    }
+  };
+  await Promise.all((encoders.length > 0 ? encoders : [threadEncoder]).map(lane));
+
   const w = new ByteWriter();
   w.text('GIF89a');
   w.word(width);
@@ -281,29 +349,20 @@ export async function encodeGifBytes(frames: readonly RgbaFrame[], options: Enco
   w.byte(0xf7); // global colour table of 256 entries
   w.byte(0);
   w.byte(0);
-  const palette = buildPalette(frames);
   w.bytes(palette.colours);
   // loop forever
   w.bytes([0x21, 0xff, 0x0b]);
   w.text('NETSCAPE2.0');
   w.bytes([0x03, 0x01, 0x00, 0x00, 0x00]);
-  for (let i = 0; i < frames.length; i++) {
-    const frame = frames[i]!;
-    // graphic control: restore to background after showing, with a transparent entry; delay in 1/100 s
-    w.bytes([0x21, 0xf9, 0x04, 0x09]);
-    w.word(Math.max(0, Math.min(0xffff, Math.round(frame.delay / 10))));
-    w.byte(transparentIndex);
-    w.byte(0);
-    w.byte(0x2c);
-    w.word(0);
-    w.word(0);
-    w.word(width);
-    w.word(height);
-    w.byte(0);
-    lzwBlocks(indexFrame(frame, width, height, palette), w);
-    onProgress?.((i + 1) / frames.length);
-    if (i < frames.length - 1) await yieldBetween();
+  const head = w.result();
+  const total = head.length + bodies.reduce((sum, body) => sum + body.length, 0) + 1;
+  const out = new Uint8Array(total);
+  out.set(head, 0);
+  let at = head.length;
+  for (const body of bodies) {
+    out.set(body, at);
+    at += body.length;
   }
-  w.byte(0x3b);
-  return w.result();
+  out[at] = 0x3b;
+  return out;
 }

@@ -44,7 +44,8 @@ async function fixtureGif(): Promise<Buffer> {
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // errors, and the note that the encoder workers could not do their part
+    if (message.type() === 'error' || /encoder worker/i.test(message.text())) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
@@ -81,6 +82,32 @@ const recordsCount = (page: Page) =>
       }),
   );
 
+/** Frame durations in milliseconds of the first `records` row's GIF. */
+const savedGifDurations = (page: Page) =>
+  page.evaluate(async () => {
+    const blob = await new Promise<Blob>((done, fail) => {
+      const open = indexedDB.open('tarnwick:database');
+      open.onerror = () => fail(open.error);
+      open.onsuccess = () => {
+        const request = open.result.transaction('records').objectStore('records').getAll();
+        request.onsuccess = () => {
+          done((request.result[0] as { fileData: Blob }).fileData);
+          open.result.close();
+        };
+      };
+    });
+    const decoder = new ImageDecoder({ data: blob.stream(), type: 'image/gif' });
+    await decoder.tracks.ready;
+    await decoder.completed;
+    const durations: number[] = [];
+    for (let i = 0; i < decoder.tracks.selectedTrack!.frameCount; i++) {
+      const { image } = await decoder.decode({ frameIndex: i });
+      durations.push((image.duration ?? 0) / 1000);
+      image.close();
+    }
+    return durations;
+  });
+
 test('decodes a GIF into its frames, edits them with undo and offers to look at the saved GIF', async () => {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
@@ -112,6 +139,8 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await expect(dialog).toContainText('图片已保存，是否查看？');
   await expect(dialog).toContainText(/quorlyn_\d+\.gif/);
   expect(await recordsCount(page)).toBe(1);
+  // the stored GIF holds the frames with their delays, as the browser's own decoder reads it
+  expect(await savedGifDurations(page)).toEqual([100, 250, 300]);
   // once the dialog has finished opening
   await page.waitForTimeout(500);
   await page.screenshot({ path: resolve(shots, 'editGif-saved.png') });
