@@ -1,0 +1,287 @@
+// The drawing board: black freehand strokes on a white 900 × 480 canvas, and a recorder of the canvas itself.
+// While a recording runs the canvas is encoded to H.264 thirty times a second and the microphone to mono AAC;
+// at the stop both are written into one MP4 in memory (movie index first) and downloaded. A plain page: no
+// page framework, translations, database or bridge, so it behaves the same in the shell and in a browser.
+import { registerAacEncoder } from '@mediabunny/aac-encoder';
+import {
+  AudioSample,
+  AudioSampleSource,
+  BufferTarget,
+  EncodedPacket,
+  EncodedVideoPacketSource,
+  Mp4OutputFormat,
+  Output,
+  canEncodeAudio,
+} from 'mediabunny';
+import { FrameClock, framePeriodMs, framesPerSecond, recordingStatus } from './frames';
+
+const videoCodec = 'avc1.42001f';
+const videoBitRate = 1_000_000;
+const audioBitRate = 128_000;
+const audioChannels = 1;
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface TrackProcessor {
+  new (init: { track: MediaStreamTrack }): { readable: ReadableStream<AudioData> };
+}
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`the drawing board has no element "${id}"`);
+  return found as T;
+}
+
+const canvas = element<HTMLCanvasElement>('board');
+const startButton = element<HTMLButtonElement>('startRecording');
+const stopButton = element<HTMLButtonElement>('stopRecording');
+const statusLine = element<HTMLParagraphElement>('status');
+const context = canvas.getContext('2d', { desynchronized: true })!;
+
+// page state
+let output: Output<Mp4OutputFormat, BufferTarget> | undefined;
+let videoEncoder: VideoEncoder | undefined;
+let audioSource: AudioSampleSource | undefined;
+let startTime: number | undefined;
+let recording = false;
+let microphoneTrack: MediaStreamTrack | undefined;
+let frameTimer: ReturnType<typeof setInterval> | undefined;
+let frameClock = new FrameClock();
+// packets reach the muxer in encoder output order, one after the other
+let videoPackets: Promise<void> = Promise.resolve();
+let audioPackets: Promise<void> = Promise.resolve();
+let audioPump: Promise<void> = Promise.resolve();
+let drawing = false;
+let lastPosition: Point = { x: 0, y: 0 };
+
+context.fillStyle = '#ffffff';
+context.fillRect(0, 0, canvas.width, canvas.height);
+
+function getRelativeMousePos(event: MouseEvent): Point {
+  const box = canvas.getBoundingClientRect();
+  return { x: event.clientX - box.left, y: event.clientY - box.top };
+}
+
+function drawLine(from: Point, to: Point): void {
+  context.beginPath();
+  context.moveTo(from.x, from.y);
+  context.lineTo(to.x, to.y);
+  context.strokeStyle = '#000000';
+  context.lineWidth = 3;
+  context.lineCap = 'round';
+  context.stroke();
+}
+
+canvas.addEventListener('pointerdown', (event) => {
+  if (event.button !== 0) return;
+  drawing = true;
+  lastPosition = getRelativeMousePos(event);
+  drawLine(lastPosition, lastPosition);
+});
+window.addEventListener('mousemove', (event) => {
+  if (!drawing) return;
+  const position = getRelativeMousePos(event);
+  drawLine(lastPosition, position);
+  lastPosition = position;
+});
+window.addEventListener('pointerup', () => {
+  drawing = false;
+});
+canvas.addEventListener('contextmenu', (event) => event.preventDefault());
+
+let aacReady: Promise<boolean> | undefined;
+/** Whether AAC can be encoded here: the browser's own encoder, else the WebAssembly one. */
+function audioEncoderAvailable(): Promise<boolean> {
+  aacReady ??= (async () => {
+    if (typeof AudioData === 'undefined') return false;
+    try {
+      if (await canEncodeAudio('aac', { numberOfChannels: audioChannels, bitrate: audioBitRate })) return true;
+    } catch {
+      // asking failed: try the WebAssembly encoder
+    }
+    registerAacEncoder();
+    return canEncodeAudio('aac', { numberOfChannels: audioChannels, bitrate: audioBitRate });
+  })().catch((error: unknown) => {
+    console.warn('No AAC encoder:', error);
+    return false;
+  });
+  return aacReady;
+}
+
+/** The microphone's first audio track, or none when it is refused, missing or cannot be encoded. */
+async function openMicrophone(): Promise<MediaStreamTrack | undefined> {
+  const processor = (globalThis as unknown as { MediaStreamTrackProcessor?: TrackProcessor }).MediaStreamTrackProcessor;
+  if (!processor || !(await audioEncoderAvailable())) {
+    console.warn('No audio encoder here: recording without sound.');
+    return undefined;
+  }
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    const [track, ...others] = stream.getAudioTracks();
+    others.forEach((other) => other.stop());
+    if (!track) console.warn('The microphone gave no audio track: recording without sound.');
+    return track;
+  } catch (error) {
+    console.warn('No microphone: recording without sound.', error);
+    return undefined;
+  }
+}
+
+/** The highest sample rate the track says it can deliver (its present one when it says nothing). */
+function highestSampleRate(track: MediaStreamTrack): number {
+  const range = track.getCapabilities?.().sampleRate;
+  return range?.max ?? track.getSettings().sampleRate ?? 48_000;
+}
+
+/** Feeds the track's audio data to the AAC encoder while the recording runs, each track stamped from zero. */
+function pumpAudio(track: MediaStreamTrack, source: AudioSampleSource): Promise<void> {
+  const processor = (globalThis as unknown as { MediaStreamTrackProcessor: TrackProcessor }).MediaStreamTrackProcessor;
+  const reader = new processor({ track }).readable.getReader();
+  let firstTimestamp: number | undefined;
+  const pump = async () => {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (!recording) {
+        value.close();
+        continue;
+      }
+      const sample = new AudioSample(value);
+      value.close();
+      firstTimestamp ??= sample.timestamp;
+      sample.setTimestamp(sample.timestamp - firstTimestamp);
+      audioPackets = audioPackets
+        .then(() => source.add(sample))
+        .catch((error: unknown) => console.error('Audio encoding error:', error))
+        .finally(() => sample.close());
+    }
+  };
+  return pump().catch((error: unknown) => console.error('Reading the microphone failed:', error));
+}
+
+function encodeVideoFrame(): void {
+  if (!videoEncoder || startTime === undefined) return;
+  const elapsed = performance.now() - startTime;
+  const { timestamp, keyFrame } = frameClock.next(elapsed);
+  const frame = new VideoFrame(canvas, { timestamp });
+  try {
+    videoEncoder.encode(frame, { keyFrame });
+  } catch (error) {
+    console.error('Video encoding error:', error);
+  } finally {
+    frame.close();
+  }
+  statusLine.textContent = recordingStatus(elapsed);
+}
+
+/** Releases whatever a recording holds: the timer, the microphone, the encoders and the muxer. */
+function releaseRecording(): void {
+  recording = false;
+  if (frameTimer !== undefined) clearInterval(frameTimer);
+  frameTimer = undefined;
+  microphoneTrack?.stop();
+  microphoneTrack = undefined;
+  if (videoEncoder && videoEncoder.state !== 'closed') videoEncoder.close();
+  videoEncoder = undefined;
+  audioSource = undefined;
+  output = undefined;
+  startTime = undefined;
+}
+
+async function startRecording(): Promise<void> {
+  if (typeof VideoEncoder === 'undefined' || typeof VideoFrame === 'undefined') {
+    alert("Looks like your user agent doesn't support VideoEncoder / WebCodecs API yet.");
+    return;
+  }
+  startButton.hidden = true;
+  try {
+    microphoneTrack = await openMicrophone();
+
+    const made = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+    const videoSource = new EncodedVideoPacketSource('avc');
+    made.addVideoTrack(videoSource, { frameRate: framesPerSecond });
+    if (microphoneTrack) {
+      audioSource = new AudioSampleSource({
+        codec: 'aac',
+        bitrate: audioBitRate,
+        transform: { numberOfChannels: audioChannels, sampleRate: highestSampleRate(microphoneTrack) },
+      });
+      made.addAudioTrack(audioSource);
+    }
+    await made.start();
+    output = made;
+
+    videoPackets = Promise.resolve();
+    audioPackets = Promise.resolve();
+    videoEncoder = new VideoEncoder({
+      output: (chunk, meta) => {
+        const packet = EncodedPacket.fromEncodedChunk(chunk);
+        videoPackets = videoPackets
+          .then(() => videoSource.add(packet, meta))
+          .catch((error: unknown) => console.error('Writing a video frame failed:', error));
+      },
+      error: (error) => console.error('Video encoder error:', error),
+    });
+    videoEncoder.configure({ codec: videoCodec, width: canvas.width, height: canvas.height, bitrate: videoBitRate, framerate: framesPerSecond });
+
+    startTime = performance.now();
+    recording = true;
+    frameClock = new FrameClock();
+    audioPump = microphoneTrack && audioSource ? pumpAudio(microphoneTrack, audioSource) : Promise.resolve();
+    stopButton.hidden = false;
+    encodeVideoFrame();
+    frameTimer = setInterval(encodeVideoFrame, framePeriodMs);
+  } catch (error) {
+    console.error('The recording could not start:', error);
+    releaseRecording();
+    statusLine.textContent = '';
+    startButton.hidden = false;
+  }
+}
+
+async function endRecording(): Promise<void> {
+  stopButton.hidden = true;
+  statusLine.textContent = '';
+  recording = false;
+  if (frameTimer !== undefined) clearInterval(frameTimer);
+  frameTimer = undefined;
+  microphoneTrack?.stop();
+  try {
+    if (videoEncoder && videoEncoder.state === 'configured') await videoEncoder.flush();
+  } catch (error) {
+    console.error('Flushing the video encoder failed:', error);
+  }
+  await videoPackets;
+  await audioPump;
+  await audioPackets;
+  try {
+    if (output) {
+      // finalizing flushes the audio encoder before the file is written
+      await output.finalize();
+      const buffer = output.target.buffer;
+      if (buffer) downloadBlob(new Blob([buffer]));
+    }
+  } catch (error) {
+    console.error('The recording could not be written:', error);
+  }
+  releaseRecording();
+  startButton.hidden = false;
+}
+
+function downloadBlob(file: Blob): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.style.display = 'none';
+  link.href = url;
+  link.download = `quorlyn_${Date.now()}.mp4`;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  URL.revokeObjectURL(url);
+}
+
+startButton.addEventListener('click', () => void startRecording());
+stopButton.addEventListener('click', () => void endRecording());

@@ -1,0 +1,218 @@
+// The drawing board in the system Chromium with a fake microphone: strokes on the canvas, and recordings that
+// come out as downloads of an MP4 with the canvas in H.264 at 900 × 480 and the microphone in mono AAC.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../support/chromium';
+import { ensureBuilt, servePages, type PagesServer } from './support';
+
+let server: PagesServer;
+let browser: Browser;
+let dir: string;
+const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  await ensureBuilt();
+  server = await servePages();
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs(), '--use-fake-device-for-media-stream'],
+    headless: true,
+  });
+  dir = mkdtempSync(join(tmpdir(), 'quorlyn-canvas-'));
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Counts the page's microphone requests and keeps every text its status line shows. */
+function watchPage(refuseMicrophone: boolean) {
+  const seen = { microphoneAsked: 0, statuses: [] as string[] };
+  (window as unknown as { __seen: typeof seen }).__seen = seen;
+  const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (constraints) => {
+    seen.microphoneAsked += 1;
+    return refuseMicrophone ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : ask(constraints);
+  };
+  addEventListener('DOMContentLoaded', () => {
+    const status = document.getElementById('status')!;
+    new MutationObserver(() => seen.statuses.push(status.textContent ?? '')).observe(status, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+async function openBoard(refuseMicrophone = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, permissions: ['microphone'], acceptDownloads: true });
+  await context.addInitScript(watchPage, refuseMicrophone);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  await page.goto(server.url('canvas'));
+  await expect(page.getByRole('button', { name: '开始录制' })).toBeVisible();
+  return { context, page, errors };
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: { microphoneAsked: number; statuses: string[] } }).__seen);
+
+/** Red, green, blue and alpha of canvas pixels. */
+const pixels = (page: Page, points: [number, number][]) =>
+  page.evaluate((at) => {
+    const g = (document.getElementById('board') as HTMLCanvasElement).getContext('2d')!;
+    return at.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]);
+  }, points);
+
+/** Drags the mouse with the primary button between canvas points. */
+async function stroke(page: Page, points: [number, number][]) {
+  const box = (await page.locator('#board').boundingBox())!;
+  const [first, ...rest] = points;
+  await page.mouse.move(box.x + first![0], box.y + first![1]);
+  await page.mouse.down();
+  for (const [x, y] of rest) await page.mouse.move(box.x + x, box.y + y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Records for about `ms` and gives the path of the downloaded file and its proposed name. */
+async function record(page: Page, ms: number, during?: () => Promise<void>): Promise<{ file: string; name: string }> {
+  await page.getByRole('button', { name: '开始录制' }).click();
+  await expect(page.getByRole('button', { name: '停止录制' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '开始录制' })).toBeHidden();
+  await during?.();
+  await page.waitForTimeout(ms);
+  const download = page.waitForEvent('download', { timeout: 20_000 });
+  await page.getByRole('button', { name: '停止录制' }).click();
+  const got = await download;
+  const file = join(dir, `${Date.now()}-${got.suggestedFilename()}`);
+  await got.saveAs(file);
+  await expect(page.getByRole('button', { name: '开始录制' })).toBeVisible();
+  await expect(page.locator('#status')).toHaveText('');
+  return { file, name: got.suggestedFilename() };
+}
+
+interface Probe {
+  streams: { codec_type: string; codec_name: string; width?: number; height?: number; channels?: number; sample_rate?: string }[];
+  packets: { pts_time: string; flags: string }[];
+}
+
+function probe(file: string): Probe {
+  const run = (args: string[]) => JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', ...args, file]).toString());
+  const { streams } = run(['-show_entries', 'stream=codec_type,codec_name,width,height,channels,sample_rate']);
+  const { packets } = run(['-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags']);
+  return { streams, packets };
+}
+
+/** The grey level (0 black, 255 white) of pixels of the recording's frame at `seconds`. */
+function greyAt(file: string, seconds: number, points: [number, number][]): number[] {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], {
+    maxBuffer: 8 << 20,
+  });
+  return points.map(([x, y]) => raw[y * 900 + x]!);
+}
+
+test('strokes follow the primary button only, and the board looks finished', async () => {
+  const { context, page, errors } = await openBoard();
+  // a press without moving leaves a dot; a drag a line; a right-button press nothing
+  await stroke(page, [[60, 60]]);
+  await stroke(page, [
+    [100, 200],
+    [400, 200],
+    [400, 300],
+  ]);
+  const box = (await page.locator('#board').boundingBox())!;
+  await page.mouse.move(box.x + 600, box.y + 400);
+  await page.mouse.down({ button: 'right' });
+  await page.mouse.move(box.x + 700, box.y + 400, { steps: 5 });
+  await page.mouse.up({ button: 'right' });
+  // a stroke that leaves the canvas still draws up to its edge
+  await stroke(page, [
+    [800, 100],
+    [1000, 100],
+  ]);
+  expect(await pixels(page, [[60, 60], [250, 200], [400, 250], [600, 400], [650, 400], [899, 100], [10, 10]])).toEqual([
+    [0, 0, 0, 255],
+    [0, 0, 0, 255],
+    [0, 0, 0, 255],
+    [255, 255, 255, 255],
+    [255, 255, 255, 255],
+    [0, 0, 0, 255],
+    [255, 255, 255, 255],
+  ]);
+  const styles = await page.evaluate(() => {
+    const canvas = document.getElementById('board')!;
+    const { width, height } = canvas.getBoundingClientRect();
+    return { width, height, pixels: [(canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height], select: getComputedStyle(document.body).userSelect };
+  });
+  expect(styles).toEqual({ width: 900, height: 480, pixels: [900, 480], select: 'none' });
+  await expect(page.getByRole('heading', { name: '开始画画吧!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '停止录制' })).toBeHidden();
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: resolve(shots, 'canvas.png') });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a recording downloads an MP4 of the canvas in H.264 900 × 480 with the microphone in mono AAC; a second one starts afresh', async () => {
+  test.setTimeout(90_000);
+  const { context, page, errors } = await openBoard();
+  await stroke(page, [
+    [100, 240],
+    [800, 240],
+  ]);
+  const first = await record(page, 1200, async () => {
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: resolve(shots, 'canvas-recording.png') });
+  });
+  expect(first.name).toMatch(/^quorlyn_\d{13}\.mp4$/);
+  const { streams, packets } = probe(first.file);
+  expect(streams).toEqual([
+    expect.objectContaining({ codec_type: 'video', codec_name: 'h264', width: 900, height: 480 }),
+    expect.objectContaining({ codec_type: 'audio', codec_name: 'aac', channels: 1 }),
+  ]);
+  // frames are stamped by their count, the first is a key frame
+  expect(packets.slice(0, 4).map((p) => Number(p.pts_time).toFixed(3))).toEqual(['0.000', '0.033', '0.067', '0.100']);
+  expect(packets[0]!.flags).toMatch(/^K/);
+  expect(packets.length).toBeGreaterThan(15);
+  // the stroke drawn before the start is in the picture
+  const [line, above] = greyAt(first.file, 0.5, [
+    [450, 240],
+    [450, 120],
+  ]);
+  expect(line).toBeLessThan(90);
+  expect(above).toBeGreaterThan(220);
+  const watched = await seen(page);
+  expect(watched.microphoneAsked).toBe(1);
+  expect(watched.statuses[0]).toBe('🔴 Recording - 0.0 s');
+  expect(watched.statuses).toContainEqual(expect.stringMatching(/^⚫ Recording - 0\.[5-9] s$/));
+
+  // what is drawn while recording shows up from then on
+  const second = await record(page, 800, () =>
+    stroke(page, [
+      [450, 60],
+      [450, 420],
+    ]),
+  );
+  const again = probe(second.file);
+  expect(again.streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
+  expect(Number(again.packets[0]!.pts_time)).toBe(0);
+  expect(greyAt(second.file, 0.6, [[450, 120]])[0]).toBeLessThan(90);
+  expect((await seen(page)).microphoneAsked).toBe(2);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('with the microphone refused the recording holds the picture alone', async () => {
+  test.setTimeout(60_000);
+  const { context, page, errors } = await openBoard(true);
+  const warnings: string[] = [];
+  page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
+  const { file } = await record(page, 700);
+  expect(probe(file).streams).toEqual([expect.objectContaining({ codec_type: 'video', codec_name: 'h264', width: 900, height: 480 })]);
+  expect(warnings.join('\n')).toMatch(/microphone/i);
+  expect(errors).toEqual([]);
+  await context.close();
+});
