@@ -180,7 +180,7 @@ export function EditGif() {
   // every GIF address that is set starts a decode, also the one already open
   const gifDispatch = useCallback((action: GifAction) => {
     rawGifDispatch(action);
-    if (action.type === 'setImgUrl' && action.imgUrl) void decodeGif(action.imgUrl, { dispatch: rawGifDispatch, user: userRef.current });
+    if (action.type === 'setImgUrl' && action.imgUrl) void decodeGif(action.imgUrl, { dispatch: rawGifDispatch, user: () => userRef.current });
   }, []);
 
   // an undo or redo is replayed onto the frame list of the moment

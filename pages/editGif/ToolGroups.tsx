@@ -106,16 +106,23 @@ function FileGroup() {
   });
   const videoChooser = useChooser('.mp4', (file) => openImport(URL.createObjectURL(file)));
 
+  // also covers the loading of the pictures, before the first progress report
+  const saving = useRef(false);
   const save = async () => {
-    if (saveProgress > 0 && saveProgress < 100) return;
+    if (saving.current || (saveProgress > 0 && saveProgress < 100)) return;
     const frames = gifState.videoFrames;
     if (frames.length === 0) return;
-    const gif = await encodeGif(frames, { onProgress: setSaveProgress });
-    if (!gif) {
+    saving.current = true;
+    let gif: Blob | undefined;
+    try {
+      gif = await encodeGif(frames, { onProgress: setSaveProgress });
+    } catch (error) {
+      console.warn('the GIF could not be encoded', error);
+    } finally {
+      saving.current = false;
       setSaveProgress(0);
-      return;
     }
-    setSaveProgress(0);
+    if (!gif) return;
     await saveGifRecord(gif, {
       user,
       confirmSaved: (fileName, recordId) =>

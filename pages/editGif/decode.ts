@@ -26,7 +26,8 @@ export interface FrameDecoder {
 
 export interface DecodeDeps {
   dispatch: (action: GifAction) => void;
-  user: CurrentUser;
+  /** The owner of the rows; a function is asked at each row, so a user found during the decode is used. */
+  user: CurrentUser | (() => CurrentUser);
   db?: AppDatabase;
   fetch?: (url: string) => Promise<Response>;
   createDecoder?: (data: ReadableStream<Uint8Array>, type: string) => FrameDecoder;
@@ -84,7 +85,7 @@ export async function decodeGif(imgUrl: string, deps: DecodeDeps): Promise<Decod
       try {
         const png = await toPng(image);
         if (superseded()) return 'superseded';
-        await addCacheFrame(makeCacheRow(png, (image.duration ?? 0) / 1000, user), db);
+        await addCacheFrame(makeCacheRow(png, (image.duration ?? 0) / 1000, typeof user === 'function' ? user() : user), db);
       } finally {
         image.close();
       }

@@ -134,10 +134,15 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await page.getByRole('spinbutton', { name: '延迟(ms)' }).fill('250');
   await expect(page.locator('.frameDelay')).toHaveText(['100ms', '250ms', '300ms']);
 
-  await page.getByRole('button', { name: '保存GIF' }).click();
+  // a second press while the first save runs does nothing
+  await page.getByRole('button', { name: '保存GIF' }).evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
   const dialog = page.locator('.ant-modal-confirm');
   await expect(dialog).toContainText('图片已保存，是否查看？');
   await expect(dialog).toContainText(/quorlyn_\d+\.gif/);
+  await expect(dialog).toHaveCount(1);
   expect(await recordsCount(page)).toBe(1);
   // the stored GIF holds the frames with their delays, as the browser's own decoder reads it
   expect(await savedGifDurations(page)).toEqual([100, 250, 300]);
