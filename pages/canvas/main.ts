@@ -65,12 +65,21 @@ function getRelativeMousePos(event: MouseEvent): Point {
   return { x: event.clientX - box.left, y: event.clientY - box.top };
 }
 
+const strokeWidth = 3;
+
 function drawLine(from: Point, to: Point): void {
   context.beginPath();
+  if (from.x === to.x && from.y === to.y) {
+    // a segment of no length strokes nothing here: its round caps alone, as a dot
+    context.arc(from.x, from.y, strokeWidth / 2, 0, 2 * Math.PI);
+    context.fillStyle = '#000000';
+    context.fill();
+    return;
+  }
   context.moveTo(from.x, from.y);
   context.lineTo(to.x, to.y);
   context.strokeStyle = '#000000';
-  context.lineWidth = 3;
+  context.lineWidth = strokeWidth;
   context.lineCap = 'round';
   context.stroke();
 }
@@ -149,8 +158,8 @@ function pumpAudio(track: MediaStreamTrack, source: AudioSampleSource): Promise<
         value.close();
         continue;
       }
+      // the sample holds the audio data itself; closing the sample releases it
       const sample = new AudioSample(value);
-      value.close();
       firstTimestamp ??= sample.timestamp;
       sample.setTimestamp(sample.timestamp - firstTimestamp);
       audioPackets = audioPackets
