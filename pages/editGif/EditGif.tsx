@@ -2,7 +2,7 @@
 // with its navigation tabs, the preview of the current frame, the frame strip and the three dialogs.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ConfigProvider, Modal, Progress } from 'antd';
-import { MinusOutlined, PlusOutlined } from '@ant-design/icons';
+import { MinusOutlined, PictureOutlined, PlusOutlined } from '@ant-design/icons';
 import { appDatabase } from '../common/db/appDatabase';
 import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
 import { dataUrlToBlob } from '../common/saving/download';
@@ -125,6 +125,12 @@ function GifConverter({ values }: { values: EditorValues }) {
       <Toolbar />
       <section className="content">
         <Preview frame={frame} zoom={zoom} />
+        {count === 0 && gifState.load === 0 && (
+          <div className="emptyHint">
+            <PictureOutlined />
+            <span>打开动图或视频，开始逐帧编辑</span>
+          </div>
+        )}
         <div className="overlay">
           <div className="frameCount">{`${gifState.index + 1} / ${count}`}</div>
           <div className="zoomValue">{`${zoom}%`}</div>
