@@ -63,6 +63,8 @@ export class ChromiumScreen implements ScreenPort {
     let pending: NodeJS.Timeout | undefined;
     x.onEvent((ev) => {
       if (ev.wid !== x.root || (ev.name !== 'PropertyNotify' && ev.name !== 'ConfigureNotify')) return;
+      // With the root's children followed too, their ConfigureNotify also arrives here: only the root's own counts.
+      if (ev.name === 'ConfigureNotify' && ev.wid1 !== undefined && ev.wid1 !== x.root) return;
       if (ev.name === 'ConfigureNotify' && ev.width && ev.height) {
         this.physical = { x: 0, y: 0, width: ev.width, height: ev.height };
       }

@@ -20,6 +20,8 @@ declare module 'x11' {
     name?: string;
     type: number;
     wid?: number;
+    /** ConfigureNotify: the window that changed (`wid` is the window the event was selected on). */
+    wid1?: number;
     window?: number;
     atom?: number;
     x?: number;
