@@ -198,3 +198,37 @@ test('on the desktop a save closes the editor and opens the viewer on the new ro
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the page parameters open the import dialog: a video address, or a saved record', async () => {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(`${server.url('editGif')}?videoUrl=${encodeURIComponent(`${server.origin}/missing.mp4`)}`);
+  await expect(page.locator('.ant-modal-title')).toHaveText('从视频导入帧');
+  await page.locator('.ant-modal-close').click();
+  await expect(page.locator('.ant-modal-title')).toHaveCount(0);
+
+  // a row that does not exist opens nothing
+  await page.goto(`${server.url('editGif')}?recordId=99`);
+  await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
+  await page.waitForTimeout(300);
+  await expect(page.locator('.ant-modal-title')).toHaveCount(0);
+
+  const id = await page.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        const open = indexedDB.open('tarnwick:database');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const row = { fileName: 'clip.mp4', fileType: 'rs', fileData: new Blob(['not really a video'], { type: 'video/mp4' }), createdAt: new Date(), updatedAt: new Date() };
+          const request = open.result.transaction('records', 'readwrite').objectStore('records').add(row);
+          request.onsuccess = () => {
+            done(request.result as number);
+            open.result.close();
+          };
+        };
+      }),
+  );
+  await page.goto(`${server.url('editGif')}?recordId=${id}`);
+  await expect(page.locator('.ant-modal-title')).toHaveText('从视频导入帧');
+  await context.close();
+});
