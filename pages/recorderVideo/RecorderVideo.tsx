@@ -1,0 +1,185 @@
+// The composited video recorder: a stage of layers (camera, screen, images, videos, sounds, a text) recorded
+// with its sound mix into an MP4 that goes along the saving road as an "rv" record.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, ConfigProvider, Divider, Space } from 'antd';
+import type { StreamTargetChunk } from 'mediabunny';
+import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
+import { getDesktopApi } from '../common/desktop';
+import { isOffline } from '../common/windowFlags';
+import { defaultFileName, downloadFile, listenForSavedFiles, saveThroughShell } from '../common/saving';
+import { createStage, type LayerSource, type Stage } from './stage';
+import { createStreamRecorder, recorderDefaults, streamToMp4File, type StreamRecorder } from './streamRecorder';
+
+export const stageSettings = { background: '#333', width: 1920, height: 1080, viewWidth: 900, viewHeight: 500 } as const;
+export const recorderSettings = { ...recorderDefaults, width: 1920, height: 1080, bitRate: 5_000_000 } as const;
+
+export type AcceptList = Record<string, string[]>;
+export const acceptLists = {
+  img: { 'image/*': ['.png', '.gif', '.jpeg', '.jpg'] },
+  video: { 'video/*': ['.webm', '.mp4'] },
+  audio: { 'audio/*': ['.mp3', '.wav', '.ogg'] },
+} as const satisfies Record<string, AcceptList>;
+
+let stage: Stage | undefined;
+let recorder: StreamRecorder | undefined;
+
+type PickerWindow = Window & {
+  showOpenFilePicker?: (options: { types: { description?: string; accept: AcceptList }[]; multiple?: boolean }) => Promise<{ getFile(): Promise<File> }[]>;
+};
+
+/** Opens the file picker with one file type; gives the chosen file, or undefined when closed without one. */
+export async function pickFile(accept: AcceptList): Promise<File | undefined> {
+  const picker = (window as PickerWindow).showOpenFilePicker;
+  if (picker) {
+    try {
+      const [handle] = await picker.call(window, { types: [{ accept }], multiple: false });
+      return handle ? await handle.getFile() : undefined;
+    } catch (error) {
+      if ((error as { name?: string })?.name === 'AbortError') return undefined;
+      throw error;
+    }
+  }
+  // browsers without the picker: a file input with the same types
+  return new Promise((done) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = Object.entries(accept).flatMap(([mime, extensions]) => [mime, ...extensions]).join(',');
+    input.addEventListener('change', () => done(input.files?.[0] ?? undefined), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    input.click();
+  });
+}
+
+/** The stage area's callback: makes the stage in the element the first time it is given one. */
+export function mountStage(element: HTMLElement | null): void {
+  if (!element || stage) return;
+  stage = createStage(element, stageSettings);
+}
+
+async function screenStream(): Promise<MediaStream> {
+  const api = getDesktopApi();
+  if (api) {
+    const source = await api.invokeRsGetDesktopCapturerSource();
+    if (!source?.id) throw new Error('no capture source for the screen');
+    return navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: source.id } } as MediaTrackConstraints,
+    });
+  }
+  return navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+}
+
+const layerButtons: { label: string; source: () => Promise<LayerSource | undefined> }[] = [
+  { label: '摄像 & 麦克风', source: async () => ({ kind: 'userMedia', stream: await navigator.mediaDevices.getUserMedia({ video: true, audio: false }) }) },
+  { label: '屏幕', source: async () => ({ kind: 'display', stream: await screenStream() }) },
+  ...(['img', 'video', 'audio'] as const).map((kind) => ({
+    label: { img: '图片', video: '视频', audio: '音频' }[kind],
+    source: async () => {
+      const file = await pickFile(acceptLists[kind] as unknown as AcceptList);
+      return file ? { kind, file } : undefined;
+    },
+  })),
+  { label: '文字', source: () => Promise.resolve({ kind: 'text', text: '示例文字' }) },
+];
+
+export async function addLayerFrom(label: string): Promise<void> {
+  const button = layerButtons.find((b) => b.label === label);
+  const current = stage;
+  if (!button || !current) return;
+  try {
+    const source = await button.source();
+    if (source) await current.addLayer(source);
+  } catch (error) {
+    console.warn(`composited recorder: no "${label}" layer`, error);
+  }
+}
+
+export function RecorderVideo() {
+  const user = useRef<CurrentUser | null>(null);
+  const [output, setOutput] = useState<ReadableStream<StreamTargetChunk>>();
+  const [status, setStatus] = useState('');
+
+  useEffect(() => {
+    void getCurrentUser().then(
+      (found) => (user.current = found),
+      (error: unknown) => console.error('composited recorder: no current user', error),
+    );
+    listenForSavedFiles('rv:send-file', { kind: 'rv', user: () => user.current });
+    return () => {
+      stage?.destroy();
+      stage = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!output) return;
+    void (async () => {
+      const fileName = defaultFileName('mp4');
+      try {
+        const file = await streamToMp4File(output, fileName);
+        if (isOffline()) downloadFile(file, fileName);
+        else await saveThroughShell(file, 'mp4', 'rv:download-video', { kind: 'rv', user: () => user.current });
+      } catch (error) {
+        console.error('composited recorder: the recording could not be saved', error);
+      }
+    })();
+  }, [output]);
+
+  const start = useCallback(async () => {
+    const current = stage;
+    if (!current) return;
+    try {
+      const stream = await current.captureStream(recorderSettings.frameRate);
+      const made = createStreamRecorder(stream, recorderSettings);
+      recorder = made;
+      const readable = await made.start();
+      setOutput(readable);
+      setStatus('录制中...');
+    } catch (error) {
+      console.error('composited recorder: the recording could not start', error);
+    }
+  }, []);
+
+  const stop = useCallback(async () => {
+    try {
+      await recorder?.stop();
+    } catch (error) {
+      console.error('composited recorder: the recording did not stop cleanly', error);
+    }
+    setStatus('视频已保存');
+  }, []);
+
+  return (
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <div className="rv-page">
+        <div className="rv-column">
+          <div className="rv-row">
+            <span className="rv-label">添加素材：</span>
+            <Space wrap>
+              {layerButtons.map((button) => (
+                <Button key={button.label} onClick={() => void addLayerFrom(button.label)}>
+                  {button.label}
+                </Button>
+              ))}
+            </Space>
+          </div>
+          <Divider />
+          <div className="rv-row">
+            <Space>
+              <Button type="primary" onClick={() => void start()}>
+                开始录制
+              </Button>
+              <Button danger onClick={() => void stop()}>
+                停止录制
+              </Button>
+            </Space>
+            <span className="rv-status" data-testid="rv-status">
+              {status}
+            </span>
+          </div>
+          <div className="rv-stage" ref={mountStage} />
+        </div>
+      </div>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,172 @@
+// The composited video recorder in the system Chromium with the fake shell: a stage with an image and a text
+// layer recorded for a second into an H.264 + AAC MP4 of 1920 × 1080 that goes to the shell, whose answer adds
+// the "rv" row; the camera and screen buttons ask for pictures only; and the page's look.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+
+let server: PagesServer;
+let browser: Browser;
+let dir: string;
+const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  await ensureBuilt();
+  server = await servePages();
+  browser = await launchChromium();
+  dir = mkdtempSync(join(tmpdir(), 'quorlyn-recorder-video-'));
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The file picker hands out a 200 × 200 red PNG; media requests are noted and answered with a canvas. */
+function fakePlatform() {
+  const w = window as unknown as { __asked: unknown[]; __pickerTypes: unknown[]; showOpenFilePicker: unknown };
+  w.__asked = [];
+  w.__pickerTypes = [];
+  w.showOpenFilePicker = async (options: { types: unknown[] }) => {
+    w.__pickerTypes.push(options.types);
+    const canvas = new OffscreenCanvas(200, 200);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 200, 200);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    return [{ getFile: () => Promise.resolve(new File([blob], 'red.png', { type: 'image/png' })) }];
+  };
+  const live = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    setInterval(() => {
+      g.fillStyle = '#0000ff';
+      g.fillRect(0, 0, 320, 240);
+    }, 30);
+    return canvas.captureStream(30);
+  };
+  navigator.mediaDevices.getUserMedia = (constraints) => {
+    w.__asked.push(constraints);
+    return Promise.resolve(live());
+  };
+}
+
+async function openPage(desktop: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const session = await browser.newBrowserCDPSession();
+  const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
+  const context = await browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    userAgent: desktop ? `${userAgent}${desktopUserAgentSuffix}` : userAgent,
+  });
+  if (desktop) await context.addInitScript({ content: await fakeDesktopScript({ 'rs:get-desktop-capturer-source': { id: 'screen:1:0' } }) });
+  await context.addInitScript(fakePlatform);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  await page.goto(server.url('recorderVideo'));
+  await expect(page.locator('.rv-stage canvas').first()).toBeVisible();
+  return { context, page, errors };
+}
+
+const calls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } }).__fakeDesktop.calls);
+
+/** The recording's frame at `seconds` as RGB bytes, and a reader of one pixel's red, green and blue. */
+function frameAt(file: string, seconds: number, width: number): (x: number, y: number) => number[] {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    maxBuffer: 32 << 20,
+  });
+  return (x, y) => [...raw.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)];
+}
+
+test('a desktop recording of an image and a text layer saves a 1920 × 1080 H.264/AAC MP4 through the shell', async () => {
+  test.setTimeout(120_000);
+  const { context, page, errors } = await openPage(true);
+  await page.getByRole('button', { name: '图片' }).click();
+  await page.getByRole('button', { name: '文字' }).click();
+  await page.waitForTimeout(300);
+  await page.getByRole('button', { name: '开始录制' }).click();
+  await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: resolve(shots, 'recorderVideo-zh-recording.png') });
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: '停止录制' }).click();
+  await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 30_000 }).toBe(1);
+
+  const picked = await page.evaluate(() => (window as unknown as { __pickerTypes: unknown[] }).__pickerTypes);
+  expect(picked).toEqual([[{ accept: { 'image/*': ['.png', '.gif', '.jpeg', '.jpg'] } }]]);
+  const { url, fileName } = (await calls(page)).find((c) => c.channel === 'rv:download-video')!.args[0] as { url: string; fileName: string };
+  expect(fileName).toMatch(/^quorlyn_\d+\.mp4$/);
+  const bytes = await page.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], url);
+  expect(Buffer.from(bytes.slice(4, 8)).toString('latin1')).toBe('ftyp');
+  const file = join(dir, 'stage.mp4');
+  writeFileSync(file, Buffer.from(bytes));
+  const probe = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration', '-of', 'json', file], { encoding: 'utf8' }),
+  ) as { streams: { codec_type: string; codec_name: string; width?: number; height?: number }[]; format: { duration: string } };
+  expect(probe.streams.map((s) => [s.codec_type, s.codec_name])).toEqual(
+    expect.arrayContaining([
+      ['video', 'h264'],
+      ['audio', 'aac'],
+    ]),
+  );
+  const video = probe.streams.find((s) => s.codec_type === 'video')!;
+  expect([video.width, video.height]).toEqual([1920, 1080]);
+  expect(Number(probe.format.duration)).toBeGreaterThan(0.5);
+
+  // the background in the corner, the centred image above the centred text, the text white; no handles
+  const pixel = frameAt(file, 0.5, 1920);
+  const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]!) < 40);
+  expect(near(pixel(20, 20), [0x33, 0x33, 0x33]), `background ${pixel(20, 20)}`).toBe(true);
+  expect(near(pixel(960, 450), [255, 0, 0]), `image ${pixel(960, 450)}`).toBe(true);
+  const band = Array.from({ length: 400 }, (_, i) => pixel(760 + i, 540));
+  expect(band.some((p) => p.every((v) => v > 200)), 'white text across the centre').toBe(true);
+
+  // the shell's answer adds one "rv" row with the saved path
+  await page.evaluate((name) =>
+    (window as unknown as { __fakeDesktop: { emit(c: string, v: unknown): void } }).__fakeDesktop.emit('rv:send-file', { fileName: name, filePath: `/tmp/${name}` }),
+    fileName,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<{ fileType: string; filePath?: string }[]>((done, fail) => {
+            const open = indexedDB.open('tarnwick:database');
+            open.onerror = () => fail(open.error);
+            open.onsuccess = () => {
+              const all = open.result.transaction('records').objectStore('records').getAll();
+              all.onsuccess = () => done((all.result as { fileType: string; filePath?: string }[]).map(({ fileType, filePath }) => ({ fileType, filePath })));
+            };
+          }),
+      ),
+    )
+    .toEqual([{ fileType: 'rv', filePath: expect.stringMatching(/^\/tmp\/quorlyn_\d+\.mp4$/) }]);
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'nt:send-msg').map((c) => c.args[0])).toEqual([{ title: '保存成功', body: '可以在历史中查看' }]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the camera and screen buttons ask for pictures only, the screen by the shell source id on the desktop', async () => {
+  const { context, page, errors } = await openPage(true);
+  await page.getByRole('button', { name: '摄像 & 麦克风' }).click();
+  await page.getByRole('button', { name: '屏幕' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked.length)).toBe(2);
+  const asked = await page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked);
+  expect(asked[0]).toEqual({ video: true, audio: false });
+  expect(asked[1]).toEqual({ audio: false, video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0' } } });
+  await page.waitForTimeout(300);
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: resolve(shots, 'recorderVideo-zh-layers.png') });
+  expect(errors).toEqual([]);
+  await context.close();
+});
