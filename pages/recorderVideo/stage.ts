@@ -68,6 +68,11 @@ export function createStage(container: HTMLElement, options: StageOptions): Stag
 
   const audioContext = new AudioContext();
   const mix = audioContext.createMediaStreamDestination();
+  // a silent source keeps the mix's track flowing when no layer has sound, so every recording has sound
+  const silence = audioContext.createConstantSource();
+  silence.offset.value = 0;
+  silence.connect(mix);
+  silence.start();
   const nodes: Konva.Node[] = [];
   const cleanups: (() => void)[] = [];
   const animation = new Konva.Animation(() => {}, [layer, handles]);
