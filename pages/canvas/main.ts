@@ -13,6 +13,7 @@ import {
   Output,
   canEncodeAudio,
 } from 'mediabunny';
+import { setWindowFlags } from '../common/windowFlags';
 import { FrameClock, framePeriodMs, framesPerSecond, recordingStatus } from './frames';
 
 const videoCodec = 'avc1.42001f';
@@ -28,6 +29,9 @@ interface Point {
 interface TrackProcessor {
   new (init: { track: MediaStreamTrack }): { readable: ReadableStream<AudioData> };
 }
+
+// the board reads none of the window flags, but every window of the app carries them
+setWindowFlags(window);
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
