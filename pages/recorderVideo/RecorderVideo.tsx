@@ -22,6 +22,8 @@ export const acceptLists = {
 
 let stage: Stage | undefined;
 let recorder: StreamRecorder | undefined;
+/** Whether `recorder` is recording: a second start while it is would leave one that nothing could stop. */
+let recording = false;
 
 type PickerWindow = Window & {
   showOpenFilePicker?: (options: { types: { description?: string; accept: AcceptList }[]; multiple?: boolean }) => Promise<{ getFile(): Promise<File> }[]>;
@@ -106,6 +108,8 @@ export function RecorderVideo() {
     );
     listenForSavedFiles('rv:send-file', { kind: 'rv', user: () => user.current });
     return () => {
+      if (recording) void recorder?.stop().catch(() => {});
+      recording = false;
       stage?.destroy();
       stage = undefined;
     };
@@ -127,7 +131,8 @@ export function RecorderVideo() {
 
   const start = useCallback(async () => {
     const current = stage;
-    if (!current) return;
+    if (!current || recording) return;
+    recording = true;
     try {
       const stream = await current.captureStream(recorderSettings.frameRate);
       const made = createStreamRecorder(stream, recorderSettings);
@@ -136,6 +141,7 @@ export function RecorderVideo() {
       setOutput(readable);
       setStatus('录制中...');
     } catch (error) {
+      recording = false;
       console.error('composited recorder: the recording could not start', error);
     }
   }, []);
@@ -143,6 +149,7 @@ export function RecorderVideo() {
   const stop = useCallback(async () => {
     try {
       await recorder?.stop();
+      recording = false;
     } catch (error) {
       console.error('composited recorder: the recording did not stop cleanly', error);
     }

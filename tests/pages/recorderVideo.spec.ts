@@ -56,7 +56,33 @@ function fakePlatform() {
     w.__asked.push(constraints);
     return Promise.resolve(live());
   };
+  navigator.mediaDevices.getDisplayMedia = (options) => {
+    w.__asked.push({ display: options });
+    return Promise.resolve(live());
+  };
 }
+
+/** The rows of the history. */
+const rows = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ fileType: string; fileName: string; filePath?: string; size?: number }[]>((done, fail) => {
+        const open = indexedDB.open('tarnwick:database');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () =>
+            done(
+              (all.result as { fileType: string; fileName: string; filePath?: string; fileData?: Blob }[]).map(({ fileType, fileName, filePath, fileData }) => ({
+                fileType,
+                fileName,
+                ...(filePath ? { filePath } : {}),
+                ...(fileData ? { size: fileData.size } : {}),
+              })),
+            );
+        };
+      }),
+  );
 
 async function openPage(desktop: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const session = await browser.newBrowserCDPSession();
@@ -137,20 +163,8 @@ test('a desktop recording of an image and a text layer saves a 1920 × 1080 H.26
     fileName,
   );
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<{ fileType: string; filePath?: string }[]>((done, fail) => {
-            const open = indexedDB.open('tarnwick:database');
-            open.onerror = () => fail(open.error);
-            open.onsuccess = () => {
-              const all = open.result.transaction('records').objectStore('records').getAll();
-              all.onsuccess = () => done((all.result as { fileType: string; filePath?: string }[]).map(({ fileType, filePath }) => ({ fileType, filePath })));
-            };
-          }),
-      ),
-    )
-    .toEqual([{ fileType: 'rv', filePath: expect.stringMatching(/^\/tmp\/quorlyn_\d+\.mp4$/) }]);
+    .poll(() => rows(page))
+    .toEqual([{ fileType: 'rv', fileName, filePath: `/tmp/${fileName}` }]);
   await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'nt:send-msg').map((c) => c.args[0])).toEqual([{ title: '保存成功', body: '可以在历史中查看' }]);
   expect(errors).toEqual([]);
   await context.close();
@@ -167,6 +181,25 @@ test('the camera and screen buttons ask for pictures only, the screen by the she
   await page.waitForTimeout(300);
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: resolve(shots, 'recorderVideo-zh-layers.png') });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('in a plain browser the screen is a display capture and the recording is downloaded and kept with its data', async () => {
+  test.setTimeout(120_000);
+  const { context, page, errors } = await openPage(false);
+  await page.getByRole('button', { name: '屏幕' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked)).toEqual([{ display: { video: true, audio: false } }]);
+  await page.getByRole('button', { name: '开始录制' }).click();
+  await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
+  await page.waitForTimeout(800);
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await page.getByRole('button', { name: '停止录制' }).click();
+  await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
+  const fileName = (await download).suggestedFilename();
+  expect(fileName).toMatch(/^quorlyn_\d+\.mp4$/);
+  await expect.poll(() => rows(page)).toEqual([{ fileType: 'rv', fileName, size: expect.any(Number) }]);
+  expect((await rows(page))[0]!.size).toBeGreaterThan(1000);
   expect(errors).toEqual([]);
   await context.close();
 });
