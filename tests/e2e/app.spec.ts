@@ -66,9 +66,10 @@ test('"cs:set-bounds" moves the real region window', async () => {
 
   // The region window shows only its frame and header: the screen (black here) shows through the middle,
   // while the frame stays drawn.
-  const pixel = (x: number, y: number) => t.x('convert', 'x:root', '-crop', `1x1+${x}+${y}`, '-format', '%[pixel:p{0,0}]', 'info:').trim();
-  await expect.poll(() => pixel(460, 300), { timeout: 10_000 }).toMatch(/^(black|srgb\(0,0,0\))$/);
-  expect(pixel(211, 300)).not.toMatch(/^(black|srgb\(0,0,0\))$/);
+  const black = (x: number, y: number) =>
+    /^(black|srgb\(0,0,0\))$/.test(t.x('convert', 'x:root', '-crop', `1x1+${x}+${y}`, '-format', '%[pixel:p{0,0}]', 'info:').trim());
+  // Both at once: a window not painted yet is black all over.
+  await expect.poll(() => [black(460, 300), black(211, 300)], { timeout: 10_000 }).toEqual([true, false]);
 });
 
 test("the browser's screen-sharing bar stays off the screen while a page records it", async () => {
