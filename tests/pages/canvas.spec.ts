@@ -171,7 +171,8 @@ test('a recording downloads an MP4 of the canvas in H.264 900 × 480 with the mi
   const { streams, packets } = probe(first.file);
   expect(streams).toEqual([
     expect.objectContaining({ codec_type: 'video', codec_name: 'h264', width: 900, height: 480 }),
-    expect.objectContaining({ codec_type: 'audio', codec_name: 'aac', channels: 1 }),
+    // the fake microphone delivers up to 48 kHz
+    expect.objectContaining({ codec_type: 'audio', codec_name: 'aac', channels: 1, sample_rate: '48000' }),
   ]);
   // frames are stamped by their count, the first is a key frame
   expect(packets.slice(0, 4).map((p) => Number(p.pts_time).toFixed(3))).toEqual(['0.000', '0.033', '0.067', '0.100']);
@@ -214,5 +215,25 @@ test('with the microphone refused the recording holds the picture alone', async 
   expect(probe(file).streams).toEqual([expect.objectContaining({ codec_type: 'video', codec_name: 'h264', width: 900, height: 480 })]);
   expect(warnings.join('\n')).toMatch(/microphone/i);
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('without a video encoder the start shows the alert and changes nothing', async () => {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, permissions: ['microphone'] });
+  await context.addInitScript(watchPage, false);
+  await context.addInitScript(() => delete (window as { VideoEncoder?: unknown }).VideoEncoder);
+  const page = await context.newPage();
+  await page.goto(server.url('canvas'));
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.accept();
+  });
+  await page.getByRole('button', { name: '开始录制' }).click();
+  await expect.poll(() => alerts).toEqual(["alert: Looks like your user agent doesn't support VideoEncoder / WebCodecs API yet."]);
+  await expect(page.getByRole('button', { name: '开始录制' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '停止录制' })).toBeHidden();
+  await expect(page.locator('#status')).toHaveText('');
+  expect((await seen(page)).microphoneAsked).toBe(0);
   await context.close();
 });
