@@ -58,6 +58,7 @@ let frameClock = new FrameClock();
 let videoPackets: Promise<void> = Promise.resolve();
 let audioPackets: Promise<void> = Promise.resolve();
 let audioPump: Promise<void> = Promise.resolve();
+let audioReader: ReadableStreamDefaultReader<AudioData> | undefined;
 let drawing = false;
 let lastPosition: Point = { x: 0, y: 0 };
 
@@ -153,6 +154,7 @@ function highestSampleRate(track: MediaStreamTrack): number {
 function pumpAudio(track: MediaStreamTrack, source: AudioSampleSource): Promise<void> {
   const processor = (globalThis as unknown as { MediaStreamTrackProcessor: TrackProcessor }).MediaStreamTrackProcessor;
   const reader = new processor({ track }).readable.getReader();
+  audioReader = reader;
   let firstTimestamp: number | undefined;
   const pump = async () => {
     for (;;) {
@@ -197,6 +199,8 @@ function releaseRecording(): void {
   frameTimer = undefined;
   microphoneTrack?.stop();
   microphoneTrack = undefined;
+  void audioReader?.cancel().catch(() => undefined);
+  audioReader = undefined;
   if (videoEncoder && videoEncoder.state !== 'closed') videoEncoder.close();
   videoEncoder = undefined;
   audioSource = undefined;
@@ -262,6 +266,9 @@ async function endRecording(): Promise<void> {
   if (frameTimer !== undefined) clearInterval(frameTimer);
   frameTimer = undefined;
   microphoneTrack?.stop();
+  // a stopped track ends its stream; cancelling makes sure the reading ends even where it would not
+  await audioReader?.cancel().catch(() => undefined);
+  audioReader = undefined;
   try {
     if (videoEncoder && videoEncoder.state === 'configured') await videoEncoder.flush();
   } catch (error) {
