@@ -1,8 +1,8 @@
 // The composited video recorder in the system Chromium with the fake shell: a stage with an image and a text
 // layer recorded for a second into an H.264 + AAC MP4 of 1920 × 1080 that goes to the shell, whose answer adds
 // the "rv" row; the camera and screen buttons ask for pictures only; and the page's look.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -29,11 +29,13 @@ test.afterAll(async () => {
 
 /** The file picker hands out a 200 × 200 red PNG; media requests are noted and answered with a canvas. */
 function fakePlatform() {
-  const w = window as unknown as { __asked: unknown[]; __pickerTypes: unknown[]; showOpenFilePicker: unknown };
+  const w = window as unknown as { __asked: unknown[]; __pickerTypes: unknown[]; __nextFile?: File; showOpenFilePicker: unknown };
   w.__asked = [];
   w.__pickerTypes = [];
   w.showOpenFilePicker = async (options: { types: unknown[] }) => {
     w.__pickerTypes.push(options.types);
+    const next = w.__nextFile;
+    if (next) return [{ getFile: () => Promise.resolve(next) }];
     const canvas = new OffscreenCanvas(200, 200);
     const g = canvas.getContext('2d')!;
     g.fillStyle = '#ff0000';
@@ -60,6 +62,38 @@ function fakePlatform() {
     w.__asked.push({ display: options });
     return Promise.resolve(live());
   };
+}
+
+/** Makes the picker hand out `bytes` as `name` next. */
+const pickNext = (page: Page, bytes: Buffer, name: string, type: string) =>
+  page.evaluate(
+    ([data, fileName, mime]) => {
+      (window as unknown as { __nextFile: File }).__nextFile = new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], fileName, { type: mime });
+    },
+    [bytes.toString('base64'), name, type] as const,
+  );
+
+/** The drawn stage's pixel at (x, y) of the 1920 × 1080 picture. */
+const stagePixel = (page: Page, x: number, y: number) =>
+  page.evaluate(([px, py]) => [...document.querySelector<HTMLCanvasElement>('.rv-stage canvas')!.getContext('2d')!.getImageData(px!, py!, 1, 1).data], [x, y]);
+
+/** How many near-white pixels the drawn stage has in `area`. */
+const whitePixels = (page: Page, area: { x: number; y: number; width: number; height: number }) =>
+  page.evaluate(({ x, y, width, height }) => {
+    const data = document.querySelector<HTMLCanvasElement>('.rv-stage canvas')!.getContext('2d')!.getImageData(x, y, width, height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! > 200 && data[i + 2]! > 200) count++;
+    return count;
+  }, area);
+
+/** The recording the fake shell was asked to download, written to `name` in the test's folder. */
+async function savedRecording(page: Page, name: string): Promise<string> {
+  const sent = (await calls(page)).filter((c) => c.channel === 'rv:download-video');
+  const { url } = sent.at(-1)!.args[0] as { url: string };
+  const bytes = await page.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], url);
+  const file = join(dir, name);
+  writeFileSync(file, Buffer.from(bytes));
+  return file;
 }
 
 /** The rows of the history. */
@@ -200,6 +234,49 @@ test('in a plain browser the screen is a display capture and the recording is do
   expect(fileName).toMatch(/^quorlyn_\d+\.mp4$/);
   await expect.poll(() => rows(page)).toEqual([{ fileType: 'rv', fileName, size: expect.any(Number) }]);
   expect((await rows(page))[0]!.size).toBeGreaterThan(1000);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test.describe('files the stage cannot take add nothing and show nothing', () => {
+  for (const [button, name, type] of [
+    ['图片', 'broken.png', 'image/png'],
+    ['视频', 'broken.mp4', 'video/mp4'],
+    ['音频', 'broken.mp3', 'audio/mpeg'],
+  ] as const) {
+    test(`a broken file for "${button}"`, async () => {
+      const { context, page, errors } = await openPage(true);
+      await pickNext(page, Buffer.from('this is not a media file'), name, type);
+      await page.getByRole('button', { name: button }).click();
+      await page.waitForTimeout(500);
+      expect(await stagePixel(page, 960, 540)).toEqual([0x33, 0x33, 0x33, 255]);
+      // the page still works: a text layer after the refusal is drawn
+      await page.getByRole('button', { name: '文字' }).click();
+      await expect.poll(() => whitePixels(page, { x: 700, y: 470, width: 520, height: 140 })).toBeGreaterThan(500);
+      await expect(page.locator('.ant-message, .ant-notification')).toHaveCount(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});
+
+test("a video layer's sound is recorded in the mix", async () => {
+  test.setTimeout(120_000);
+  const clip = join(dir, 'tone.webm');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '3', '-c:v', 'libvpx', '-c:a', 'libopus', clip]);
+  const { context, page, errors } = await openPage(true);
+  await pickNext(page, readFileSync(clip), 'tone.webm', 'video/webm');
+  await page.getByRole('button', { name: '视频' }).click();
+  await expect.poll(() => stagePixel(page, 960, 540)).not.toEqual([0x33, 0x33, 0x33, 255]);
+  await page.getByRole('button', { name: '开始录制' }).click();
+  await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
+  await page.waitForTimeout(1200);
+  await page.getByRole('button', { name: '停止录制' }).click();
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 30_000 }).toBe(1);
+  const file = await savedRecording(page, 'tone.mp4');
+  const stderr = spawnSync('ffmpeg', ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
+  const mean = Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1] ?? '-inf');
+  expect(mean, stderr).toBeGreaterThan(-40);
   expect(errors).toEqual([]);
   await context.close();
 });
