@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 # chromium: the windows; fonts: Latin and Chinese labels; xvfb/xauth: a private display when none is set; ffmpeg: screen stills;
 # xclip: clipboard; zenity: save and folder dialogs; libnotify-bin: notifications; xdotool, wmctrl,
 # x11-utils: window states, pointer and key tests.
-debs=(chromium fonts-liberation fonts-wqy-microhei xvfb xauth ffmpeg xclip zenity libnotify-bin xdotool wmctrl x11-utils)
+debs=(chromium fonts-liberation fonts-wqy-microhei fonts-noto-color-emoji xvfb xauth ffmpeg xclip zenity libnotify-bin xdotool wmctrl x11-utils)
 
 missing=()
 for p in "${debs[@]}"; do
