@@ -6,8 +6,9 @@ cd "$(dirname "$0")/.."
 
 # chromium: the windows; fonts: Latin and Chinese labels; xvfb/xauth: a private display when none is set; ffmpeg: screen stills;
 # xclip: clipboard; zenity: save and folder dialogs; libnotify-bin: notifications; xdotool, wmctrl,
-# x11-utils: window states, pointer and key tests.
-debs=(chromium fonts-liberation fonts-wqy-microhei fonts-noto-color-emoji xvfb xauth ffmpeg xclip zenity libnotify-bin xdotool wmctrl x11-utils)
+# x11-utils: window states, pointer and key tests; xdg-utils, libglib2.0-bin: opening addresses and
+# folders, the file manager; imagemagick: the tests read screen pixels with it.
+debs=(chromium fonts-liberation fonts-wqy-microhei fonts-noto-color-emoji xvfb xauth ffmpeg xclip zenity libnotify-bin xdotool wmctrl x11-utils xdg-utils libglib2.0-bin imagemagick)
 
 missing=()
 for p in "${debs[@]}"; do
@@ -22,7 +23,7 @@ if ((${#missing[@]})); then
     echo "setup: installing Debian packages: ${missing[*]}"
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq
-    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+    apt-get install -y -qq "${missing[@]}" >/dev/null
   else
     echo "setup: these Debian packages are missing: ${missing[*]}" >&2
     echo "setup: run as root:  sudo sh -c '$cmd'" >&2
