@@ -63,7 +63,15 @@ export function createStage(container: HTMLElement, options: StageOptions): Stag
   // the handles live on a layer of their own, so the recording never shows them
   const handles = new Konva.Layer();
   stage.add(handles);
-  const transformer = new Konva.Transformer({ rotateEnabled: true, keepRatio: true });
+  const transformer = new Konva.Transformer({
+    rotateEnabled: true,
+    keepRatio: true,
+    // drawn at picture scale: sized so they read at the shown size
+    anchorSize: 22,
+    anchorCornerRadius: 4,
+    borderStrokeWidth: 3,
+    rotateAnchorOffset: 70,
+  });
   handles.add(transformer);
 
   const audioContext = new AudioContext();

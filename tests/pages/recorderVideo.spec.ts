@@ -280,3 +280,32 @@ test("a video layer's sound is recorded in the mix", async () => {
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a layer is selected and moved with the mouse on the scaled stage, and the handles stay out of the picture', async () => {
+  const { context, page, errors } = await openPage(true);
+  await page.getByRole('button', { name: '文字' }).click();
+  const centre = { x: 700, y: 470, width: 520, height: 140 };
+  await expect.poll(() => whitePixels(page, centre)).toBeGreaterThan(500);
+  const box = (await page.locator('.rv-stage-holder').boundingBox())!;
+  const scale = box.width / 1920;
+  await page.mouse.move(box.x + box.width / 2 - 100 * scale, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 50, { steps: 5 });
+  await page.mouse.move(box.x + box.width / 2 + 100 * scale, box.y + box.height / 2 + 200 * scale, { steps: 5 });
+  await page.mouse.up();
+  // moved by 200 × 200 picture pixels
+  await expect.poll(() => whitePixels(page, centre)).toBeLessThan(50);
+  expect(await whitePixels(page, { x: 900, y: 670, width: 520, height: 140 })).toBeGreaterThan(500);
+  const handlePixels = (layer: number) =>
+    page.evaluate((index) => {
+      const data = document.querySelectorAll<HTMLCanvasElement>('.rv-stage canvas')[index]!.getContext('2d')!.getImageData(0, 0, 1920, 1080).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! < 60 && data[i + 1]! > 120 && data[i + 2]! > 200 && data[i + 3]! > 200) count++;
+      return count;
+    }, layer);
+  await expect.poll(() => handlePixels(1)).toBeGreaterThan(100);
+  expect(await handlePixels(0)).toBe(0);
+  await page.screenshot({ path: resolve(shots, 'recorderVideo-zh-selected.png') });
+  expect(errors).toEqual([]);
+  await context.close();
+});
