@@ -260,7 +260,7 @@ test.describe('files the stage cannot take add nothing and show nothing', () => 
   }
 });
 
-test("a video layer's sound is recorded in the mix", async () => {
+test("a video layer's sound is recorded in the mix, in every recording of the window", async () => {
   test.setTimeout(120_000);
   const clip = join(dir, 'tone.webm');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '3', '-c:v', 'libvpx', '-c:a', 'libopus', clip]);
@@ -268,15 +268,19 @@ test("a video layer's sound is recorded in the mix", async () => {
   await pickNext(page, readFileSync(clip), 'tone.webm', 'video/webm');
   await page.getByRole('button', { name: '视频' }).click();
   await expect.poll(() => stagePixel(page, 960, 540)).not.toEqual([0x33, 0x33, 0x33, 255]);
-  await page.getByRole('button', { name: '开始录制' }).click();
-  await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
-  await page.waitForTimeout(1200);
-  await page.getByRole('button', { name: '停止录制' }).click();
-  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 30_000 }).toBe(1);
-  const file = await savedRecording(page, 'tone.mp4');
-  const stderr = spawnSync('ffmpeg', ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
-  const mean = Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1] ?? '-inf');
-  expect(mean, stderr).toBeGreaterThan(-40);
+  // a second recording in the same window has the sound too: each recorder stops only its own copy of the mix
+  for (const round of [1, 2]) {
+    await page.getByRole('button', { name: '开始录制' }).click();
+    await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
+    await page.waitForTimeout(1200);
+    await page.getByRole('button', { name: '停止录制' }).click();
+    await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
+    await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 30_000 }).toBe(round);
+    const file = await savedRecording(page, `tone-${round}.mp4`);
+    const stderr = spawnSync('ffmpeg', ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
+    const mean = Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1] ?? '-inf');
+    expect(mean, `recording ${round}: ${stderr}`).toBeGreaterThan(-40);
+  }
   expect(errors).toEqual([]);
   await context.close();
 });
