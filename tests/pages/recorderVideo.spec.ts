@@ -313,3 +313,21 @@ test('a layer is selected and moved with the mouse on the scaled stage, and the 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a stop pressed right after the start ends that recording and saves it', async () => {
+  test.setTimeout(60_000);
+  const { context, page, errors } = await openPage(true);
+  await page.getByRole('button', { name: '文字' }).click();
+  await page.getByRole('button', { name: '开始录制' }).click();
+  await page.getByRole('button', { name: '停止录制' }).click();
+  await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 30_000 }).toBe(1);
+  const file = await savedRecording(page, 'quick.mp4');
+  const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  expect(probe).toContain('h264');
+  // a new start works after it
+  await page.getByRole('button', { name: '开始录制' }).click();
+  await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
+  expect(errors).toEqual([]);
+  await context.close();
+});
