@@ -7,7 +7,7 @@ import { i18n, initTranslations } from '../common/i18n';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
 import type { GifConverter } from './gifOutput';
 import type { RecorderMedia } from './media';
-import type { RecorderOptions, StreamRecorder } from './streamRecorder';
+import type { RecorderOptions, StreamRecorder } from '../common/streamRecorder';
 import { RecorderScreen } from './RecorderScreen';
 
 vi.mock('file-saver', () => ({ default: { saveAs: vi.fn() } }));

@@ -28,7 +28,7 @@ import { TimerDisplay, useTimer } from '../common/timer';
 import { evenSize } from './cropRect';
 import { createGifConverter, type GifConverter } from './gifOutput';
 import { browserMedia, type RecorderMedia, type RegionCrop } from './media';
-import { recorderDefaults, streamToMp4File, type StreamRecorder } from './streamRecorder';
+import { recorderDefaults, streamToMp4File, type StreamRecorder } from '../common/streamRecorder';
 
 /** What the page's `type` parameter selects: GIF output, or MP4 for any other value. */
 export function outputKind(type: string | null | undefined): { extension: 'gif' | 'mp4'; kind: 'gif' | 'rs' } {

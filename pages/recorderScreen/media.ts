@@ -4,7 +4,7 @@
 // the page can be driven with a fake one.
 import type { WinBounds } from '../../bridge/channels';
 import type { CropRequest, StopRequest } from './cropStream';
-import { createStreamRecorder, type RecorderOptions, type StreamRecorder } from './streamRecorder';
+import { createStreamRecorder, type RecorderOptions, type StreamRecorder } from '../common/streamRecorder';
 
 /** One recording's crop: the generated (cropped) video track and the worker that makes it. */
 export interface RegionCrop {

@@ -8,7 +8,7 @@ import { getDesktopApi } from '../common/desktop';
 import { isOffline } from '../common/windowFlags';
 import { defaultFileName, downloadFile, listenForSavedFiles, saveThroughShell } from '../common/saving';
 import { createStage, type LayerSource, type Stage } from './stage';
-import { createStreamRecorder, recorderDefaults, streamToMp4File, type StreamRecorder } from './streamRecorder';
+import { createStreamRecorder, recorderDefaults, streamToMp4File, type StreamRecorder } from '../common/streamRecorder';
 
 export const stageSettings = { background: '#333', width: 1920, height: 1080, viewWidth: 900, viewHeight: 500 } as const;
 export const recorderSettings = { ...recorderDefaults, width: 1920, height: 1080, bitRate: 5_000_000 } as const;

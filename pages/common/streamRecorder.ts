@@ -1,4 +1,4 @@
-// The region recorder's stream recorder: records a clone of the record stream (its first video track and its
+// The recorders' MP4 writer: records a clone of a capture stream (its first video track and its
 // first audio track) as fragmented MP4, H.264 and AAC, and hands the bytes out as a stream that ends when
 // the recording stops. The browser has no AAC encoder here, so the WebAssembly one is registered when needed.
 import {
@@ -59,46 +59,53 @@ export function createStreamRecorder(stream: MediaStream, options: RecorderOptio
   let videoSource: MediaStreamVideoTrackSource | undefined;
   let audioSource: MediaStreamAudioTrackSource | undefined;
   let stopped: Promise<void> | undefined;
+  let starting: Promise<unknown> | undefined;
+
+  const begin = async () => {
+    if (!video) {
+      stopTracks();
+      throw new Error('the record stream has no video track');
+    }
+    if (audio) await ensureAac();
+    const { readable, writable } = new TransformStream<StreamTargetChunk, StreamTargetChunk>();
+    output = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: options.timeSlice / 1000 }),
+      target: new StreamTarget(writable),
+    });
+    videoSource = new MediaStreamVideoTrackSource(
+      video as MediaStreamVideoTrack,
+      {
+        codec: 'avc',
+        fullCodecString: options.videoCodec,
+        bitrate: options.bitRate,
+        latencyMode: 'realtime',
+        sizeChangeBehavior: 'fill',
+        transform: { width: options.width, height: options.height, fit: 'fill' },
+      },
+      { frameRate: options.frameRate },
+    );
+    output.addVideoTrack(videoSource, { frameRate: options.frameRate });
+    if (audio) {
+      audioSource = new MediaStreamAudioTrackSource(audio as MediaStreamAudioTrack, { codec: options.audioCodec, bitrate: 128_000 });
+      output.addAudioTrack(audioSource);
+    }
+    const failed = (error: unknown) => console.error('recorder: the recording failed', error);
+    void videoSource.errorPromise.catch(failed);
+    void audioSource?.errorPromise.catch(failed);
+    try {
+      await output.start();
+    } catch (error) {
+      stopTracks();
+      throw error;
+    }
+    return readable;
+  };
 
   return {
-    async start() {
-      if (!video) {
-        stopTracks();
-        throw new Error('the record stream has no video track');
-      }
-      if (audio) await ensureAac();
-      const { readable, writable } = new TransformStream<StreamTargetChunk, StreamTargetChunk>();
-      output = new Output({
-        format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: options.timeSlice / 1000 }),
-        target: new StreamTarget(writable),
-      });
-      videoSource = new MediaStreamVideoTrackSource(
-        video as MediaStreamVideoTrack,
-        {
-          codec: 'avc',
-          fullCodecString: options.videoCodec,
-          bitrate: options.bitRate,
-          latencyMode: 'realtime',
-          sizeChangeBehavior: 'fill',
-          transform: { width: options.width, height: options.height, fit: 'fill' },
-        },
-        { frameRate: options.frameRate },
-      );
-      output.addVideoTrack(videoSource, { frameRate: options.frameRate });
-      if (audio) {
-        audioSource = new MediaStreamAudioTrackSource(audio as MediaStreamAudioTrack, { codec: options.audioCodec, bitrate: 128_000 });
-        output.addAudioTrack(audioSource);
-      }
-      const failed = (error: unknown) => console.error('region recorder: the recording failed', error);
-      void videoSource.errorPromise.catch(failed);
-      void audioSource?.errorPromise.catch(failed);
-      try {
-        await output.start();
-      } catch (error) {
-        stopTracks();
-        throw error;
-      }
-      return readable;
+    start() {
+      const run = begin();
+      starting = run.catch(() => {});
+      return run;
     },
     pause() {
       videoSource?.pause();
@@ -110,6 +117,8 @@ export function createStreamRecorder(stream: MediaStream, options: RecorderOptio
     },
     stop() {
       stopped ??= (async () => {
+        // a stop during the start waits for it, so the output is finalised rather than left running
+        await starting;
         try {
           if (output && output.state === 'started') await output.finalize();
           else if (output && output.state !== 'finalized') await output.cancel();
