@@ -9,7 +9,7 @@ import { createWindowManager } from '../windows/manager.js';
 import { completeShellOps, createMessageRouter, notAvailableOps, registerMessageHandlers, type ShellOps } from './index.js';
 import { pathChannels, serviceNames, windowControlNames } from './ops.js';
 
-function spec(kind: string): WindowSpec {
+function winSpec(kind: string): WindowSpec {
   return {
     kind,
     title: kind,
@@ -58,7 +58,7 @@ function setup() {
   const router = createMessageRouter(platform);
   const recorded = recordingOps();
   registerMessageHandlers(router, recorded.ops);
-  const open = (kind: string): MemoryWindow => platform.windows.create(spec(kind));
+  const open = (kind: string): MemoryWindow => platform.windows.create(winSpec(kind));
   const errors = () => platform.console.lines.filter((l) => l.level === 'error').map((l) => l.text);
   return { platform, router, ...recorded, open, errors };
 }
@@ -303,7 +303,7 @@ describe('sender rules', () => {
 
   it.each(refused)('%s from %s acts on nothing', async (channel, kind, args) => {
     const { platform, open, calls, errors } = setup();
-    const page = kind ? open(kind).page : platform.windows.create(spec('setting')).page;
+    const page = kind ? open(kind).page : platform.windows.create(winSpec('setting')).page;
     if (!kind) (platform.windows.fromPageId(page.id) as MemoryWindow).destroy();
     const reply = await (isRequest(channel) ? page.invoke(channel, ...args) : page.send(channel, ...args));
     expect(reply).toBeUndefined();
@@ -392,7 +392,7 @@ describe('with the window manager and stand-ins', () => {
     manager.paths['pi:open-win']({ width: 200, height: 100 });
     const [viewer] = platform.windows.live('viewImage');
     const [pinA, pinB] = platform.windows.live('pinImage');
-    const home = platform.windows.create(spec('main'));
+    const home = platform.windows.create(winSpec('main'));
 
     expect(await viewer!.page.invoke('vi:set-always-on-top')).toBe(true);
     expect(await viewer!.page.invoke('vi:set-always-on-top')).toBe(false);
@@ -408,7 +408,7 @@ describe('with the window manager and stand-ins', () => {
 
   it('says which operations are not available yet; their requests reply nothing', async () => {
     const { platform } = wired();
-    const page = platform.windows.create(spec('records')).page;
+    const page = platform.windows.create(winSpec('records')).page;
     await page.send('re:open-file', '/r/a.mp4');
     expect(await page.invoke('re:get-exists', '/r/a.mp4')).toBeUndefined();
     expect(platform.console.texts()).toEqual(['showInFolder is not available yet', 'fileExists is not available yet']);

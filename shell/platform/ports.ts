@@ -160,7 +160,7 @@ export interface WindowHandle {
 }
 
 export interface WindowsPort {
-  create(spec: WindowSpec): WindowHandle;
+  create(winSpec: WindowSpec): WindowHandle;
   /** The live window whose page has this id. */
   fromPageId(pageId: number): WindowHandle | undefined;
 }

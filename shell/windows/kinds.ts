@@ -219,7 +219,7 @@ export interface SpecInput {
 export function buildWindowSpec(kind: WindowKind, input: SpecInput): WindowSpec {
   const e = windowKinds[kind];
   const size = kind === 'pinImage' ? pinImageSize(input.options, input.workArea) : e.size;
-  const spec: WindowSpec = {
+  const winSpec: WindowSpec = {
     kind,
     title: e.title,
     icon: input.iconPath,
@@ -229,8 +229,8 @@ export function buildWindowSpec(kind: WindowKind, input: SpecInput): WindowSpec 
     ...e.flags,
   };
   if (input.position) {
-    spec.x = input.position.x;
-    spec.y = input.position.y;
+    winSpec.x = input.position.x;
+    winSpec.y = input.position.y;
   }
-  return spec;
+  return winSpec;
 }

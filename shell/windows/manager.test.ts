@@ -51,8 +51,8 @@ describe('window kinds', () => {
   });
 
   it('the overlay is made hidden, frameless, transparent, full screen and on top, outside the taskbar', () => {
-    const spec = buildWindowSpec('shotScreen', { iconPath: 'i', preloadPath: 'p', workArea: area });
-    expect(spec).toMatchObject({
+    const winSpec = buildWindowSpec('shotScreen', { iconPath: 'i', preloadPath: 'p', workArea: area });
+    expect(winSpec).toMatchObject({
       title: 'Quorlyn 截图',
       show: false,
       frame: false,
@@ -76,7 +76,7 @@ describe('creating windows', () => {
     const win = mem(wm.createEditImageWin({ imgUrl: '/a b.png' }));
     expect(win.getURL()).toBe(`${platform.resources.pageUrl('editImage')}?imgUrl=%2Fa%20b.png`);
     expect(mem(wm.createMainWin()).getURL()).toBe(platform.resources.pageUrl('index'));
-    expect(win.spec).toMatchObject({
+    expect(win.winSpec).toMatchObject({
       kind: 'editImage',
       icon: platform.resources.iconPath,
       preload: platform.resources.preloadPath,

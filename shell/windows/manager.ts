@@ -241,14 +241,14 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
 
   function create(kind: WindowKind, options?: Options): WindowHandle {
     const entry = windowKinds[kind];
-    const spec = buildWindowSpec(kind, {
+    const winSpec = buildWindowSpec(kind, {
       iconPath: platform.resources.iconPath,
       preloadPath: platform.resources.preloadPath,
       workArea: platform.screen.getPrimaryDisplay().workArea,
       options,
       position: kind === 'recorderScreen' ? recorderBarPosition() : undefined,
     });
-    const win = platform.windows.create(spec);
+    const win = platform.windows.create(winSpec);
     if (kind === 'recorderFullScreen') win.setBounds({ y: 0 });
     if (entry.hideMacButtons && platform.app.os === 'darwin') win.setWindowButtonVisibility(false);
     // Installed before the page loads so that no early script slips a window past it.

@@ -24,11 +24,11 @@ export interface TestHost {
   /** Runs an X tool on the host's display. */
   x(tool: string, ...args: string[]): string;
   /** Creates a window on a test page and waits until it has painted. */
-  open(page: string, spec?: Partial<WindowSpec>): Promise<ChromiumWindow>;
+  open(page: string, winSpec?: Partial<WindowSpec>): Promise<ChromiumWindow>;
   stop(): Promise<void>;
 }
 
-export function windowSpec(spec: Partial<WindowSpec> = {}): WindowSpec {
+export function windowSpec(winSpec: Partial<WindowSpec> = {}): WindowSpec {
   return {
     kind: 'test',
     title: 'Quorlyn test',
@@ -50,7 +50,7 @@ export function windowSpec(spec: Partial<WindowSpec> = {}): WindowSpec {
     alwaysOnTop: false,
     skipTaskbar: false,
     hasShadow: true,
-    ...spec,
+    ...winSpec,
   };
 }
 
@@ -119,8 +119,8 @@ export async function startTestHost(pages: Record<string, string>, services: Par
     base,
     lines,
     x: (tool, ...args) => execFileSync(tool, args, { encoding: 'utf8', env: { ...env, DISPLAY: platform.display } }),
-    async open(page, spec) {
-      const win = platform.windows.create(windowSpec(spec));
+    async open(page, winSpec) {
+      const win = platform.windows.create(windowSpec(winSpec));
       const paint = painted(win);
       win.loadURL(`${platform.resources.pageUrl(page)}`);
       await paint;

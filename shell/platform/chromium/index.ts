@@ -131,10 +131,10 @@ export class ChromiumWindows implements WindowsPort {
 
   constructor(private readonly host: Host) {}
 
-  create(spec: WindowSpec): ChromiumWindow {
+  create(winSpec: WindowSpec): ChromiumWindow {
     if (!this.host.context) throw new Error('No browser runs in this instance (another instance holds the lock)');
     const id = this.nextId++;
-    const win = new ChromiumWindow(id, id, spec, this.host);
+    const win = new ChromiumWindow(id, id, winSpec, this.host);
     this.all.set(id, win);
     return win;
   }

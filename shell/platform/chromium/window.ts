@@ -88,21 +88,21 @@ export class ChromiumWindow implements WindowHandle {
   constructor(
     readonly id: number,
     readonly pageId: number,
-    readonly spec: WindowSpec,
+    readonly winSpec: WindowSpec,
     private readonly host: WindowHost,
   ) {
-    this.kind = spec.kind;
-    this.visible = spec.show;
-    this.isFocusedNow = spec.show;
-    this.movable = spec.movable;
-    this.resizable = spec.resizable;
-    this.alwaysOnTop = spec.alwaysOnTop;
+    this.kind = winSpec.kind;
+    this.visible = winSpec.show;
+    this.isFocusedNow = winSpec.show;
+    this.movable = winSpec.movable;
+    this.resizable = winSpec.resizable;
+    this.alwaysOnTop = winSpec.alwaysOnTop;
     const area = host.screen.getPrimaryDisplay().workArea;
-    const width = Math.max(1, Math.round(spec.width));
-    const height = Math.max(1, Math.round(spec.height));
+    const width = Math.max(1, Math.round(winSpec.width));
+    const height = Math.max(1, Math.round(winSpec.height));
     this.bounds = {
-      x: Math.round(spec.x ?? area.x + (area.width - width) / 2),
-      y: Math.round(spec.y ?? area.y + (area.height - height) / 2),
+      x: Math.round(winSpec.x ?? area.x + (area.width - width) / 2),
+      y: Math.round(winSpec.y ?? area.y + (area.height - height) / 2),
       width,
       height,
     };
@@ -145,17 +145,17 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async applyInitial(): Promise<void> {
-    const { spec, host } = this;
+    const { winSpec, host } = this;
     const xid = this.opened?.xid;
-    if (!spec.useContentSize || host.wm) await this.applyBounds();
+    if (!winSpec.useContentSize || host.wm) await this.applyBounds();
     if (xid !== undefined && host.x) {
       await host.x.watch(xid).catch(() => {});
-      if (!spec.frame) await host.x.setDecorations(xid, false).catch(() => {});
-      if (spec.transparent) host.once('transparent', 'Transparent windows are drawn opaque on this host (no compositing).');
-      if (spec.skipTaskbar) await this.applySkipTaskbar();
+      if (!winSpec.frame) await host.x.setDecorations(xid, false).catch(() => {});
+      if (winSpec.transparent) host.once('transparent', 'Transparent windows are drawn opaque on this host (no compositing).');
+      if (winSpec.skipTaskbar) await this.applySkipTaskbar();
     }
     if (this.alwaysOnTop) await this.applyAlwaysOnTop();
-    if (spec.fullscreen && !this.fullScreen) this.setFullScreenState(true);
+    if (winSpec.fullscreen && !this.fullScreen) this.setFullScreenState(true);
     await this.syncMapped();
     if (this.visible) await this.raiseAndFocus();
   }

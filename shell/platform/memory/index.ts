@@ -286,21 +286,21 @@ export class MemoryWindow implements WindowHandle {
 
   constructor(
     readonly id: number,
-    readonly spec: WindowSpec,
+    readonly winSpec: WindowSpec,
     private readonly owner: MemoryWindows,
     bridge: MemoryBridge,
     workArea: Rect,
   ) {
     this.page = new MemoryPage(id + 1000, bridge);
-    this.visible = spec.show;
-    this.focused = spec.show;
-    this.fullScreen = spec.fullscreen;
-    this.movable = spec.movable;
-    this.resizable = spec.resizable;
-    this.alwaysOnTop = spec.alwaysOnTop;
-    const x = spec.x ?? Math.round(workArea.x + (workArea.width - spec.width) / 2);
-    const y = spec.y ?? Math.round(workArea.y + (workArea.height - spec.height) / 2);
-    this.bounds = { x, y, width: spec.width, height: spec.height };
+    this.visible = winSpec.show;
+    this.focused = winSpec.show;
+    this.fullScreen = winSpec.fullscreen;
+    this.movable = winSpec.movable;
+    this.resizable = winSpec.resizable;
+    this.alwaysOnTop = winSpec.alwaysOnTop;
+    const x = winSpec.x ?? Math.round(workArea.x + (workArea.width - winSpec.width) / 2);
+    const y = winSpec.y ?? Math.round(workArea.y + (workArea.height - winSpec.height) / 2);
+    this.bounds = { x, y, width: winSpec.width, height: winSpec.height };
   }
 
   get pageId(): number {
@@ -308,7 +308,7 @@ export class MemoryWindow implements WindowHandle {
   }
 
   get kind(): string {
-    return this.spec.kind;
+    return this.winSpec.kind;
   }
 
   private emit(event: WindowEvent): void {
@@ -524,8 +524,8 @@ export class MemoryWindows implements WindowsPort {
     private readonly screen: MemoryScreen,
   ) {}
 
-  create(spec: WindowSpec): MemoryWindow {
-    const win = new MemoryWindow(this.nextId++, spec, this, this.bridge, this.screen.getPrimaryDisplay().workArea);
+  create(winSpec: WindowSpec): MemoryWindow {
+    const win = new MemoryWindow(this.nextId++, winSpec, this, this.bridge, this.screen.getPrimaryDisplay().workArea);
     this.all.push(win);
     return win;
   }
