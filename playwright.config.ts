@@ -4,7 +4,7 @@ import { defineConfig } from '@playwright/test';
 // downloaded. Each test file starts its own Chromium, so a few workers are plenty.
 export default defineConfig({
   testDir: 'tests',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   timeout: 60_000,
   workers: 3,
   reporter: [['list']],

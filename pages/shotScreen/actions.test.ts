@@ -1,5 +1,5 @@
 // The overlay's actions where what they open comes from outside (a QR code, the image-search service), and
-// the browser capture's still size. The whole page runs in the browser tests (tests/pages/shotScreen.spec.ts).
+// the browser capture's still size. The whole page runs in the browser tests (tests/pages/shotScreen.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktop } from '../common/testing/fakeDesktopApi';
 import { openScannedText, searchScreenshot, type OverlayRoad } from './actions';
