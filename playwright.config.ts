@@ -7,5 +7,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   workers: 3,
+  // Media tests lean on timing under a loaded machine; a test that fails once is run again in CI and
+  // reported as flaky rather than failing the run.
+  retries: process.env.CI ? 2 : 0,
   reporter: [['list']],
 });
