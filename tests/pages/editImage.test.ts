@@ -5,9 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, localFilesScript } from './support';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 let server: PagesServer;
@@ -67,20 +66,6 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-let localFiles: Promise<string> | undefined;
-/** The bridge's mapping of "tarnwick:" addresses to the host's same-origin path, as one script. */
-function localFilesScript(): Promise<string> {
-  localFiles ??= build({
-    stdin: { contents: "import { installLocalFiles } from './bridge/localFiles';\ninstallLocalFiles(window);", resolveDir: repo, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'warning',
-  }).then((result) => result.outputFiles[0]!.text);
-  return localFiles;
-}
 
 interface Watch {
   errors: string[];

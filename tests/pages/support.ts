@@ -99,5 +99,20 @@ export function fakeDesktopScript(answers: Record<string, unknown> = {}): Promis
   return fakeBundle.then((code) => `${code}\n__quorlynFakeDesktop.installFakeDesktop(${JSON.stringify(answers)});`);
 }
 
+let localFiles: Promise<string> | undefined;
+/** The bridge's mapping of "tarnwick:" addresses to the host's same-origin path, as one script. */
+export function localFilesScript(): Promise<string> {
+  localFiles ??= build({
+    stdin: { contents: "import { installLocalFiles } from './bridge/localFiles';\ninstallLocalFiles(window);", resolveDir: repo, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'warning',
+  }).then((result) => result.outputFiles[0]!.text);
+  return localFiles;
+}
+
 /** The product token the desktop shell puts into its windows' user agent. */
 export const desktopUserAgentSuffix = ' Quorlyn/0.1.0';

@@ -6,9 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { ensureBuilt, launchChromium, servePages, type PagesServer } from './support';
+import { ensureBuilt, launchChromium, servePages, type PagesServer, localFilesScript } from './support';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'pages');
@@ -47,20 +46,6 @@ test.afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-let localFiles: Promise<string> | undefined;
-/** The bridge's mapping of "tarnwick:" addresses to the host's same-origin path, as one script. */
-function localFilesScript(): Promise<string> {
-  localFiles ??= build({
-    stdin: { contents: "import { installLocalFiles } from './bridge/localFiles';\ninstallLocalFiles(window);", resolveDir: repo, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'warning',
-  }).then((result) => result.outputFiles[0]!.text);
-  return localFiles;
-}
 
 /** A context at the player's size whose local-file addresses reach the fixture folder, as on the desktop. */
 async function playerContext(): Promise<{ context: BrowserContext; errors: string[] }> {

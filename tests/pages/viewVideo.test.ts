@@ -6,10 +6,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { expect, test, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { listFolderVideos } from '../../shell/files/listings';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, localFilesScript } from './support';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'pages');
@@ -53,20 +52,6 @@ test.afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-let localFiles: Promise<string> | undefined;
-/** The bridge's mapping of "tarnwick:" addresses to the host's same-origin path, as one script. */
-function localFilesScript(): Promise<string> {
-  localFiles ??= build({
-    stdin: { contents: "import { installLocalFiles } from './bridge/localFiles';\ninstallLocalFiles(window);", resolveDir: repo, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'warning',
-  }).then((result) => result.outputFiles[0]!.text);
-  return localFiles;
-}
 
 /** Answers the host's local-file path from the fixture folder, with Range replies as the host gives them. */
 function serveLocalFile(route: Route, ranges: string[]): Promise<void> {
