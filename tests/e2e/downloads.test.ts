@@ -1,19 +1,17 @@
 // A download a page starts by itself (the splice window's, the converter's) is saved where the save
 // dialog says, not left in the browser's temporary folder.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startTestApp, type TestApp } from '../support/app.js';
+import { startTestApp, type TestApp, saveDialogAnswer } from '../support/app.js';
 
 let t: TestApp;
 const out = mkdtempSync(join(tmpdir(), 'quorlyn-dl-'));
 const target = join(out, 'joined.png');
 
 test.beforeAll(async () => {
-  const answers = join(out, 'answers.json');
-  writeFileSync(answers, JSON.stringify({ save: target }));
-  t = await startTestApp({ QUORLYN_DIALOGS: '', QUORLYN_DIALOG_ANSWERS: answers });
+  t = await startTestApp(saveDialogAnswer(target));
 });
 test.afterAll(async () => {
   await t?.stop();

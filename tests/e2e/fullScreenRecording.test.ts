@@ -2,11 +2,11 @@
 // bar, which records two seconds of the screen, stops, and the shell saves the WebM behind its save dialog
 // (answered here); the page then adds the history row.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startTestApp, waitFor, type TestApp } from '../support/app.js';
+import { startTestApp, waitFor, type TestApp, saveDialogAnswer } from '../support/app.js';
 
 // the recording and the bar to look at; QUORLYN_SHOTS puts them elsewhere
 const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'e2e');
@@ -18,9 +18,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   dir = mkdtempSync(join(tmpdir(), 'quorlyn-fullscreen-e2e-'));
   out = join(dir, 'out.webm');
-  const answers = join(dir, 'answers.json');
-  writeFileSync(answers, JSON.stringify({ save: out }));
-  t = await startTestApp({ QUORLYN_DIALOGS: '', QUORLYN_DIALOG_ANSWERS: answers });
+  t = await startTestApp(saveDialogAnswer(out));
 });
 
 test.afterAll(async () => {

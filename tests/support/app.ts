@@ -1,7 +1,7 @@
 // Starts the whole app for an end-to-end test: the real shell (`createApp`) on the Chromium host under a
 // private Xvfb, with a temporary home and profile, the built pages of dist/ and the built bridge bundle.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,13 @@ export async function waitFor<T>(what: string, probe: () => T | undefined | Prom
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Settings that answer every save dialog with `target`; the answers file lies beside it. */
+export function saveDialogAnswer(target: string): NodeJS.ProcessEnv {
+  const answers = join(dirname(target), 'answers.json');
+  writeFileSync(answers, JSON.stringify({ save: target }));
+  return { QUORLYN_DIALOGS: '', QUORLYN_DIALOG_ANSWERS: answers };
 }
 
 export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
