@@ -5,11 +5,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { median, repo } from './lib.mjs';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const freePort = () =>
@@ -55,6 +54,5 @@ async function once() {
 
 const times = [];
 for (let i = 0; i < RUNS; i++) times.push(await once());
-times.sort((a, b) => a - b);
-const median = times.length % 2 ? times[times.length >> 1] : (times[times.length / 2 - 1] + times[times.length / 2]) / 2;
-console.log(JSON.stringify({ bench: 'cold start to home page drawn', runs: RUNS, medianMs: Math.round(median), targetMs: 1500, met: median < 1500 }));
+const middle = median(times);
+console.log(JSON.stringify({ bench: 'cold start to home page drawn', runs: RUNS, medianMs: Math.round(middle), targetMs: 1500, met: middle < 1500 }));
