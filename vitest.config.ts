@@ -14,6 +14,8 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          // the first render of an antd page in jsdom is slow on a busy machine
+          testTimeout: 20000,
           include: ['pages/**/*.test.ts', 'pages/**/*.test.tsx'],
           setupFiles: ['pages/common/testing/setupTests.ts'],
         },
