@@ -21,7 +21,8 @@ export async function applyLanguage(
   if (settings && typeof settings.id === 'number') {
     try {
       const changed = await db.settings.update(settings.id, { language: code });
-      if (changed === 0) console.warn(`applyLanguage: settings row ${settings.id} no longer exists`);
+      // an update that changes nothing also counts 0: only a row that is gone is worth a warning
+      if (changed === 0 && !(await db.settings.get(settings.id))) console.warn(`applyLanguage: settings row ${settings.id} no longer exists`);
       settings.language = code;
     } catch (error) {
       console.error('applyLanguage: could not write the language into the settings row', error);
