@@ -2,6 +2,14 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // React work that antd's own roots (message holders, the click wave) scheduled on timers can run after
+    // a page file's jsdom window is gone; it then fails on the missing `window`. That says nothing of the
+    // code under test, so only that one error, raised inside React's scheduler, is let go.
+    onUnhandledError(error) {
+      const afterTeardown =
+        error.name === 'ReferenceError' && /window is not defined/.test(error.message ?? '') && /react-dom|scheduler/.test(error.stack ?? '');
+      return afterTeardown ? false : undefined;
+    },
     projects: [
       {
         test: {

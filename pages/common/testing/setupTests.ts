@@ -2,9 +2,8 @@
 import 'fake-indexeddb/auto';
 import { afterAll } from 'vitest';
 
-// antd renders some effects (the click wave, message holders) into React roots of their own, scheduled on
-// timers. Let that work run while the file's window still exists, so a busy machine never runs it after
-// jsdom is gone.
+// antd renders some effects (the click wave, message holders) into React roots of its own, scheduled on
+// timers. Give that work a moment to run while the file's window still exists.
 afterAll(async () => {
   await new Promise((done) => setTimeout(done, 100));
   await new Promise((done) => setImmediate(done));
