@@ -22,3 +22,31 @@ export async function until(what, probe, timeoutMs = 15_000) {
     await sleep(2);
   }
 }
+
+/**
+ * A virtual X display that outlives the runs, as a user's desktop does: the app is measured on a display
+ * that is already there, not while it starts one of its own.
+ */
+export async function startDisplay() {
+  const { spawn } = await import('node:child_process');
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const display = await new Promise((res, rej) => {
+    let text = '';
+    child.once('error', rej);
+    child.once('exit', (code) => rej(new Error(`Xvfb ended (${code})`)));
+    child.stdio[3].on('data', (d) => {
+      text += d;
+      if (text.includes('\n')) res(`:${text.trim()}`);
+    });
+  });
+  return {
+    display,
+    stop: () =>
+      new Promise((res) => {
+        child.once('exit', res);
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -3,6 +3,7 @@
 // window a real OS window opened by a hidden root window. X (through the `x11` client) supplies what the
 // browser cannot: hiding, input shapes, window-manager hints, the screen and the pointer.
 import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { APP_ORIGIN } from '../../../bridge/origin.js';
 import { LOCAL_FILE_PREFIX } from '../../../bridge/localFiles.js';
@@ -560,8 +561,10 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     else if (debug.args.length) this.log(`DevTools listen on 127.0.0.1:${options.env.QUORLYN_DEBUG_PORT}`);
     const scale = options.env.QUORLYN_SCALE ? [`--force-device-scale-factor=${options.env.QUORLYN_SCALE}`] : [];
     mkdirSync(options.profile, { recursive: true });
-    // Loaded here, not at module load: the driver takes ~0.5 s to load, and the display can start meanwhile.
-    const { chromium } = await import('playwright-core');
+    // Loaded here, not at module load: the driver takes a third of a second to load, and the display can
+    // start meanwhile. Required, not imported: an import of this CommonJS package first scans all its
+    // code for named exports, which costs another ~0.15 s of every start.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const context = await chromium.launchPersistentContext(options.profile, {
       executablePath: options.executablePath,
       headless: false,
@@ -691,11 +694,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let virtual: VirtualDisplay | undefined;
   let display = options.display ?? env.DISPLAY ?? '';
   let closed = false;
+  let services: HostServices | undefined;
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
     host.closing = true;
     releaseSignals();
+    // The shortcuts' own X connection ends here, before a private display goes away under it.
+    (services?.shortcuts as { close?: () => void } | undefined)?.close?.();
     await host.context?.close().catch(() => {});
     host.x?.close();
     await virtual?.stop();
@@ -751,7 +757,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     host.screen = new ChromiumScreen(undefined, env, display, () => {});
   }
 
-  const services: HostServices = { ...fallbackServices(consolePort), ...hostServices(options, host, display, env) };
+  services = { ...fallbackServices(consolePort), ...hostServices(options, host, display, env) };
   const downloads = new ChromiumDownloads(() => services.dialogs, options.home, consolePort);
   for (const page of host.context?.pages() ?? []) downloads.watch(page);
   host.context?.on('page', (page) => downloads.watch(page));
