@@ -1,7 +1,8 @@
 // One recording card's player: zoom and view settings, the waveform with a hover marker and a time line,
 // play/pause, the save of the recording, and the play position.
 import { useEffect, useMemo, useState } from 'react';
-import { Button, Checkbox, Divider, Slider } from 'antd';
+import { Button, Checkbox, Divider } from 'antd';
+import { SteadySlider } from '../common/SteadySlider';
 import { useTranslation } from 'react-i18next';
 import HoverPlugin from 'wavesurfer.js/dist/plugins/hover.esm.js';
 import TimelinePlugin from 'wavesurfer.js/dist/plugins/timeline.esm.js';
@@ -92,7 +93,7 @@ export function RecordingPlayer({ url, user }: RecordingPlayerProps) {
     <div className="recordingPlayer">
       <div className="playerTools">
         <span className="toolLabel">Zoom:</span>
-        <Slider
+        <SteadySlider
           className="zoomSlider"
           min={10}
           max={1000}

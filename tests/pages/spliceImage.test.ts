@@ -266,3 +266,16 @@ test('a file that is no picture is marked and named; the others are still splice
   expect(errors.filter((line) => !line.startsWith('splice: "broken.png" cannot be used'))).toEqual([]);
   await context.close();
 });
+
+test('the zoom follows a long run of arrow keys both ways and the page keeps working', async () => {
+  const { context, page, errors } = await open(false);
+  const handle = page.locator('.spliceZoom .ant-slider-handle');
+  await handle.focus();
+  for (let i = 0; i < 120; i++) await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('.spliceZoomText')).toHaveText('显示比: 1%');
+  for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowRight');
+  await expect(handle).toHaveAttribute('aria-valuenow', '61');
+  await expect(page.locator('.spliceZoomText')).toHaveText('显示比: 61%');
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -3,7 +3,8 @@
 // a convert button. It takes its video as a property (a picked file or an address), converts with its own
 // GIF transcoder and hands each GIF to `onSave`; it stores nothing.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Button, Descriptions, InputNumber, Progress, Slider, type DescriptionsProps } from 'antd';
+import { Button, Descriptions, InputNumber, Progress, type DescriptionsProps } from 'antd';
+import { SteadySlider } from '../SteadySlider';
 import { useGifTranscoder } from '../gifTranscoder';
 import { defaultFileName } from '../saving/fileName';
 import type { ConvertedGif } from './convertedGif';
@@ -190,7 +191,7 @@ export function Converter({ video, videoUrl, onSave }: ConverterProps) {
         ) : (
           <>
             <span className="converterTimeLabel"> 时间：</span>
-            <Slider
+            <SteadySlider
               className="converterSlider"
               range={{ draggableTrack: true }}
               min={0}

@@ -3,7 +3,8 @@
 // composition to the caller as a PNG data URL. The panel keeps nothing beyond its own life.
 // Its look is in spliceImg.css beside it, which every page that hosts the panel links.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Button, ConfigProvider, InputNumber, Slider, Switch, message, type UploadFile, type UploadProps } from 'antd';
+import { Button, ConfigProvider, InputNumber, Switch, message, type UploadFile, type UploadProps } from 'antd';
+import { SteadySlider } from '../SteadySlider';
 import { defaultSpacing, emptySurfaceSize, moveItem, type PictureSize } from './layout';
 import { loadPictures, type SpliceItem } from './pictures';
 import { SpliceScene } from './scene';
@@ -229,7 +230,7 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
             </div>
             <div className="spliceRow spliceZoomRow">
               <span className="spliceZoomText">{`显示比: ${zoom}%`}</span>
-              <Slider className="spliceZoom" min={1} max={200} marks={zoomMarks} value={zoom} onChange={setZoom} tooltip={zoomTooltip} />
+              <SteadySlider className="spliceZoom" min={1} max={200} marks={zoomMarks} value={zoom} onChange={setZoom} tooltip={zoomTooltip} />
             </div>
           </div>
           <div className="spliceCanvasArea">
