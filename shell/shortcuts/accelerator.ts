@@ -63,6 +63,12 @@ const NAMED_KEYS: Record<string, string> = {
   mediaprevioustrack: 'XF86AudioPrev',
   mediastop: 'XF86AudioStop',
   mediaplaypause: 'XF86AudioPlay',
+  // the same keys under the names a browser's key events give them, which the settings page writes
+  audiovolumeup: 'XF86AudioRaiseVolume',
+  audiovolumedown: 'XF86AudioLowerVolume',
+  audiovolumemute: 'XF86AudioMute',
+  mediatracknext: 'XF86AudioNext',
+  mediatrackprevious: 'XF86AudioPrev',
   num0: 'KP_0',
   num1: 'KP_1',
   num2: 'KP_2',

@@ -34,6 +34,10 @@ describe('accelerators', () => {
     ['Super+Plus', 'super+plus'],
     ['Ctrl+/', 'ctrl+slash'],
     ['Alt+1', 'alt+1'],
+    // key names as the settings page captures them from key events
+    ['Ctrl+AUDIOVOLUMEUP', 'ctrl+XF86AudioRaiseVolume'],
+    ['MEDIATRACKNEXT', 'XF86AudioNext'],
+    ['Shift+PRINTSCREEN', 'shift+Print'],
   ])('%s reads as %s', (text, key) => {
     expect(acceleratorKey(parseAccelerator(text))).toBe(key);
   });
