@@ -261,6 +261,8 @@ describe('desktop recording', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     render(<RecorderFullScreen media={fakeMedia().media} />);
     await startRecording();
+    // the timer's task is set up by an effect of the rendering that showed the buttons
+    await act(async () => {});
     act(() => vi.advanceTimersByTime(2000));
     expect(timerText()).toBe('00:00:02');
     fireEvent.click(button('暂停'));
