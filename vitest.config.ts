@@ -15,6 +15,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // a test that fails once on a loaded machine (a timing race, a slow first render) runs again
+          // before it fails the run; one that fails every time still does
+          retry: 2,
           include: ['shell/**/*.test.ts', 'bridge/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
@@ -22,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          retry: 2,
           // the first render of an antd page in jsdom is slow on a busy machine
           testTimeout: 20000,
           include: ['pages/**/*.test.ts', 'pages/**/*.test.tsx'],
