@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { appDatabase } from '../common/db/appDatabase';
 import { i18n, initTranslations } from '../common/i18n';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
@@ -241,10 +241,10 @@ describe('an empty page', () => {
     expect(document.getElementById('viewer')?.childElementCount).toBe(0);
     const usable = [...document.querySelectorAll<HTMLButtonElement>('.viewControls button')].filter((b) => !b.disabled).map((b) => b.dataset.control);
     expect(usable).toEqual(['uploadFile', 'print']);
-    expect(screen.getByText('点击或拖拽图片到此区域')).toBeTruthy();
+    // an empty page: no text of its own, only the header
+    expect(document.querySelector('.viewStage')?.textContent).toBe('');
     drop([new File(['1'], 'one.png', { type: 'image/png' })]);
     expect(widgets.made).toHaveLength(1);
-    expect(screen.queryByText('点击或拖拽图片到此区域')).toBeNull();
   });
 });
 

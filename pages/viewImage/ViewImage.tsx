@@ -9,7 +9,6 @@ import {
   FolderOpenOutlined,
   LeftOutlined,
   OneToOneOutlined,
-  PictureOutlined,
   PlusSquareOutlined,
   PrinterOutlined,
   RightOutlined,
@@ -344,13 +343,6 @@ export function ViewImage() {
             ))}
           </div>
           <div id="viewer" ref={place} />
-          {ready && list.length === 0 ? (
-            <button type="button" className="viewEmpty" onClick={() => chooser.current?.click()}>
-              <PictureOutlined className="viewEmptyIcon" />
-              <span className="viewEmptyText">{t('viewImage.uploadText')}</span>
-              <span className="viewEmptyHint">{t('viewImage.uploadHint')}</span>
-            </button>
-          ) : null}
           <div className="viewDropCover" aria-hidden="true" />
         </section>
 

@@ -303,7 +303,7 @@ test('a record that is gone leaves the page empty, with only the add control and
     await openViewer(page);
     await openViewer(page, '?recordId=999');
     await page.screenshot({ path: resolve(shots, `view-image-empty-${language}.png`) });
-    await expect(page.locator('.viewEmpty')).toBeVisible();
+    await expect(page.locator('.viewStage')).toHaveText('');
     await expect(page.locator('#viewer')).toBeEmpty();
     const usable = await page.locator('.viewControls button:enabled').evaluateAll((all) => all.map((b) => b.getAttribute('data-control')));
     expect(usable).toEqual(['uploadFile', 'print']);
