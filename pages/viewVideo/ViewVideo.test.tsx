@@ -191,6 +191,12 @@ describe('files dropped and chosen', () => {
     const over = new Event('dragover', { bubbles: true, cancelable: true });
     document.body.dispatchEvent(over);
     expect(over.defaultPrevented).toBe(true);
+
+    // the marked entry, double-clicked, plays again in place of the dropped file
+    fireEvent.doubleClick(screen.getByText('c #3.mp4'));
+    await waitFor(() => expect(players).toHaveLength(2));
+    expect(players[0]!.destroyed).toBe(true);
+    expect(players[1]!.video.getAttribute('src')).toBe('tarnwick:///home/u/Videos/c %233.mp4');
   });
 
   it('in the empty state the chooser\'s file, or a dropped one, becomes what plays', async () => {

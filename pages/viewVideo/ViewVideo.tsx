@@ -34,6 +34,8 @@ export function ViewVideo() {
   const [current, setCurrent] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [ready, setReady] = useState(false);
+  // a new video element for the same source: a drawer entry played again after a drop replaced it
+  const [showRound, setShowRound] = useState(0);
 
   const user = useRef<CurrentUser>(storedUser());
   const host = useRef<HTMLDivElement>(null);
@@ -43,6 +45,8 @@ export function ViewVideo() {
   const userChose = useRef(false);
   // play at once when the user picked what plays; at start the player waits for its play control
   const playOnShow = useRef(false);
+  // the player plays a dropped file instead of the page's source
+  const dropShown = useRef(false);
   // object addresses this page made, released once they no longer play
   const ownUrls = useRef(new Set<string>());
 
@@ -83,6 +87,7 @@ export function ViewVideo() {
       releaseOwn(url);
       ownUrls.current.add(url);
       shown.setSource(droppedSource(url));
+      dropShown.current = true;
       shown.play();
     };
     document.addEventListener('dragover', onDragOver);
@@ -139,6 +144,7 @@ export function ViewVideo() {
       console.error('viewVideo: the video player could not be made; the plain video element plays', error);
     }
     playOnShow.current = false;
+    dropShown.current = false;
     releaseOwn(source);
     return () => {
       try {
@@ -149,7 +155,7 @@ export function ViewVideo() {
       if (player.current === made) player.current = undefined;
       place.replaceChildren();
     };
-  }, [source, releaseOwn]);
+  }, [source, showRound, releaseOwn]);
 
   const playEntry = (index: number) => {
     const entry = videos[index];
@@ -158,6 +164,8 @@ export function ViewVideo() {
     playOnShow.current = true;
     setCurrent(index);
     setSource(entry.url);
+    // the entry is the page's source already, but a dropped file plays in its place
+    if (entry.url === source && dropShown.current) setShowRound((round) => round + 1);
   };
 
   const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
