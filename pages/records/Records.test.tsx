@@ -196,13 +196,15 @@ describe('searching the loaded rows', () => {
     expect(marks()).toEqual(marked);
   });
 
-  it('marks a date in place, keeping the whole date readable, and brings every row back when emptied', async () => {
+  it('marks a date in place, keeping the whole date readable, and brings every row back when the box is cleared', async () => {
     await startWithPaths();
     search('03-09');
     const date = item(3).querySelector('.recordDate')!;
     expect(date.textContent).toBe('2024-03-09 10:00:00');
     expect(date.querySelector('.keyword-lighten')!.textContent).toBe('03-09');
-    search('');
+    // the box's own clear button, not a typed-away text
+    fireEvent.click(document.querySelector('.recordsSearch .ant-input-clear-icon')!);
+    expect(screen.getByPlaceholderText<HTMLInputElement>('搜索记录').value).toBe('');
     expect(shownIds()).toEqual([6, 5, 4, 3, 2, 1]);
     expect(marks()).toEqual([]);
   });
