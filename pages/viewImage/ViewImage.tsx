@@ -272,6 +272,7 @@ export function ViewImage() {
     }
     destroyWidget();
     if (entry.url.startsWith('blob:')) handedOut.current.add(entry.url);
+    // encoded, so that an address holding "&", "#" or a percent code reaches the editor whole
     window.open(pageAddress('editImage', `?imgUrl=${encodeURIComponent(entry.url)}`), '_blank', 'noopener');
     // this tab goes on showing the list with a fresh widget
     setWidgetRound((round) => round + 1);
