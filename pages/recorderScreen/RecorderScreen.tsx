@@ -221,7 +221,8 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
 
   const startRecord = async () => {
     const bridge = api();
-    // asked before "rs:start-record" goes out, so the shell answers before it locks the region window
+    // asked before "rs:start-record" goes out, so the shell answers before it locks the region window; the
+    // same answer sizes the recorder, since a second request after the lock could only give the same bounds
     const bounds: Promise<WinBounds | undefined> | undefined = desktop ? bridge?.invokeRsGetBoundsClip() : undefined;
     let regionCrop: RegionCrop | undefined;
     try {
