@@ -11,6 +11,9 @@ class NoResizeObserver {
 }
 vi.stubGlobal('ResizeObserver', NoResizeObserver);
 
+// the splice panel draws with a canvas library that jsdom cannot run
+vi.mock('../common/spliceImg', () => ({ SpliceImg: () => <div className="splicePanel" /> }));
+
 beforeEach(async () => {
   await Promise.all(appDatabase.tables.map((table) => table.clear()));
   initTranslations();
@@ -74,5 +77,27 @@ describe('GIF editor page', () => {
     fireEvent.click(button('撤销'));
     expect(container.querySelectorAll('.videoFrame')).toHaveLength(1);
     expect((button('重做') as HTMLButtonElement).disabled).toBe(false);
+  });
+  it('closes a dialog only through its own close control', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('no pictures in jsdom')));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { container } = render(<EditGif />);
+    const chooser = container.querySelector<HTMLInputElement>('input[accept="image/png,image/jpeg,.webp"]')!;
+    await act(async () => {
+      fireEvent.change(chooser, { target: { files: [new File(['a'], 'a.png', { type: 'image/png' })] } });
+      await vi.waitFor(async () => expect(await appDatabase.caches.count()).toBe(1));
+    });
+    await vi.waitFor(() => expect(container.querySelectorAll('.videoFrame')).toHaveLength(1));
+    fireEvent.click(button('首帧'));
+    fireEvent.click(button('垂直拼接'));
+    const title = () => document.querySelector('.ant-modal-title')?.textContent;
+    await vi.waitFor(() => expect(title()).toBe('拼接图片'));
+    fireEvent.keyDown(document.querySelector('.ant-modal')!, { key: 'Escape', keyCode: 27 });
+    fireEvent.mouseDown(document.querySelector('.ant-modal-wrap')!);
+    fireEvent.click(document.querySelector('.ant-modal-wrap')!);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(title()).toBe('拼接图片');
+    fireEvent.click(document.querySelector('.ant-modal-close')!);
+    await vi.waitFor(() => expect(document.querySelector('.ant-modal-title')).toBeNull());
   });
 });

@@ -165,7 +165,11 @@ function GifConverter({ values }: { values: EditorValues }) {
   );
 }
 
-type Dialog = { kind: 'import'; videoUrl: string } | { kind: 'edit'; frame: GifFrame; imgUrl: string } | { kind: 'splice'; isVertical: boolean; item: SpliceItem } | null;
+type Dialog =
+  | { kind: 'import'; videoUrl: string }
+  | { kind: 'edit'; frame: GifFrame; imgUrl: string }
+  | { kind: 'splice'; frame: GifFrame; isVertical: boolean; item: SpliceItem }
+  | null;
 
 const dialogTitles = { import: '从视频导入帧', edit: '编辑图片', splice: '拼接图片' } as const;
 
@@ -234,7 +238,7 @@ export function EditGif() {
       if (!frame) return;
       const url = URL.createObjectURL(frame.fileData);
       const tag = frame.index ?? stateRef.current.index + 1;
-      setDialog({ kind: 'splice', isVertical, item: { uid: `${tag}-${new Date().toString()}`, name: `${tag}.png`, url, thumbUrl: url, status: 'done' } });
+      setDialog({ kind: 'splice', frame, isVertical, item: { uid: `${tag}-${new Date().toString()}`, name: `${tag}.png`, url, thumbUrl: url, status: 'done' } });
     },
   };
 
@@ -244,9 +248,17 @@ export function EditGif() {
     setDialog(null);
   };
 
-  // the edited or spliced picture replaces the current frame's picture, without a history entry
-  const replacePicture = (picture: Blob) => {
-    dispatchAll(replaceFramePicture(stateRef.current, picture), rawGifDispatch, historyDispatch);
+  // the edited or spliced picture replaces the picture of the frame the dialog was opened on, without a
+  // history entry; a picture that cannot be read leaves the frame and the open dialog as they are
+  const replacePicture = (frame: GifFrame, picture: () => Blob) => {
+    let fileData: Blob;
+    try {
+      fileData = picture();
+    } catch (error) {
+      console.warn('the picture from the dialog could not be read; the frame stays as it was', error);
+      return;
+    }
+    dispatchAll(replaceFramePicture(stateRef.current, fileData, frame), rawGifDispatch, historyDispatch);
     closeDialog();
   };
 
@@ -260,6 +272,10 @@ export function EditGif() {
           width="90%"
           style={{ top: 10 }}
           footer={null}
+          // only the dialog's own close control closes it: a stray click beside it or an Esc meant for the
+          // panel would throw away the work in it
+          mask={{ closable: false }}
+          keyboard={false}
           destroyOnHidden
           onCancel={closeDialog}
         >
@@ -273,9 +289,9 @@ export function EditGif() {
               }}
             />
           )}
-          {dialog?.kind === 'edit' && <ImageEditorPanel imgUrl={dialog.imgUrl} onSave={(image) => replacePicture(editedToBlob(image))} />}
+          {dialog?.kind === 'edit' && <ImageEditorPanel imgUrl={dialog.imgUrl} onSave={(image) => replacePicture(dialog.frame, () => editedToBlob(image))} />}
           {dialog?.kind === 'splice' && (
-            <SpliceImg fileList={[dialog.item]} isVertical={dialog.isVertical} onSave={(dataUrl) => replacePicture(dataUrlToBlob(dataUrl))} />
+            <SpliceImg fileList={[dialog.item]} isVertical={dialog.isVertical} onSave={(dataUrl) => replacePicture(dialog.frame, () => dataUrlToBlob(dataUrl))} />
           )}
         </Modal>
       </EditorContext.Provider>

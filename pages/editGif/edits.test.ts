@@ -118,3 +118,18 @@ describe('delay', () => {
     expect(setFrameDelay({ videoFrames: frames, index: 1 }, Number.NaN)).toEqual([]);
   });
 });
+
+describe('picture of a dialog', () => {
+  it('replaces the frame the dialog was opened on, even when playback has moved on meanwhile', () => {
+    const frames = abc();
+    const picture = new Blob(['edited']);
+    const pictures = (actions: EditorAction[]) => {
+      const set = actions[0];
+      return set?.type === 'setVideoFrames' ? set.videoFrames.map((f) => f.fileData) : undefined;
+    };
+    // opened on "a", the current frame is now "c"
+    expect(pictures(replaceFramePicture({ videoFrames: frames, index: 2 }, picture, frames[0]))).toEqual([picture, frames[1]!.fileData, frames[2]!.fileData]);
+    // the opened frame is gone from the list: the current frame takes the picture
+    expect(pictures(replaceFramePicture({ videoFrames: frames, index: 1 }, picture, frame('gone')))).toEqual([frames[0]!.fileData, picture, frames[2]!.fileData]);
+  });
+});

@@ -116,10 +116,15 @@ export function setFrameDelay({ videoFrames, index }: Frames, duration: number):
   return [{ type: 'setVideoFrames', videoFrames: list }];
 }
 
-/** The current frame with another picture. */
-export function replaceFramePicture({ videoFrames, index }: Frames, fileData: Blob): EditorAction[] {
-  if (!hasCurrentFrame({ videoFrames, index })) return [];
+/**
+ * A frame with another picture: `target`, the frame a dialog was opened on, where it still is in the list (a
+ * running playback moves the current frame on while the dialog is open); otherwise the current frame.
+ */
+export function replaceFramePicture({ videoFrames, index }: Frames, fileData: Blob, target?: GifFrame): EditorAction[] {
+  const at = target ? videoFrames.indexOf(target) : -1;
+  const position = at >= 0 ? at : index;
+  if (!hasCurrentFrame({ videoFrames, index: position })) return [];
   const list = [...videoFrames];
-  list[index] = { ...list[index]!, fileData };
+  list[position] = { ...list[position]!, fileData };
   return [{ type: 'setVideoFrames', videoFrames: list }];
 }
