@@ -187,6 +187,29 @@ describe('desktop recording', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:recording');
   });
 
+  it.each([
+    ['saved', false],
+    ['cut short by the page going away', true],
+  ])('a sound mix made for a recording ends with it when it is %s; the capture keeps its own sound', async (_case, unmounts) => {
+    const mixes: { stop: ReturnType<typeof vi.fn> }[] = [];
+    const { media } = fakeMedia({
+      mixAudio: () => {
+        const mix = { kind: 'audio', id: `mix${mixes.length}`, stop: vi.fn() };
+        mixes.push(mix);
+        return [mix as unknown as MediaStreamTrack];
+      },
+    });
+    const { unmount } = render(<RecorderScreen gif={idleGif} media={media} />);
+    await startRecording();
+    expect(mixes[0]!.stop).not.toHaveBeenCalled();
+    if (unmounts) unmount();
+    else {
+      await stopRecording();
+      await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
+    }
+    expect(mixes[0]!.stop).toHaveBeenCalledTimes(1);
+  });
+
   it('a cancelled save dialog adds no row and brings the start button back; a second recording gets its own crop', async () => {
     const { media, crops } = fakeMedia();
     render(<RecorderScreen gif={idleGif} media={media} />);

@@ -63,7 +63,11 @@ function toast(text: string): void {
 interface Session {
   recorder: StreamRecorder;
   crop?: RegionCrop;
+  /** Sound tracks made for this recording alone (a mix); the capture's own tracks stay open. */
+  mixed: MediaStreamTrack[];
 }
+
+const stopMixed = (running: Session | undefined) => running?.mixed.forEach((track) => track.stop());
 
 export function RecorderScreen({ media = browserMedia, gif: givenGif, type }: RecorderScreenProps) {
   const [gif] = useState(() => givenGif ?? createGifConverter());
@@ -175,6 +179,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       session.current = undefined;
       if (running) void running.recorder.stop().catch(() => {});
       void running?.crop?.stop();
+      stopMixed(running);
     };
     // the page's set-up runs once
   }, []);
@@ -225,6 +230,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     // same answer sizes the recorder, since a second request after the lock could only give the same bounds
     const bounds: Promise<WinBounds | undefined> | undefined = desktop ? bridge?.invokeRsGetBoundsClip() : undefined;
     let regionCrop: RegionCrop | undefined;
+    let mixed: MediaStreamTrack[] = [];
     try {
       const stream = await (capture.current ?? Promise.reject(new Error('the capture is not open')));
       let record: MediaStream;
@@ -236,7 +242,9 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
         const cropped = new MediaStream([regionCrop.track]);
         showInPreview(preview.current, cropped);
         const { isMicMute: mic, isSoundMute: sound } = flags.current;
-        record = new MediaStream([regionCrop.track, ...media.mixAudio(stream, undefined, mic, sound)]);
+        const audio = media.mixAudio(stream, undefined, mic, sound);
+        mixed = audio.filter((track) => !stream.getTracks().includes(track));
+        record = new MediaStream([regionCrop.track, ...audio]);
         size = evenSize(region.width, region.height);
       } else {
         record = stream;
@@ -244,7 +252,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       }
       const recorder = media.createRecorder(record, { ...recorderDefaults, ...size });
       const bytes = await recorder.start();
-      session.current = { recorder, crop: regionCrop };
+      session.current = { recorder, crop: regionCrop, mixed };
       void output(bytes);
       setIsRecording(true);
       if (!desktop) setCropRecording(true);
@@ -253,6 +261,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       console.error('region recorder: the recording could not start', error);
       toast('无法开始录制');
       void regionCrop?.stop();
+      mixed.forEach((track) => track.stop());
       // the shell locked the region window for this recording: let it go again
       bridge?.sendRsStopRecord();
     }
@@ -279,12 +288,14 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
         if (!desktop) setCropRecording(false);
       }
       if (desktop) await running?.crop?.stop();
+      stopMixed(running);
     } catch (error) {
       // the recording cannot be finished: back to idle rather than a bar without a recorder behind it
       setIsSaving(false);
       setIsRecording(false);
       if (!desktop) setCropRecording(false);
       void running?.crop?.stop().catch(() => {});
+      stopMixed(running);
       toast('停止录制失败');
       throw new Error(error instanceof Error ? error.message : String(error));
     }

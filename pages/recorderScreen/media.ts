@@ -120,10 +120,22 @@ export const browserMedia: RecorderMedia = {
     mixer ??= new AudioContext();
     void mixer.resume().catch(() => {});
     const destination = mixer.createMediaStreamDestination();
+    const sources: AudioNode[] = [];
     for (const source of [system.length ? capture : undefined, mic.length ? microphone : undefined]) {
-      if (source) mixer.createMediaStreamSource(source).connect(destination);
+      if (source) sources.push(mixer.createMediaStreamSource(source));
     }
-    return destination.stream.getAudioTracks();
+    for (const node of sources) node.connect(destination);
+    // the mix lives as long as its track: stopping the track takes its nodes out of the shared context,
+    // which would otherwise go on mixing the still open capture after the recording
+    const tracks = destination.stream.getAudioTracks();
+    for (const track of tracks) {
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        for (const node of sources) node.disconnect();
+        stop();
+      };
+    }
+    return tracks;
   },
 
   createRecorder: createStreamRecorder,
