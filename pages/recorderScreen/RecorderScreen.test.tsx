@@ -264,6 +264,9 @@ describe('tools', () => {
     fake.clear();
     fireEvent.click(document.querySelector('.toolCamera')!);
     expect(channels()).toEqual(['pv:open-win']);
+    // while the recording is being saved, full screen (which closes the bar) stays off
+    await stopRecording();
+    expect(document.querySelector('.toolFullScreen')!.hasAttribute('disabled')).toBe(true);
   });
 
   it('a still while paused adds a PNG row of kind "ss" at the region size with its notification', async () => {

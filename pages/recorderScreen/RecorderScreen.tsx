@@ -360,7 +360,8 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
           <Tool title={t('recorderScreen.camera', { defaultValue: '摄像头' })} className="toolCamera" onClick={() => desktop && getDesktopApi()?.sendPvOpenWin()}>
             <VideoCameraOutlined />
           </Tool>
-          <Tool title={t('recorderScreen.fullRecordScreen')} className="toolFullScreen" disabled={isRecording} onClick={openFullScreen}>
+          {/* also while saving: going to full screen closes this bar, and its save with it */}
+          <Tool title={t('recorderScreen.fullRecordScreen')} className="toolFullScreen" disabled={isRecording || isSaving} onClick={openFullScreen}>
             <FullscreenOutlined />
           </Tool>
           <Tool title={t('recorderScreen.shotScreen')} className="toolStill" disabled={!isRecording} onClick={() => void takeStill()}>
