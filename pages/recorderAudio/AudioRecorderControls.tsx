@@ -20,6 +20,12 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Asks for the microphone, sound only; fails in words where the page has no media capture at all. */
+function askMicrophoneAccess(): Promise<MediaStream> {
+  if (!navigator.mediaDevices) return Promise.reject(new Error('media capture is not available here'));
+  return navigator.mediaDevices.getUserMedia({ audio: true });
+}
+
 export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios }) {
   const { t } = useTranslation();
   const timer = useTimer();
@@ -55,7 +61,7 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
     void made.getEnumerateDevices().then(
       (devices) => {
         if (devices.length <= 2 && sessionStorage.getItem(accessAskedKey) !== 'yes') {
-          navigator.mediaDevices.getUserMedia({ audio: true }).then(
+          askMicrophoneAccess().then(
             (stream) => {
               stream.getTracks().forEach((track) => track.stop());
               sessionStorage.setItem(accessAskedKey, 'yes');
