@@ -55,7 +55,8 @@ vi.mock('./scene', () => ({
 
 // every load waits until the test finishes it
 const loads = vi.hoisted(() => ({ pending: [] as { items: SpliceItem[]; finish: () => void }[] }));
-vi.mock('./pictures', () => ({
+vi.mock('./pictures', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./pictures')>()),
   loadPictures: (items: SpliceItem[]) =>
     new Promise<LoadResult>((done) => {
       loads.pending.push({
@@ -131,11 +132,17 @@ describe('the splice panel', () => {
     expect(shownSize()).toEqual(['50', '80']);
   });
 
-  it('a new list from the caller starts over: its direction, spacing 35 and zoom 100', async () => {
+  it('a new list from the caller starts over: its direction, spacing 35 and zoom 100; the same pictures in a new array do not', async () => {
     const view = render(<SpliceImg fileList={[item('a', 100, 100), item('b', 100, 100)]} isVertical onSave={() => {}} />);
     await finishLoads();
     expect(shownSize()).toEqual(['100', '135']);
     fireEvent.click(document.querySelector('.spliceDirection')!);
+    expect(shownSize()).toEqual(['135', '100']);
+    // the host renders again (a saved splice lands on its frame) with its list built anew
+    view.rerender(<SpliceImg fileList={[item('a', 100, 100), item('b', 100, 100)]} isVertical onSave={() => {}} />);
+    await act(async () => {});
+    expect(loads.pending).toEqual([]);
+    expect(document.querySelector('.spliceDirection')!.getAttribute('aria-checked')).toBe('false');
     expect(shownSize()).toEqual(['135', '100']);
     // the caller reopens with the vertical direction and another list
     view.rerender(<SpliceImg fileList={[item('c', 60, 40), item('d', 60, 40)]} isVertical onSave={() => {}} />);

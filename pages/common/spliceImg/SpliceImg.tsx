@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Button, ConfigProvider, InputNumber, Switch, message, type UploadFile, type UploadProps } from 'antd';
 import { SteadySlider } from '../SteadySlider';
 import { defaultSpacing, emptySurfaceSize, moveItem, type PictureSize } from './layout';
-import { loadPictures, type SpliceItem } from './pictures';
+import { loadPictures, sameItems, type SpliceItem } from './pictures';
 import { SpliceScene } from './scene';
 import { PictureList } from './PictureList';
 
@@ -92,10 +92,11 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
     setResets((count) => count + 1);
   }, [fileList, isVertical]);
 
-  // a new list from the caller starts the panel over; the list of the first render is already in place
+  // a new list from the caller starts the panel over; the list of the first render is already in place, and
+  // the same pictures in a new array (a host rendering again) leave the user's work as it is
   const shownList = useRef(fileList);
   useEffect(() => {
-    if (shownList.current === fileList) return;
+    if (sameItems(shownList.current, fileList)) return;
     shownList.current = fileList;
     reset();
   }, [fileList, reset]);

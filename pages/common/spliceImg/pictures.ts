@@ -30,6 +30,27 @@ export interface LoadResult {
   failed: SpliceItem[];
 }
 
+/**
+ * Whether two caller lists hold the same pictures in the same order. A host that builds its list anew on
+ * each render (an array literal) gives the same list, which must not start the panel over.
+ */
+export function sameItems(a: readonly SpliceItem[] | undefined, b: readonly SpliceItem[] | undefined): boolean {
+  if (a === b) return true;
+  const before = a ?? [];
+  const after = b ?? [];
+  if (before.length !== after.length) return false;
+  return before.every((item, index) => {
+    const other = after[index]!;
+    return (
+      item.uid === other.uid &&
+      item.name === other.name &&
+      item.thumbUrl === other.thumbUrl &&
+      item.url === other.url &&
+      item.originFileObj === other.originFileObj
+    );
+  });
+}
+
 /** Loads one address as an image of its natural size. */
 export function loadImage(address: string): Promise<HTMLImageElement> {
   return new Promise((done, fail) => {
