@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { FakeEngine } from '../gifTranscoder/fakeEngine';
 import { Converter, type ConverterProps } from './Converter';
 import type { ConvertedGif } from './convertedGif';
-import { lengthText } from './stretch';
+import { frameCount, lengthText } from './stretch';
 
 const engines = vi.hoisted(() => [] as FakeEngine[]);
 vi.mock('@ffmpeg/ffmpeg', async () => {
@@ -206,4 +206,16 @@ describe('转换', () => {
 
 it('writes the length of a range with one decimal', () => {
   expect([lengthText([1.2, 3.5]), lengthText([0, 0]), lengthText([0.3, 10])]).toEqual(['2.3', '0.0', '9.7']);
+});
+
+it.each([
+  [10, [0, 10], 100],
+  [15, [1.2, 3.5], 35],
+  // halves round up although the products come out just below them in floating point
+  [25, [0, 2.3], 58],
+  [15, [0, 4.1], 62],
+  [12.5, [0.1, 0.3], 3],
+  [null, [0, 10], 0],
+] as const)('at %s fps the range %j counts %i frames', (fps, range, frames) => {
+  expect(frameCount(fps, range)).toBe(frames);
 });

@@ -23,7 +23,9 @@ export function initialStretch(duration: number): Stretch {
 /** fps × length, to the nearest whole number (halves upward); 0 without a usable frame rate. */
 export function frameCount(fps: number | null, [start, end]: Stretch): number {
   if (fps === null || !Number.isFinite(fps)) return 0;
-  return Math.max(0, Math.round(fps * (end - start)));
+  // the fields hold decimals, the product is binary: 25 × 2.3 comes out as 57.4999…, a half that must round up
+  const product = Number((fps * (end - start)).toFixed(9));
+  return Math.max(0, Math.round(product));
 }
 
 /** The length of a stretch with one decimal: [1.2, 3.5] → "2.3". */
