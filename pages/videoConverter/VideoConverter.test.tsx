@@ -61,6 +61,19 @@ it('a second video replaces the first inside the same card and converter; deleti
   expect(screen.queryByText('second.webm')).toBeNull();
 });
 
+it.each([
+  ['dropped', (input: HTMLInputElement, file: File) => fireEvent.drop(input.parentElement!, { dataTransfer: { files: [file], items: [] } })],
+  ['picked under "all files"', (input: HTMLInputElement, file: File) => fireEvent.change(input, { target: { files: [file] } })],
+])('a file that is not a video, %s, leaves the page its video', async (_, give) => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const { container } = render(<VideoConverter />);
+  await pick(container, 'clip.mp4');
+  give(container.querySelector<HTMLInputElement>('input[type="file"]')!, new File(['notes'], 'notes.txt', { type: 'text/plain' }));
+  await waitFor(() => expect(warn).toHaveBeenCalledOnce());
+  expect(screen.getByText('make').dataset.video).toBe('clip.mp4');
+  expect(screen.queryByText('notes.txt')).toBeNull();
+});
+
 it('lists results newest first with their facts; download offers src under name; delete removes every result of that name', async () => {
   const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
   const { container } = render(<VideoConverter />);

@@ -7,6 +7,8 @@ import { DeleteOutlined, DownloadOutlined, InboxOutlined } from '@ant-design/ico
 import { Converter, type ConvertedGif } from '../common/converter';
 import { downloadAddress } from './downloadAddress';
 
+const isVideo = (file: File) => file.type.startsWith('video/');
+
 export function VideoConverter() {
   const [file, setFile] = useState<File | null>(null);
   const [results, setResults] = useState<ConvertedGif[]>([]);
@@ -32,7 +34,9 @@ export function VideoConverter() {
             maxCount={1}
             showUploadList={false}
             beforeUpload={(picked) => {
-              setFile(picked);
+              // the kit lets a single dropped file (or "all files" in the chooser) past its accept list
+              if (isVideo(picked)) setFile(picked);
+              else console.warn(`video converter: ${picked.name} is not a video (${picked.type || 'no type'}); the page keeps its video`);
               return Upload.LIST_IGNORE;
             }}
           >
