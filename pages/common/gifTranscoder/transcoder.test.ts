@@ -162,6 +162,18 @@ describe('GifTranscoder', () => {
     expect(transcoder.progress).toBe(100);
   });
 
+  it('released while the core is loading, it ends unloaded without reporting a failure', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const transcoder = new GifTranscoder({ engine, desktop: false });
+    const loading = transcoder.load();
+    transcoder.release();
+    // the stopped worker refuses to start
+    engine.behaviour.failLoad = true;
+    await expect(loading).resolves.toBe(false);
+    expect(transcoder.loaded).toBe(false);
+    expect(error).not.toHaveBeenCalled();
+  });
+
   it('once released it stops FFmpeg and converts nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const transcoder = new GifTranscoder({ engine, desktop: false });

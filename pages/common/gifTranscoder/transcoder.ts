@@ -89,6 +89,8 @@ export class GifTranscoder {
       this.loaded = true;
       return true;
     } catch (error) {
+      // a converter that went away while loading stopped the worker itself: nothing failed
+      if (this.released) return false;
       console.error(`${logPrefix} the FFmpeg core from ${folder} could not be loaded`, error);
       return false;
     } finally {
