@@ -5,7 +5,11 @@ import { defaultFileName } from '../saving/fileName';
 /** The folder beside the pages that holds the FFmpeg core (the build copies it there). */
 export const coreFolderName = 'ffmpeg@0.12.5';
 
-/** The core's files, in the order they are fetched, with the content type each is wrapped in. */
+/**
+ * The core's files, in the order they are fetched, with the content type each is wrapped in. The
+ * single-thread core has no worker script of its own (FFmpeg's front end starts its worker itself); the
+ * multi-thread core that has one hangs in this web view.
+ */
 export const coreFiles = [
   { name: 'ffmpeg-core.js', type: 'text/javascript' },
   { name: 'ffmpeg-core.wasm', type: 'application/wasm' },
