@@ -50,4 +50,21 @@ describe('the update hooks', () => {
     await main.page.invoke('eu:quit-and-install');
     expect(p.updater.calls).toEqual(['download', 'quitAndInstall false true']);
   });
+
+  it.each([
+    ['fails without an error event', false],
+    ['reports its error as an event, then fails', true],
+  ])('a client that %s gives the asking page one "eu:update-error"', async (_name, emits) => {
+    const { p, main } = await started();
+    main.page.subscribe('eu:update-error');
+    p.updater.downloadUpdate = async () => {
+      const error = new Error('feed gone');
+      if (emits) p.updater.emit('error', error);
+      throw error;
+    };
+    await main.page.invoke('eu:start-download');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(main.page.received).toEqual([{ channel: 'eu:update-error', payload: [{ message: 'feed gone', error: { name: 'Error', message: 'feed gone' } }] }]);
+    expect(p.console.texts().some((t) => t.startsWith('startUpdateDownload :'))).toBe(true);
+  });
 });

@@ -18,6 +18,8 @@ export interface UpdaterDeps {
 
 const failure = (message: string, error: unknown): UpdateFailure => ({ message, error: plainError(error) });
 
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 /** Errors cross to the page as plain records. */
 function plainError(error: unknown): Record<string, unknown> {
   return error instanceof Error ? { name: error.name, message: error.message } : { message: String(error) };
@@ -48,10 +50,18 @@ export function initUpdater(deps: UpdaterDeps): void {
 
   deps.router.handle('eu:start-download', (sender) => {
     const page = () => deps.windows.fromPageId(sender.pageId);
+    let errorSent = false;
     updater.on('download-progress', (progress) => sendEvent(page(), 'eu:download-progress', progress));
-    updater.on('error', (error) => sendEvent(page(), 'eu:update-error', failure(error.message, error)));
+    updater.on('error', (error) => {
+      errorSent = true;
+      sendEvent(page(), 'eu:update-error', failure(messageOf(error), error));
+    });
     updater.on('update-downloaded', () => sendEvent(page(), 'eu:update-downloaded'));
-    updater.downloadUpdate().catch((error: unknown) => out.error('startUpdateDownload :', error));
+    updater.downloadUpdate().catch((error: unknown) => {
+      out.error('startUpdateDownload :', error);
+      // A client that fails the download without reporting an error event still owes the page its news.
+      if (!errorSent) sendEvent(page(), 'eu:update-error', failure(messageOf(error), error));
+    });
     return undefined;
   });
 
