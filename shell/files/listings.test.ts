@@ -26,7 +26,9 @@ describe('folder listings', () => {
     const dir = folder(['a.mp3', 'x.mp3', 'y.aif', 'v.webm']);
     const audio = listFolderAudios(join(dir, 'x.mp3'));
     expect(audio[0]).toEqual({ url: `tarnwick:///${join(dir, 'x.mp3')}`, name: 'x.mp3', cover: './imgs/music.png' });
-    expect(audio.map((a) => a.name).sort()).toEqual(['a.mp3', 'x.mp3', 'y.aif']);
+    const rest = readdirSync(dir).filter((n) => n === 'a.mp3' || n === 'y.aif');
+    expect(audio.map((a) => a.name)).toEqual(['x.mp3', ...rest]);
+    expect(audio.every((a) => a.cover === './imgs/music.png')).toBe(true);
     expect(listFolderVideos(join(dir, 'v.webm'))).toEqual({ videos: [{ url: `tarnwick://${join(dir, 'v.webm')}`, index: 0, name: 'v.webm' }], currentIndex: 0 });
   });
 
