@@ -24,6 +24,15 @@ let stage: Stage | undefined;
 let recorder: StreamRecorder | undefined;
 /** Whether `recorder` is recording: a second start while it is would leave one that nothing could stop. */
 let recording = false;
+/** The start under way, if any: a stop pressed meanwhile waits for it and then stops that recording. */
+let starting: Promise<void> | undefined;
+/** The stage's capture stream of the latest recording; its picture track is the page's to end. */
+let recordedStream: MediaStream | undefined;
+
+/** Ends the picture track the stage made for a recording (the sound mix stays: every recording shares it). */
+function endPictureTracks(stream: MediaStream | undefined): void {
+  stream?.getVideoTracks().forEach((track) => track.stop());
+}
 
 type PickerWindow = Window & {
   showOpenFilePicker?: (options: { types: { description?: string; accept: AcceptList }[]; multiple?: boolean }) => Promise<{ getFile(): Promise<File> }[]>;
@@ -110,6 +119,8 @@ export function RecorderVideo() {
     return () => {
       if (recording) void recorder?.stop().catch(() => {});
       recording = false;
+      endPictureTracks(recordedStream);
+      recordedStream = undefined;
       stage?.destroy();
       stage = undefined;
     };
@@ -118,10 +129,10 @@ export function RecorderVideo() {
   useEffect(() => {
     if (!output) return;
     void (async () => {
-      const fileName = defaultFileName('mp4');
       try {
-        const file = await streamToMp4File(output, fileName);
-        if (isOffline()) downloadFile(file, fileName);
+        const file = await streamToMp4File(output);
+        // named when the save starts, as every saved file is
+        if (isOffline()) downloadFile(file, defaultFileName('mp4'));
         else await saveThroughShell(file, 'mp4', 'rv:download-video', { kind: 'rv', user: () => user.current });
       } catch (error) {
         console.error('composited recorder: the recording could not be saved', error);
@@ -133,25 +144,39 @@ export function RecorderVideo() {
     const current = stage;
     if (!current || recording) return;
     recording = true;
-    try {
-      const stream = await current.captureStream(recorderSettings.frameRate);
-      const made = createStreamRecorder(stream, recorderSettings);
-      recorder = made;
-      const readable = await made.start();
-      setOutput(readable);
-      setStatus('录制中...');
-    } catch (error) {
-      recording = false;
-      console.error('composited recorder: the recording could not start', error);
-    }
+    const run = (async () => {
+      let stream: MediaStream | undefined;
+      try {
+        stream = await current.captureStream(recorderSettings.frameRate);
+        const made = createStreamRecorder(stream, recorderSettings);
+        recorder = made;
+        recordedStream = stream;
+        const readable = await made.start();
+        setOutput(readable);
+        setStatus('录制中...');
+      } catch (error) {
+        recording = false;
+        endPictureTracks(stream);
+        console.error('composited recorder: the recording could not start', error);
+      }
+    })();
+    starting = run;
+    await run;
+    if (starting === run) starting = undefined;
   }, []);
 
   const stop = useCallback(async () => {
+    // a stop while the start is under way stops the recording being started, not the one before it
+    await starting;
     try {
       await recorder?.stop();
-      recording = false;
     } catch (error) {
       console.error('composited recorder: the recording did not stop cleanly', error);
+    } finally {
+      // a stop that failed must not leave the page unable to start again
+      recording = false;
+      endPictureTracks(recordedStream);
+      recordedStream = undefined;
     }
     setStatus('视频已保存');
   }, []);
