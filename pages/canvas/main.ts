@@ -255,6 +255,8 @@ async function startRecording(): Promise<void> {
     console.error('The recording could not start:', error);
     releaseRecording();
     statusLine.textContent = '';
+    // the stop button may already show: one button at a time
+    stopButton.hidden = true;
     startButton.hidden = false;
   }
 }
