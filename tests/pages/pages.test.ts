@@ -73,7 +73,10 @@ test.describe('the browser road', () => {
         covers: document.querySelectorAll('.app-skeleton-wrap, .app-loading-wrap').length,
       }));
       expect(state).toEqual({ isDesktop: false, desktopApi: false, covers: 0 });
-      expect(errors).toEqual([]);
+      // this browser has no microphone: the audio recorder says so itself when its ask for one fails
+      // (depending on timing, before or after these checks)
+      const own = (line: string) => name === 'recorderAudio' && line.startsWith('audio recorder: 麦克风 NotFoundError');
+      expect(errors.filter((line) => !own(line))).toEqual([]);
       await context.close();
     });
   }
