@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 describe('startPage', () => {
-  it('sets the flags, draws the page in the stored language and then posts "removeLoading"', async () => {
+  it('sets the flags, draws the page in the stored language and posts "removeLoading" once', async () => {
     localStorage.setItem('Quorlyn:i18n', '"en"');
     const posts = removeLoadingPosts();
     const { startPage } = await load();
@@ -52,5 +52,16 @@ describe('startPage', () => {
     await waitFor(() => expect(posts.seen).toEqual([{ payload: 'removeLoading' }]));
     expect(error).toHaveBeenCalledWith('page failed to render', expect.objectContaining({ message: 'broken page' }), expect.anything());
     posts.stop();
+  });
+
+  it('asks for "removeLoading" as soon as the render is requested, not when the page has drawn', async () => {
+    const post = vi.spyOn(window, 'postMessage');
+    const { startPage } = await load();
+    // a page that never finishes drawing (it waits on data that does not come)
+    const never = new Promise<never>(() => {});
+    startPage(() => {
+      throw never;
+    });
+    expect(post).toHaveBeenCalledExactlyOnceWith({ payload: 'removeLoading' }, '*');
   });
 });

@@ -1,5 +1,5 @@
 // Every page module ends with `startPage(Root)`: it learns where the page runs, sets the translations up,
-// draws the page into the element "root" and tells the bridge that the page is drawn so that its cover goes.
+// asks for the page to be drawn into the element "root" and tells the bridge at once so that its cover goes.
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initTranslations } from './i18n';
@@ -27,11 +27,6 @@ class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean 
     console.error('page failed to render', error, info.componentStack);
   }
 
-  override componentDidMount(): void {
-    // runs after the first commit, whether the page drew or failed
-    postRemoveLoading();
-  }
-
   override render(): ReactNode {
     return this.state.failed ? null : this.props.children;
   }
@@ -57,4 +52,6 @@ export function startPage(Root: ComponentType): void {
       <Root />
     </PageBoundary>,
   );
+  // right after the render was asked for: the cover goes even when the page is slow to draw, suspends or fails
+  postRemoveLoading();
 }
