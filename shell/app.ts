@@ -54,7 +54,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
     shortcuts: platform.shortcuts,
     console: out,
     actions: {
-      screenshot: () => void windows.paths.shortcutScreenshot(),
+      screenshot: () => windows.paths.shortcutScreenshot(),
       screenRecording: () => windows.paths.shortcutScreenRecording(),
       audioRecording: () => windows.paths.shortcutAudioRecording(),
       videoRecording: () => windows.paths.shortcutVideoRecording(),

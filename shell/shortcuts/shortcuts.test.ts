@@ -77,6 +77,29 @@ describe('the registration block', () => {
     expect(ran).toEqual(['screenshot', 'screenRecording', 'audioRecording', 'videoRecording']);
   });
 
+  it.each([
+    ['throws', () => {
+      throw new Error('no window');
+    }],
+    ['rejects', () => Promise.reject(new Error('no window'))],
+  ])('an action that %s is logged and the next press runs again', async (_case, screenshot) => {
+    const port = new MemoryShortcuts();
+    const console = new MemoryConsole();
+    let presses = 0;
+    const failing = () => {
+      presses += 1;
+      return screenshot();
+    };
+    const noop = () => {};
+    const s = createShortcuts({ shortcuts: port, console, actions: { screenshot: failing, screenRecording: noop, audioRecording: noop, videoRecording: noop, esc: noop } });
+    s.registerShortcuts(DEFAULT_KEYS);
+    port.press('Alt+Shift+Q');
+    port.press('Alt+Shift+Q');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(presses).toBe(2);
+    expect(console.lines.filter((l) => l.level === 'error' && l.text.includes('shortcut'))).toHaveLength(2);
+  });
+
   it('holds Escape only while the overlay shows', () => {
     const { port, ran, s } = setup();
     s.overlayVisibility(true);

@@ -17,8 +17,8 @@ export interface ShortcutChange {
   oldKey?: string | null;
 }
 
-export interface ShortcutActions extends Record<ShortcutName, () => void> {
-  esc(): void;
+export interface ShortcutActions extends Record<ShortcutName, () => unknown> {
+  esc(): unknown;
 }
 
 export function createShortcuts(deps: { shortcuts: ShortcutsPort; console: ConsolePort; actions: ShortcutActions }) {
@@ -27,9 +27,11 @@ export function createShortcuts(deps: { shortcuts: ShortcutsPort; console: Conso
   let overlayShown = false;
   let escHeld = false;
 
-  const run = (label: string, action: () => void) => () => {
+  // An action fails like a message handler: logged, and the shell goes on (an action's promise included).
+  const run = (label: string, action: () => unknown) => () => {
     try {
-      action();
+      const result = action() as { catch?: (onError: (error: unknown) => void) => unknown } | undefined;
+      result?.catch?.((error: unknown) => out.error(`${label} shortcut:`, error));
     } catch (error) {
       out.error(`${label} shortcut:`, error);
     }
