@@ -11,6 +11,11 @@ import { nodeConsole } from './platform/node.js';
 // build/shell/main.js → the installation's root, which holds "dist" (pages) and "build/bridge".
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+// A failure nobody waited for is written down; it never ends the app (and the captures in its windows).
+process.on('unhandledRejection', (reason) => {
+  nodeConsole.error('An operation failed and nothing was waiting for it:', reason);
+});
+
 try {
   const platform = await createChromiumPlatform({
     pagesDir: join(root, 'dist'),
