@@ -120,16 +120,22 @@ describe('saving screenshots', () => {
     expect(p.console.lines).toEqual([]);
   });
 
-  it.each(['../evil.png', 'a/b.png', 'a\\b.png', '..png.png', 'x\0.png', '', 'shot.jpg', '/etc/x.png'])(
-    'refuses the file name %j',
-    async (fileName) => {
-      const { p, ssFolder, overlay, shots } = setup();
-      await shots.saveScreenshot(request({ fileName }));
-      expect(existsSync(ssFolder)).toBe(false);
-      expect(overlay.page.received).toEqual([]);
-      expect(p.console.has('saveScreenshot : refused')).toBe(true);
-    },
-  );
+  it.each([
+    ['../evil.png', 'evil.png'],
+    ['a/b.png', 'b.png'],
+    ['a\\b.png', 'b.png'],
+    ['/etc/x.png', 'x.png'],
+    ['x\0.png', 'x.png'],
+    ['shot.jpg', 'shot.jpg'],
+    ['..png.png', 'quorlyn_1767960000000.png'],
+    ['', 'quorlyn_1767960000000.png'],
+  ])('keeps the file name %j inside "ss" as %j', async (fileName, saved) => {
+    const { ssFolder, overlay, shots } = setup();
+    await shots.saveScreenshot(request({ fileName }));
+    expect(readdirSync(ssFolder)).toEqual([saved]);
+    expect(pngSize(readFileSync(join(ssFolder, saved)))).toEqual({ width: 4, height: 3 });
+    expect(overlay.page.received[0]!.payload[0]).toMatchObject({ fileName, filePath: join(ssFolder, saved) });
+  });
 
   it('refuses data that is not a whole PNG and keeps going', async () => {
     const { p, overlay, shots } = setup();
@@ -173,6 +179,9 @@ describe('saving screenshots', () => {
     shots.copyImgToClipboard('/home/me/my shots/截图#1.png');
     expect(p.clipboard.format).toBe('image/png');
     expect(p.clipboard.text()).toBe('file:///home/me/my%20shots/%E6%88%AA%E5%9B%BE#1.png');
+    shots.copyImgToClipboard('/home/me/\ud800.png');
+    expect(p.clipboard.text()).toBe('file:///home/me/my%20shots/%E6%88%AA%E5%9B%BE#1.png');
+    expect(p.console.has('copyImgToClipboard :')).toBe(true);
   });
 });
 

@@ -91,16 +91,20 @@ export function createScreenshots(deps: ScreenshotDeps) {
       if (!chosen) return;
       target = chosen;
     } else {
-      if (!isPlainName(fileName) || !fileName.toLowerCase().endsWith('.png')) {
-        deps.console.error('saveScreenshot : refused file name', JSON.stringify(fileName));
-        return;
-      }
+      // The page's name is reduced to a plain name inside "ss": a name with a folder part never leaves it,
+      // and an odd name still saves the screenshot rather than losing it.
       const folder = resolve(deps.ssFolder);
-      target = resolve(folder, fileName);
+      target = resolve(folder, plainName(fileName, stamped()));
       if (dirname(target) !== folder || !target.startsWith(folder + sep)) {
         deps.console.error('saveScreenshot : refused file name', JSON.stringify(fileName));
         return;
       }
+    }
+    try {
+      mkdirSync(dirname(target), { recursive: true });
+    } catch (error) {
+      deps.console.error('saveScreenshot :', error);
+      return;
     }
     const png = pngFromDataUrl(fileData);
     if (typeof png === 'string') {
@@ -108,7 +112,6 @@ export function createScreenshots(deps: ScreenshotDeps) {
       return;
     }
     try {
-      mkdirSync(dirname(target), { recursive: true });
       await writeWhole(target, png);
     } catch (error) {
       deps.console.error('saveScreenshot :', error);
@@ -153,8 +156,9 @@ export function createScreenshots(deps: ScreenshotDeps) {
 
   /** Puts "file://" + the path encoded as a whole address on the clipboard under "image/png". */
   function copyImgToClipboard(path: string): void {
-    const text = `file://${encodeURI(path)}`;
     try {
+      // encodeURI throws on a lone surrogate, which a page's text can hold.
+      const text = `file://${encodeURI(path)}`;
       deps.clipboard.writeBuffer('image/png', Buffer.from(text, 'utf8'));
     } catch (error) {
       deps.console.error('copyImgToClipboard :', error);
