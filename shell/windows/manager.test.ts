@@ -342,6 +342,19 @@ describe('the screenshot overlay', () => {
     await done;
     expect(one('shotScreen').isVisible()).toBe(true);
   });
+
+  it('an overlay that ends while it shows gives the Escape shortcut back', async () => {
+    const overlayVisibility = vi.fn();
+    const { wm, one } = setup({}, { overlayVisibility });
+    wm.prepareShotScreenWin();
+    one('shotScreen').page.subscribe('ss:show-win');
+    await wm.paths.shortcutScreenshot();
+    expect(overlayVisibility.mock.calls).toEqual([[true]]);
+
+    one('shotScreen').destroy();
+
+    expect(overlayVisibility.mock.calls).toEqual([[true], [false]]);
+  });
 });
 
 describe('region window and recorder bar', () => {

@@ -274,7 +274,15 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
   }
 
   const createMainWin = () => createInSlot('main');
-  const createShotScreenWin = () => createInSlot('shotScreen');
+  const createShotScreenWin = () => {
+    const win = createInSlot('shotScreen');
+    // An overlay that ends while it shows (its page process gone, closed by the window system) is hidden by
+    // nobody, so the Escape shortcut it held would stay taken from every other program.
+    win.on('closed', () => {
+      if (slots.shotScreen === win) d.overlayVisibility(false);
+    });
+    return win;
+  };
   const createClipScreenWin = () => createInSlot('clipScreen');
   const createRecorderScreenWin = (options?: Options) => createInSlot('recorderScreen', options);
   const createRecorderFullScreenWin = () => createInSlot('recorderFullScreen');
