@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, displayColour, type MemoryPlatform } from '../platform/memory/index.js';
 import { createCapture } from './capture.js';
 import { createScreenshots, type ScreenshotSaveRequest } from './screenshots.js';
@@ -135,6 +135,22 @@ describe('saving screenshots', () => {
     expect(readdirSync(ssFolder)).toEqual([saved]);
     expect(pngSize(readFileSync(join(ssFolder, saved)))).toEqual({ width: 4, height: 3 });
     expect(overlay.page.received[0]!.payload[0]).toMatchObject({ fileName, filePath: join(ssFolder, saved) });
+  });
+
+  it('two saves of one name side by side both answer, and the file is one of them whole', async () => {
+    const { ssFolder, overlay, shots } = setup();
+    const images = [solidPng(64, 64, [255, 0, 0, 255]), solidPng(80, 80, [0, 0, 255, 255])];
+    // Both in one millisecond.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await Promise.all(images.map((png) => shots.saveScreenshot(request({ fileData: dataUrl(png) }))));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(overlay.page.received).toHaveLength(2);
+    const written = readFileSync(join(ssFolder, request().fileName));
+    expect(images.some((png) => png.equals(written))).toBe(true);
+    expect(readdirSync(ssFolder)).toEqual([request().fileName]);
   });
 
   it('refuses data that is not a whole PNG and keeps going', async () => {

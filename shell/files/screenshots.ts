@@ -60,8 +60,12 @@ export function pngFromDataUrl(dataUrl: unknown): Buffer | string {
   return fault ?? bytes;
 }
 
+// Saves of the same name may run side by side (two screenshots in one millisecond): each gets its own
+// temporary file, and the later rename wins whole.
+let writeCount = 0;
+
 async function writeWhole(target: string, bytes: Uint8Array): Promise<void> {
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${Date.now()}.part`);
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${++writeCount}.part`);
   try {
     await writeFile(temp, bytes);
     await rename(temp, target);
