@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryConsole } from '../platform/memory';
-import { startProxyServer, type ProxyServerHandle, type ProxyServerOptions } from './proxyServer';
+import { DEFAULT_PAGE_ORIGINS, startProxyServer, type ProxyServerHandle, type ProxyServerOptions } from './proxyServer';
 import {
   freePort,
   makeTestCertificates,
@@ -241,6 +241,12 @@ describe('image-search proxy', () => {
       expect(reply.headers['access-control-allow-methods']).toContain('POST');
       expect(reply.headers['access-control-allow-headers']).toBe('x-a');
       expect(baidu.seen).toEqual([]);
+    });
+
+    it.each([APP_ORIGIN, BROWSER_ORIGIN, 'http://localhost:9191'])('by default lets the pages at %s read the answers', async (origin) => {
+      const { port } = await startProxy({ allowedOrigins: DEFAULT_PAGE_ORIGINS });
+      const reply = await send(port, { path: '/', headers: { origin } });
+      expect([reply.status, reply.headers['access-control-allow-origin']]).toEqual([200, origin]);
     });
 
     it.each([

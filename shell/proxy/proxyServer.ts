@@ -26,7 +26,8 @@ export const BAIDU_IMAGE_HOST = 'graph.baidu.com';
 export const DESKTOP_ORIGIN = APP_ORIGIN;
 /** The origin of the pages on the browser road unless configured otherwise. */
 export const DEFAULT_BROWSER_ORIGIN = 'http://127.0.0.1:9191';
-export const DEFAULT_PAGE_ORIGINS: readonly string[] = [DESKTOP_ORIGIN, DEFAULT_BROWSER_ORIGIN];
+/** The same pages opened through the "localhost" name are another origin to the browser. */
+export const DEFAULT_PAGE_ORIGINS: readonly string[] = [DESKTOP_ORIGIN, DEFAULT_BROWSER_ORIGIN, 'http://localhost:9191'];
 /** No progress (upload, answer) from a service for this long answers the page 504. */
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 30_000;
 
