@@ -156,11 +156,12 @@ describe('saving screenshots', () => {
   it('refuses data that is not a whole PNG and keeps going', async () => {
     const { p, overlay, shots } = setup();
     const png = solidPng(4, 3, [0, 0, 0, 255]);
-    for (const fileData of ['data:image/png;base64,AAAA', dataUrl(png.subarray(0, png.length - 5)), 'nope']) {
+    const bad = ['data:image/png;base64,AAAA', dataUrl(png.subarray(0, png.length - 5)), 'nope', 'data:image/png,%E0%'];
+    for (const fileData of bad) {
       await shots.saveScreenshot(request({ fileData }));
     }
     expect(overlay.page.received).toEqual([]);
-    expect(p.console.lines.filter((l) => l.level === 'error')).toHaveLength(3);
+    expect(p.console.lines.filter((l) => l.level === 'error')).toHaveLength(bad.length);
   });
 
   it('edited images and copies go where the dialog says', async () => {

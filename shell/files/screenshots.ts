@@ -53,9 +53,14 @@ export function pngFromDataUrl(dataUrl: unknown): Buffer | string {
   const match = /^data:([^,;]*)((?:;[^,;]*)*),/.exec(dataUrl.slice(0, 200));
   if (!match) return 'the image is not a data URL';
   const body = dataUrl.slice(match[0].length);
-  const bytes = match[2]!.split(';').includes('base64')
-    ? Buffer.from(body, 'base64')
-    : Buffer.from(decodeURIComponent(body), 'latin1');
+  let bytes: Buffer;
+  try {
+    bytes = match[2]!.split(';').includes('base64')
+      ? Buffer.from(body, 'base64')
+      : Buffer.from(decodeURIComponent(body), 'latin1');
+  } catch {
+    return 'the image is not a data URL';
+  }
   const fault = checkPng(bytes);
   return fault ?? bytes;
 }
