@@ -108,4 +108,33 @@ describe('the page side', () => {
       ['GET', fs('f/a.png'), false],
     ]);
   });
+
+  it('reads a file too large to answer whole in ranges, as one answer of the whole file', async () => {
+    const file = Uint8Array.from({ length: 10 }, (_, i) => i + 1);
+    const asked: string[] = [];
+    fetchSpy.mockImplementation(async (input: unknown) => {
+      const range = input instanceof Request ? input.headers.get('range') : null;
+      asked.push(range ?? 'whole');
+      if (!range) return new Response('too large', { status: 413, headers: { 'content-range': `bytes */${file.length}` } });
+      const start = Number(/bytes=(\d+)-/.exec(range)![1]);
+      const part = file.slice(start, start + 4);
+      return new Response(part, {
+        status: 206,
+        headers: { 'content-type': 'video/mp4', 'content-range': `bytes ${start}-${start + part.length - 1}/${file.length}` },
+      });
+    });
+    try {
+      const answer = await fetch('tarnwick:///v/long.mp4');
+      expect([answer.status, answer.headers.get('content-type'), answer.headers.get('content-length')]).toEqual([200, 'video/mp4', '10']);
+      expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([...file]);
+      expect(asked).toEqual(['whole', 'bytes=0-', 'bytes=4-', 'bytes=8-']);
+      // any other request gets the refusal as it came
+      asked.length = 0;
+      const own = await fetch('tarnwick:///v/long.mp4', { method: 'HEAD' });
+      expect(own.status).toBe(413);
+    } finally {
+      fetchSpy.mockReset();
+      fetchSpy.mockImplementation(async () => new Response('ok'));
+    }
+  });
 });

@@ -31,6 +31,12 @@ export function localFileAddress(url: string, origin: string): string | undefine
   return `${origin}${LOCAL_FILE_PREFIX}${segments.join('/')}${suffix}`;
 }
 
+/** The file size that a "content-range" header names after its slash. */
+export function totalSize(header: string | null): number | undefined {
+  const m = header ? /\/(\d+)\s*$/.exec(header) : null;
+  return m ? Number(m[1]) : undefined;
+}
+
 /** The address attributes mapped, by element class. */
 const MAPPED: readonly [string, readonly string[]][] = [
   ['HTMLImageElement', ['src']],
@@ -149,10 +155,50 @@ export function installLocalFiles(win: Window): void {
 
   // fetch and XMLHttpRequest.
   const nativeFetch = w.fetch;
-  w.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  w.fetch = async function fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const mapped = input instanceof w.Request ? map(input.url) : map(input);
     if (!mapped) return nativeFetch.call(win, input, init);
-    return nativeFetch.call(win, input instanceof w.Request ? new w.Request(mapped, input) : mapped, init);
+    const answer = await nativeFetch.call(win, input instanceof w.Request ? new w.Request(mapped, input) : mapped, init);
+    // A file too large to answer whole (a long recording) comes in ranges instead, as one answer.
+    const size = answer.status === 413 ? totalSize(answer.headers.get('content-range')) : undefined;
+    if (size === undefined) return answer;
+    const request = input instanceof w.Request ? new w.Request(mapped, input) : new w.Request(mapped, init);
+    return request.method === 'GET' && !request.headers.has('range') ? inRanges(request, size) : answer;
+  };
+
+  /** One answer of the whole file, read range after range as the page reads the body. */
+  const inRanges = async (request: Request, size: number): Promise<Response> => {
+    let offset = 0;
+    let type: string | null = null;
+    const part = async (): Promise<Uint8Array> => {
+      const headers = new w.Headers(request.headers);
+      headers.set('range', `bytes=${offset}-`);
+      const answer = await nativeFetch.call(win, new w.Request(request, { headers }));
+      if (answer.status !== 206) throw new Error(`${request.url}: a range of the file was refused (${answer.status})`);
+      type ??= answer.headers.get('content-type');
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      if (bytes.length === 0) throw new Error(`${request.url}: the file ended early`);
+      offset += bytes.length;
+      return bytes;
+    };
+    const first = size > 0 ? await part() : new Uint8Array(0);
+    let handedFirst = false;
+    const body = new w.ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          if (!handedFirst) {
+            handedFirst = true;
+            if (first.length) controller.enqueue(first);
+          } else if (offset < size) controller.enqueue(await part());
+          if (handedFirst && offset >= size) controller.close();
+        } catch (error) {
+          controller.error(error);
+        }
+      },
+    });
+    const headers: Record<string, string> = { 'content-length': String(size) };
+    if (type) headers['content-type'] = type;
+    return new w.Response(body, { status: 200, headers });
   };
   const nativeOpen = w.XMLHttpRequest.prototype.open;
   w.XMLHttpRequest.prototype.open = function open(this: XMLHttpRequest, ...args: unknown[]): void {

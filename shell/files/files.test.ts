@@ -246,6 +246,12 @@ describe('local-file scheme', () => {
     expect((await get('notes.txt')).status).toBe(403);
     expect((await get('folder.png')).status).toBe(403);
     expect((await get('missing.png')).status).toBe(404);
+
+    // past the whole-file limit only ranges are answered; the refusal names the size to ask ranges of
+    const small = createLocalFileHandler({ console: p.console, os: 'linux', maxWholeFile: 1024 * 1024 });
+    const whole = await small({ url: url('v.webm'), method: 'GET', headers: {} });
+    expect([whole.status, whole.headers['content-range']]).toEqual([413, `bytes */${video.length}`]);
+    expect((await small({ url: url('v.webm'), method: 'GET', headers: { range: 'bytes=0-' } })).status).toBe(206);
   });
 });
 

@@ -8,6 +8,11 @@ import { isMediaFile, mediaTypeOf } from './mediaKinds.js';
 
 export const LOCAL_SCHEME = 'tarnwick';
 export const MAX_CHUNK = 1024 * 1024;
+/**
+ * The largest file answered whole. A larger one asked for without a range gets 413 with its size in
+ * "content-range" before anything is read, and is read in ranges instead (the bridge does so for fetch).
+ */
+export const MAX_WHOLE_FILE = 48 * 1024 * 1024;
 
 const empty = new Uint8Array(0);
 const fail = (status: number, text: string): SchemeResponse => ({
@@ -81,7 +86,8 @@ async function readSlice(path: string, start: number, length: number): Promise<U
   }
 }
 
-export function createLocalFileHandler(deps: { console: ConsolePort; os?: NodeJS.Platform }) {
+export function createLocalFileHandler(deps: { console: ConsolePort; os?: NodeJS.Platform; maxWholeFile?: number }) {
+  const maxWhole = deps.maxWholeFile ?? MAX_WHOLE_FILE;
   /** Answers one page request to the scheme. */
   return async function protocolHandle(request: SchemeRequest): Promise<SchemeResponse> {
     const path = localPathOf(request.url, deps.os);
@@ -116,6 +122,13 @@ export function createLocalFileHandler(deps: { console: ConsolePort; os?: NodeJS
             'content-length': String(body.length),
           },
           body,
+        };
+      }
+      if (size > maxWhole) {
+        return {
+          status: 413,
+          headers: { 'content-type': 'text/plain; charset=utf-8', 'accept-ranges': 'bytes', 'content-range': `bytes */${size}` },
+          body: new TextEncoder().encode('too large to answer whole: ask for ranges'),
         };
       }
       const body = await readSlice(path, 0, size);
