@@ -4,47 +4,18 @@
 // The whole app runs under a private Xvfb with a temporary home; a window with text, gradients and a
 // grainy photo-like panel covers the screen, so the still is not an easy-to-compress black screen.
 // Needs the built pages and bridge (built here when missing). Not part of `npm test`.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { repo, cache, median, sleep, until } from './lib.mjs';
+import { loadBenchApp, median, repo, sleep, until } from './lib.mjs';
 
 const TARGET_MS = 250;
 
 const round = (n) => Math.round(n * 10) / 10;
 const now = () => performance.timeOrigin + performance.now();
 
-async function loadApp() {
-  if (!existsSync(join(repo, 'dist', 'shotScreen.html')) || !existsSync(join(repo, 'build', 'bridge', 'preload.js'))) {
-    const run = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
-    if (run.status !== 0) throw new Error('building the app failed');
-  }
-  mkdirSync(cache, { recursive: true });
-  const entry = join(cache, 'capture-app.mjs');
-  await build({
-    stdin: {
-      contents: [
-        "export { createApp } from './shell/app.ts';",
-        "export { createChromiumPlatform } from './shell/platform/chromium/index.ts';",
-        "export { createHostServices } from './shell/platform/chromium/services/index.ts';",
-      ].join('\n'),
-      resolveDir: repo,
-      loader: 'ts',
-      sourcefile: 'capture-bench-entry.ts',
-    },
-    outfile: entry,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return import(pathToFileURL(entry).href);
-}
+const loadApp = () => loadBenchApp('capture');
 
 /** Paints a desktop-like picture over the whole page of a window. */
 function paintDesktop() {

@@ -50,3 +50,42 @@ export async function startDisplay() {
       }),
   };
 }
+
+/**
+ * The shell and its desktop host for a benchmark, bundled from TypeScript (third-party packages stay
+ * outside), after building the pages and the bridge when they are missing. `extra` names further exports
+ * ("export { encodePng } from './shell/files/png.ts';").
+ */
+export async function loadBenchApp(name, extra = []) {
+  const { spawnSync } = await import('node:child_process');
+  const { existsSync, mkdirSync } = await import('node:fs');
+  const { pathToFileURL } = await import('node:url');
+  const { build } = await import('esbuild');
+  if (!existsSync(join(repo, 'dist', 'shotScreen.html')) || !existsSync(join(repo, 'build', 'bridge', 'preload.js'))) {
+    const run = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
+    if (run.status !== 0) throw new Error('building the app failed');
+  }
+  mkdirSync(cache, { recursive: true });
+  const entry = join(cache, `${name}-app.mjs`);
+  await build({
+    stdin: {
+      contents: [
+        "export { createApp } from './shell/app.ts';",
+        "export { createChromiumPlatform } from './shell/platform/chromium/index.ts';",
+        "export { createHostServices } from './shell/platform/chromium/services/index.ts';",
+        ...extra,
+      ].join('\n'),
+      resolveDir: repo,
+      loader: 'ts',
+      sourcefile: `${name}-bench-entry.ts`,
+    },
+    outfile: entry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return import(pathToFileURL(entry).href);
+}

@@ -6,13 +6,10 @@
 // The whole app runs under a private Xvfb with a temporary home; a pinned image of a busy desktop picture
 // fills the screen, so the capture is not an easy-to-compress black screen. Needs the built pages and bridge
 // (built here when missing). Not part of `npm test`.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { repo, cache, median, sleep, until } from './lib.mjs';
+import { loadBenchApp, median, repo, sleep, until } from './lib.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const SELECTION = { x: 200, y: 150, width: 1200, height: 700 };
@@ -20,35 +17,9 @@ const SELECTION = { x: 200, y: 150, width: 1200, height: 700 };
 const round = (n) => Math.round(n * 10) / 10;
 const now = () => performance.timeOrigin + performance.now();
 
-if (!existsSync(join(repo, 'dist', 'shotScreen.html')) || !existsSync(join(repo, 'build', 'bridge', 'preload.js'))) {
-  const run = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('building the app failed');
-}
-
-// The shell and its host are TypeScript: bundle what the bench needs (third-party packages stay outside).
-mkdirSync(cache, { recursive: true });
-const entry = join(cache, 'screenshot-app.mjs');
-await build({
-  stdin: {
-    contents: [
-      "export { createApp } from './shell/app.ts';",
-      "export { createChromiumPlatform } from './shell/platform/chromium/index.ts';",
-      "export { createHostServices } from './shell/platform/chromium/services/index.ts';",
-      "export { encodePng } from './shell/files/png.ts';",
-    ].join('\n'),
-    resolveDir: repo,
-    loader: 'ts',
-    sourcefile: 'screenshot-bench-entry.ts',
-  },
-  outfile: entry,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
-const { createApp, createChromiumPlatform, createHostServices, encodePng } = await import(pathToFileURL(entry).href);
+const { createApp, createChromiumPlatform, createHostServices, encodePng } = await loadBenchApp('screenshot', [
+  "export { encodePng } from './shell/files/png.ts';",
+]);
 
 /** A desktop-like picture: a gradient, windows with lines of "text", and a photo-like panel. */
 function desktopPicture(width, height) {
