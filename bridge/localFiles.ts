@@ -181,16 +181,14 @@ export function installLocalFiles(win: Window): void {
       offset += bytes.length;
       return bytes;
     };
-    const first = size > 0 ? await part() : new Uint8Array(0);
-    let handedFirst = false;
+    // the first range is read at once: it gives the answer its type
+    let next: Uint8Array | undefined = size > 0 ? await part() : undefined;
     const body = new w.ReadableStream<Uint8Array>({
       async pull(controller) {
         try {
-          if (!handedFirst) {
-            handedFirst = true;
-            if (first.length) controller.enqueue(first);
-          } else if (offset < size) controller.enqueue(await part());
-          if (handedFirst && offset >= size) controller.close();
+          if (next) controller.enqueue(next);
+          next = offset < size ? await part() : undefined;
+          if (!next) controller.close();
         } catch (error) {
           controller.error(error);
         }

@@ -70,19 +70,13 @@ export function SteadySlider(props: SteadySliderProps) {
     const min = props.min ?? 0;
     const max = props.max ?? 100;
     const step = typeof props.step === 'number' && props.step > 0 ? props.step : 1;
-    if (props.range) {
-      const current = props.value ?? [min, min];
-      const next = offsetValues(current, index, offset, min, max, step);
-      if (next.every((v, i) => v === current[i])) return;
-      props.onChange?.(next);
-      props.onChangeComplete?.(next);
-    } else {
-      const current = props.value ?? min;
-      const [next] = offsetValues([current], 0, offset, min, max, step) as [number];
-      if (next === current) return;
-      props.onChange?.(next);
-      props.onChangeComplete?.(next);
-    }
+    const current = props.range ? (props.value ?? [min, min]) : [props.value ?? min];
+    const next = offsetValues(current, props.range ? index : 0, offset, min, max, step);
+    if (next.every((v, i) => v === current[i])) return;
+    // one handle reports a number, a range its list, as the slider itself does
+    const report = (props.range ? next : next[0]) as number & number[];
+    props.onChange?.(report);
+    props.onChangeComplete?.(report);
   };
   return (
     <div className="steadySlider" style={{ display: 'contents' }} onKeyDownCapture={onKeyDownCapture}>
