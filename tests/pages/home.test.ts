@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, watchErrors } from './support';
 
 let server: PagesServer;
 let browser: Browser;
@@ -22,15 +22,6 @@ test.afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 /** A context whose pages never leave the loopback: the maker's web pages are answered here. */
 async function browserContext(options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {

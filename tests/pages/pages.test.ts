@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { pageNames } from '../../pages/pageNames';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, watchErrors } from './support';
 
 let server: PagesServer;
 let browser: Browser;
@@ -20,16 +20,6 @@ test.afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Console errors and uncaught exceptions of a page. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 /** Rows per table of the pages' database, read without changing it. */
 function countRows(page: Page): Promise<Record<string, number>> {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { parseAccelerator } from '../../shell/shortcuts/accelerator';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, watchErrors } from './support';
 
 let server: PagesServer;
 let browser: Browser;
@@ -40,15 +40,6 @@ async function settingContext({ desktop = true, mac = false }: Options = {}): Pr
   const context = await browser.newContext({ viewport: desktop ? { width: 600, height: 380 } : { width: 900, height: 600 }, userAgent });
   if (desktop) await context.addInitScript({ content: await fakeDesktopScript() });
   return context;
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
 }
 
 async function openSetting(context: BrowserContext): Promise<Page> {

@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../support/chromium';
 
 const repo = resolve(import.meta.dirname, '..', '..');
@@ -116,3 +116,13 @@ export function localFilesScript(): Promise<string> {
 
 /** The product token the desktop shell puts into its windows' user agent. */
 export const desktopUserAgentSuffix = ' Quorlyn/0.1.0';
+
+/** Console errors and uncaught exceptions of a page, as they come. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}

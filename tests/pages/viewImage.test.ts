@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, localFilesScript } from './support';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, localFilesScript, watchErrors } from './support';
 
 let server: PagesServer;
 let browser: Browser;
@@ -75,15 +75,6 @@ test.afterAll(async () => {
 
 
 type Probe = { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } };
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 /** A context at the viewer's size; on the desktop with the fake shell, answering `answers`, and local files served. */
 async function viewerContext(road: 'desktop' | 'browser', language: 'zh' | 'en' = 'zh', answers: Record<string, unknown> = {}): Promise<BrowserContext> {
