@@ -19,8 +19,9 @@ const geometry = (xid: number | undefined) => xGeometry(t.x('xwininfo', '-id', S
 test('start-up: a real home window of 820 × 280 and the overlay, hidden', async () => {
   const main = await waitFor('the home window', () => t.windowsOf('main')[0]);
   await main.settled();
-  // Centred on the 1920 × 1080 screen.
-  expect(geometry(main.xid())).toMatchObject({ x: 550, y: 400, width: 820, height: 280, mapped: true });
+  // Centred on the 1920 × 1080 screen, above the panel when there is one (its work area is 30 px less high).
+  const y = t.desktop.kind === 'openbox' ? 385 : 400;
+  expect(geometry(main.xid())).toMatchObject({ x: 550, y, width: 820, height: 280, mapped: true });
   const overlay = await waitFor('the overlay', () => t.windowsOf('shotScreen')[0]);
   await overlay.settled();
   expect([overlay.isVisible(), geometry(overlay.xid()).mapped]).toEqual([false, false]);

@@ -13,6 +13,7 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import { waitFor } from '../support/app.js';
+import { startDesktop } from '../support/desktop.js';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -37,10 +38,10 @@ async function startApp(): Promise<RunningApp> {
   const base = mkdtempSync(join(tmpdir(), 'quorlyn-screenshot-e2e-'));
   const home = join(base, 'home');
   mkdirSync(home, { recursive: true });
+  const desktop = await startDesktop();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
-    QUORLYN_XVFB: '1',
     QUORLYN_DIALOGS: 'cancel',
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
@@ -48,6 +49,7 @@ async function startApp(): Promise<RunningApp> {
   delete env.QUORLYN_DEBUG_PORT;
   const lines: string[] = [];
   const platform = await createChromiumPlatform({
+    display: desktop.display,
     pagesDir: join(repo, 'dist'),
     preloadPath: join(repo, 'build', 'bridge', 'preload.js'),
     iconPath: join(repo, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
@@ -85,6 +87,7 @@ async function startApp(): Promise<RunningApp> {
     async stop() {
       await app.stop();
       await platform.close();
+      await desktop.stop();
       rmSync(base, { recursive: true, force: true });
     },
   };

@@ -15,6 +15,7 @@ import { checkPng, pngSize, solidPng } from '../../shell/files/png.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import { ensureBuilt } from '../pages/support.js';
+import { startDesktop, type Desktop } from '../support/desktop.js';
 import { buildBridge, painted, windowSpec } from '../support/host.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,6 +24,7 @@ test.describe.configure({ mode: 'serial' });
 
 let app: App;
 let platform: ChromiumPlatform;
+let desktop: Desktop;
 let base: string;
 let home: string;
 let answers: string;
@@ -68,10 +70,10 @@ test.beforeAll(async () => {
   writeFileSync(textPath, 'not an image');
   answers = join(base, 'answers.json');
   answer({});
+  desktop = await startDesktop();
   env = {
     ...process.env,
     HOME: home,
-    QUORLYN_XVFB: '1',
     QUORLYN_DIALOG_ANSWERS: answers,
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
@@ -79,6 +81,7 @@ test.beforeAll(async () => {
   delete env.QUORLYN_DEBUG_PORT;
   delete env.QUORLYN_DIALOGS;
   platform = await createChromiumPlatform({
+    display: desktop.display,
     pagesDir: join(repo, 'dist'),
     preloadPath: await buildBridge(base),
     iconPath: join(repo, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
@@ -100,6 +103,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await app?.stop();
   await platform?.close();
+  await desktop?.stop();
   if (base) rmSync(base, { recursive: true, force: true });
 });
 

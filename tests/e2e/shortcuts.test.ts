@@ -14,6 +14,7 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import { ChromiumShortcuts } from '../../shell/platform/chromium/services/shortcuts.js';
+import { startDesktop, type Desktop } from '../support/desktop.js';
 import { buildBridge, startTestHost, xGeometry, type TestHost } from '../support/host.js';
 
 const DRAG_PAGE = `<!doctype html><meta charset="utf-8"><title>Quorlyn</title>
@@ -159,6 +160,7 @@ test.describe('on the host', () => {
 test.describe('the whole app', () => {
   let base: string;
   let platform: ChromiumPlatform;
+  let desktop: Desktop;
   let app: App;
   const appLines: string[] = [];
   const windowsOf = (kind: string) => platform.windows.live().filter((w) => w.kind === kind);
@@ -178,16 +180,17 @@ test.describe('the whole app', () => {
     base = mkdtempSync(join(tmpdir(), 'quorlyn-shortcuts-'));
     const home = join(base, 'home');
     mkdirSync(home, { recursive: true });
+    desktop = await startDesktop();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       HOME: home,
-      QUORLYN_XVFB: '1',
       QUORLYN_DIALOGS: 'cancel',
       XDG_CONFIG_HOME: join(home, '.config'),
       XDG_RUNTIME_DIR: base,
     };
     delete env.QUORLYN_DEBUG_PORT;
     platform = await createChromiumPlatform({
+      display: desktop.display,
       pagesDir: join(repo, 'dist'),
       preloadPath: await buildBridge(base),
       iconPath: join(repo, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
@@ -209,6 +212,7 @@ test.describe('the whole app', () => {
   test.afterAll(async () => {
     await app?.stop();
     await platform?.close();
+    await desktop?.stop();
     if (base) rmSync(base, { recursive: true, force: true });
   });
 

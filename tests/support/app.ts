@@ -10,12 +10,15 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window.js';
+import { startDesktop, type Desktop } from './desktop.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface TestApp {
   app: App;
   platform: ChromiumPlatform;
+  /** The display and, on the desktop stack, its window manager and panel. */
+  desktop: Desktop;
   home: string;
   lines: string[];
   x(tool: string, ...args: string[]): string;
@@ -54,10 +57,10 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
   const home = join(base, 'home');
   mkdirSync(home, { recursive: true });
   const lines: string[] = [];
+  const desktop = await startDesktop();
   const fullEnv: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
-    QUORLYN_XVFB: '1',
     QUORLYN_DIALOGS: 'cancel',
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
@@ -65,6 +68,7 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
   };
   delete fullEnv.QUORLYN_DEBUG_PORT;
   const platform = await createChromiumPlatform({
+    display: desktop.display,
     pagesDir: join(repo, 'dist'),
     preloadPath: join(repo, 'build', 'bridge', 'preload.js'),
     iconPath: join(repo, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
@@ -78,6 +82,9 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
     exitProcess: (code) => lines.push(`exit ${code}`),
     handleSignals: false,
     services: createHostServices,
+  }).catch(async (err: unknown) => {
+    await desktop.stop();
+    throw err;
   });
   const app = createApp(platform, { proxy: false });
   await app.start();
@@ -85,6 +92,7 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
   return {
     app,
     platform,
+    desktop,
     home,
     lines,
     x: (tool, ...args) => execFileSync(tool, args, { encoding: 'utf8', env: { ...fullEnv, DISPLAY: platform.display } }),
@@ -100,6 +108,7 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
     async stop() {
       await app.stop();
       await platform.close();
+      await desktop.stop();
       rmSync(base, { recursive: true, force: true });
     },
   };

@@ -13,11 +13,14 @@ import {
   type HostServices,
 } from '../../shell/platform/chromium/index.js';
 import type { WindowSpec } from '../../shell/platform/ports.js';
+import { startDesktop, type Desktop } from './desktop.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface TestHost {
   platform: ChromiumPlatform;
+  /** The display and, on the desktop stack, its window manager and panel. */
+  desktop: Desktop;
   base: string;
   /** Console lines of the host. */
   lines: string[];
@@ -91,15 +94,16 @@ export async function startTestHost(pages: Record<string, string>, services: Par
   }
   const preloadPath = await buildBridge(base);
   const lines: string[] = [];
+  const desktop = await startDesktop();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
-    QUORLYN_XVFB: '1',
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
   };
   delete env.QUORLYN_DEBUG_PORT;
   const platform = await createChromiumPlatform({
+    display: desktop.display,
     pagesDir,
     preloadPath,
     iconPath: join(pagesDir, 'logo.png'),
@@ -113,9 +117,13 @@ export async function startTestHost(pages: Record<string, string>, services: Par
     exitProcess: (code) => lines.push(`exit ${code}`),
     handleSignals: false,
     services,
+  }).catch(async (err: unknown) => {
+    await desktop.stop();
+    throw err;
   });
   return {
     platform,
+    desktop,
     base,
     lines,
     x: (tool, ...args) => execFileSync(tool, args, { encoding: 'utf8', env: { ...env, DISPLAY: platform.display } }),
@@ -129,6 +137,7 @@ export async function startTestHost(pages: Record<string, string>, services: Par
     },
     async stop() {
       await platform.close();
+      await desktop.stop();
       rmSync(base, { recursive: true, force: true });
     },
   };

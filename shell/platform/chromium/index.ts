@@ -39,6 +39,7 @@ import { ChromiumScreen } from './screen.js';
 import { MAX_TRANSFER_BYTES, parseCall, senderProblem, tooLarge } from './transport.js';
 import { ChromiumWindow, type OpenedPage, type WindowHost } from './window.js';
 import { XConnection } from './x11.js';
+import type { XEvent } from 'x11';
 import { createHostServices } from './services/index.js';
 import { appVersion, desktopUserAgent } from './services/userAgent.js';
 
@@ -506,9 +507,85 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     this.focusedWin = win;
   }
 
+  /** Raises the always-on-top windows that no window manager keeps above (all of them without one). */
   restack(): void {
-    if (this.wm) return;
-    for (const w of this.windows.live()) if (w.isAlwaysOnTop() && w.isVisible()) void w.raiseOnly();
+    for (const w of this.windows.live()) if (w.raisedByHost() && w.isVisible()) void w.raiseOnly();
+  }
+
+  private restackQueued = false;
+
+  /** Another program's window came up or was raised: the always-on-top windows go back above it. */
+  private restackSoon(): void {
+    if (this.restackQueued) return;
+    this.restackQueued = true;
+    setImmediate(() => {
+      this.restackQueued = false;
+      this.restack();
+    });
+  }
+
+  private wmCheck?: number;
+  private wmKnown = false;
+
+  /** Whether a window manager runs, followed while the app runs (one that quits or starts is noticed). */
+  async followWindowManager(): Promise<void> {
+    const x = this.x;
+    if (!x) return;
+    this.wmCheckAtom ??= await x.atom('_NET_SUPPORTING_WM_CHECK').catch(() => undefined);
+    const found = await x.windowManager();
+    const changed = this.wmKnown && found.running !== this.wm;
+    this.wmKnown = true;
+    this.wm = found.running;
+    if (found.check !== undefined && found.check !== this.wmCheck) await x.watchStructure(found.check).catch(() => {});
+    this.wmCheck = found.check;
+    if (!this.wm) this.once('no-wm', 'No window manager runs: minimise, maximise and full screen are emulated.');
+    if (!changed || !this.windows) return;
+    this.log(this.wm ? 'A window manager started: the windows are given to it.' : 'The window manager quit: window states are emulated from now on.');
+    for (const w of this.windows.live()) w.windowManagerChanged();
+  }
+
+  private wmCheckAtom?: number;
+  private readonly foreign = new Set<number>();
+
+  xEvent(ev: XEvent): void {
+    const x = this.x;
+    if (!x) return;
+    const { name } = ev;
+    if (name === 'PropertyNotify' && ev.wid === x.root) {
+      if (ev.atom === this.wmCheckAtom) void this.followWindowManager();
+      return;
+    }
+    if (name === 'DestroyNotify' && ev.wid !== undefined && ev.wid === this.wmCheck) {
+      void this.followWindowManager();
+      return;
+    }
+    // The window the event is about (a ConfigureNotify names it apart from the window it was selected on).
+    const wid = name === 'ConfigureNotify' ? (ev.wid1 ?? ev.wid) : ev.wid;
+    if (wid === undefined) return;
+    const ours = this.knownXids.has(wid) || wid === this.rootXid;
+    if (!ours && wid !== x.root) {
+      if (name === 'CreateNotify' && ev.parent === x.root) void this.watchForeign(wid);
+      else if (name === 'MapNotify') {
+        void this.hideSharingIndicator(wid);
+        // Menus and tooltips (override-redirect) stay above; a program's window goes below ours.
+        if (!ev.overrideRedirect) this.restackSoon();
+      } else if (name === 'ConfigureNotify' && ev.wid === x.root && !ev.overrideRedirect) this.restackSoon();
+      else if (name === 'PropertyNotify' && this.foreign.has(wid)) void this.hideSharingIndicator(wid, false);
+      else if (name === 'DestroyNotify') this.foreign.delete(wid);
+    }
+    for (const w of this.windows.live()) if (w.xid() === wid) w.xChanged();
+  }
+
+  /**
+   * A new top-level window: one of the browser's own may be its screen-sharing bar. It is followed (its
+   * title and its map) so that the bar is taken off the screen whether or not a window manager frames it.
+   */
+  private async watchForeign(wid: number): Promise<void> {
+    const x = this.x;
+    if (!x || this.foreign.size > 512) return;
+    this.foreign.add(wid);
+    await x.watch(wid).catch(() => this.foreign.delete(wid));
+    await this.hideSharingIndicator(wid, false);
   }
 
   gone(win: ChromiumWindow): void {
@@ -520,25 +597,26 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     this.windows.forget(win);
   }
 
-  xEvent(wid: number | undefined, name?: string): void {
-    if (wid === undefined) return;
-    if (name === 'MapNotify' && !this.knownXids.has(wid)) void this.hideSharingIndicator(wid);
-    for (const w of this.windows.live()) if (w.xid() === wid) w.xChanged();
-  }
 
   /**
-   * While a page records the screen, the browser puts up its own "… is sharing your screen" bar, which
-   * would stand in the recordings and over the user's work. The app's recorders show their own state,
-   * so the bar is taken off the screen (without a window manager; with one it stays).
+   * While a page records the screen, the browser puts up its own "… is sharing your screen" bar, with a
+   * "Stop sharing" button that would end the capture behind the app's back, a taskbar entry, and a place
+   * in the recordings. The app's recorders show their own state, so the bar is withdrawn as soon as it
+   * is seen, framed by a window manager or not.
    */
-  private async hideSharingIndicator(wid: number): Promise<void> {
+  private async hideSharingIndicator(wid: number, retry = true): Promise<void> {
     const x = this.x;
     if (!x) return;
     // The bar may be mapped before it has its title: look a few times.
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const name = await x.stringProperty(wid, 'WM_NAME').catch(() => '');
+    for (let attempt = 0; attempt < (retry ? 20 : 1); attempt++) {
+      const name = await x.stringProperty(wid, '_NET_WM_NAME').catch(() => '') || (await x.stringProperty(wid, 'WM_NAME').catch(() => ''));
       if (isSharingIndicator(name)) {
-        await x.unmap(wid).catch(() => {});
+        if (!(await x.isMapped(wid).catch(() => false))) {
+          // Not shown yet: it never will be, and no window manager takes it on.
+          await x.setOverrideRedirect(wid, true).catch(() => {});
+          await x.moveResize(wid, { x: -10_000, y: -10_000, width: 1, height: 1 }).catch(() => {});
+        } else await x.withdraw(wid).catch(() => {});
+        this.once('sharing-bar', "The browser's screen-sharing bar is kept off the screen: the recorders show their own state.");
         return;
       }
       if (name) return;
@@ -729,9 +807,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       try {
         host.x = await XConnection.connect(display);
-        host.wm = (await host.x.windowManager()).running;
-        if (!host.wm) host.once('no-wm', 'No window manager runs: minimise, maximise and full screen are emulated.');
-        host.x.onEvent((ev) => host.xEvent(ev.wid, ev.name));
+        await host.followWindowManager();
+        host.x.onEvent((ev) => host.xEvent(ev));
         await host.x.watchRoot().catch(() => {});
       } catch (err) {
         consolePort.error(`No connection to the X display ${display}: ${(err as Error).message}. Windows cannot be hidden or shaped.`);

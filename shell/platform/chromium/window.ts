@@ -2,7 +2,10 @@
 // (as the shell expects of a window system) and carries every change out on the real window in order:
 // bounds through the DevTools protocol, mapping, hints and input shapes through X. Without a window
 // manager, minimise, maximise and full screen are emulated (unmap; bounds = work area or screen, the
-// earlier bounds kept); with one, its window states are used.
+// earlier bounds kept); with one, its window states are used, and what the window manager made of them is
+// read back from X (the record follows X, never the other way round). Every flag of the window is written
+// on the withdrawn window before each map, since a window manager reads them when it takes a window on.
+// The screenshot overlay is kept off the window manager (override-redirect) and placed by the host.
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   IgnoreMouseOptions,
@@ -14,6 +17,16 @@ import type {
 } from '../ports.js';
 import type { ChromiumScreen } from './screen.js';
 import { describe, tooLarge } from './transport.js';
+import {
+  bypassesWindowManager,
+  motifHintsFor,
+  netWmStatesFor,
+  placeInWorkArea,
+  sizeHintsFor,
+  sizeHintsMatch,
+  statesFromX,
+  windowTypeFor,
+} from './hints.js';
 import { NET_WM_STATE_ADD, NET_WM_STATE_REMOVE, type XConnection } from './x11.js';
 
 export interface OpenedPage {
@@ -84,6 +97,10 @@ export class ChromiumWindow implements WindowHandle {
   private deliveries: Promise<void>;
   private mappedNow = true;
   private refreshTimer?: NodeJS.Timeout;
+  /** Kept off the window manager (override-redirect): placed, stacked and focused by the host. */
+  readonly bypass: boolean;
+  /** The window manager ignored always-on-top: the host keeps the window above by raising it. */
+  private aboveIgnored = false;
 
   constructor(
     readonly id: number,
@@ -97,15 +114,11 @@ export class ChromiumWindow implements WindowHandle {
     this.movable = winSpec.movable;
     this.resizable = winSpec.resizable;
     this.alwaysOnTop = winSpec.alwaysOnTop;
+    this.bypass = bypassesWindowManager(winSpec);
     const area = host.screen.getPrimaryDisplay().workArea;
     const width = Math.max(1, Math.round(winSpec.width));
     const height = Math.max(1, Math.round(winSpec.height));
-    this.bounds = {
-      x: Math.round(winSpec.x ?? area.x + (area.width - width) / 2),
-      y: Math.round(winSpec.y ?? area.y + (area.height - height) / 2),
-      width,
-      height,
-    };
+    this.bounds = { ...placeInWorkArea(area, { width, height }, { x: winSpec.x, y: winSpec.y }), width, height };
     // The window opens once the current turn ends, after the creator's first calls (loadURL, on...).
     const start = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.openNow());
     this.ops = start;
@@ -144,20 +157,95 @@ export class ChromiumWindow implements WindowHandle {
     await this.applyInitial();
   }
 
+  /** A window manager takes this window on and keeps it (not the overlay, which bypasses it). */
+  private get managed(): boolean {
+    return this.host.wm && !this.bypass;
+  }
+
   private async applyInitial(): Promise<void> {
     const { winSpec, host } = this;
     const xid = this.opened?.xid;
-    if (!winSpec.useContentSize || host.wm) await this.applyBounds();
-    if (xid !== undefined && host.x) {
-      await host.x.watch(xid).catch(() => {});
-      if (!winSpec.frame) await host.x.setDecorations(xid, false).catch(() => {});
+    const x = host.x;
+    if (xid !== undefined && x) {
+      await x.watch(xid).catch(() => {});
       if (winSpec.transparent) host.once('transparent', 'Transparent windows are drawn opaque on this host (no compositing).');
-      if (winSpec.skipTaskbar) await this.applySkipTaskbar();
+      // The browser mapped the window as it opened it. Withdrawn again, the window manager takes it on
+      // anew at the next map with every flag (and the overlay is never managed at all).
+      if (this.managed || (this.bypass && host.wm)) {
+        await this.withdraw();
+      }
+      await this.writeHints();
+      if (!this.managed) await this.applySkipTaskbar();
     }
+    if (!winSpec.useContentSize || host.wm) await this.applyBounds();
     if (this.alwaysOnTop) await this.applyAlwaysOnTop();
     if (winSpec.fullscreen && !this.fullScreen) this.setFullScreenState(true);
     await this.syncMapped();
     if (this.visible) await this.raiseAndFocus();
+  }
+
+  /** Unmaps the window and waits until the window manager has let it go (it is a child of the root again). */
+  private async withdraw(): Promise<void> {
+    const xid = this.opened?.xid;
+    const x = this.host.x;
+    if (xid === undefined || !x) return;
+    await x.withdraw(xid).catch(() => {});
+    this.mappedNow = false;
+    if (!this.host.wm) return;
+    for (let i = 0; i < 100; i++) {
+      const parent = await x.parent(xid).catch(() => x.root);
+      if (parent === x.root) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    this.host.once('wm-withdraw', `The window manager did not let go of the ${this.kind} window when it was unmapped.`);
+  }
+
+  /**
+   * The flags a window manager reads from the window: decorations and functions, a fixed size for a
+   * window that cannot be resized, its type; the overlay's override-redirect. Called while the window is
+   * withdrawn and again when a flag changes.
+   */
+  private async writeHints(): Promise<void> {
+    const xid = this.opened?.xid;
+    const x = this.host.x;
+    if (xid === undefined || !x) return;
+    const { winSpec } = this;
+    try {
+      await x.setMotifHints(
+        xid,
+        motifHintsFor({ frame: winSpec.frame, titleBarHidden: winSpec.titleBarHidden, movable: this.movable, resizable: this.resizable, maximizable: winSpec.maximizable }),
+      );
+      await this.writeSizeHints();
+      await x.setAtoms(xid, '_NET_WM_WINDOW_TYPE', [windowTypeFor(winSpec)]);
+      if (this.bypass && !this.mappedNow) await x.setOverrideRedirect(xid, true);
+    } catch (err) {
+      this.host.once(`hints-${this.kind}`, `The window-manager hints of the ${this.kind} window could not be set: ${(err as Error).message}`);
+    }
+  }
+
+  /** Minimum = maximum size for a window that cannot be resized (physical pixels of its bounds). */
+  private async writeSizeHints(): Promise<void> {
+    const xid = this.opened?.xid;
+    const x = this.host.x;
+    if (xid === undefined || !x) return;
+    const s = this.host.screen.scaleFactor();
+    const fixed = this.resizable ? undefined : { width: this.bounds.width * s, height: this.bounds.height * s };
+    const current = await x.normalHints(xid);
+    if (!sizeHintsMatch(current, fixed)) await x.setNormalHints(xid, sizeHintsFor(current, fixed));
+  }
+
+  /** The _NET_WM_STATE a withdrawn window is mapped with. */
+  private async writeMapStates(): Promise<void> {
+    const xid = this.opened?.xid;
+    const x = this.host.x;
+    if (xid === undefined || !x) return;
+    const states = netWmStatesFor({
+      alwaysOnTop: this.alwaysOnTop,
+      skipTaskbar: this.winSpec.skipTaskbar,
+      maximized: this.maximized,
+      fullScreen: this.fullScreen,
+    });
+    await x.setAtoms(xid, '_NET_WM_STATE', states).catch(() => {});
   }
 
   /** The page's document is there: 'ready-to-show' once it has painted for the first time. */
@@ -232,36 +320,90 @@ export class ChromiumWindow implements WindowHandle {
   xChanged(): void {
     if (this.destroyed) return;
     clearTimeout(this.refreshTimer);
-    this.refreshTimer = setTimeout(() => void this.refreshFromBrowser(), 60);
+    this.refreshTimer = setTimeout(() => void this.refreshFromX(), 60);
   }
 
-  private async refreshFromBrowser(): Promise<void> {
+  /** Resolves once the record holds what X says now (tests: after a change made outside the app). */
+  async readBack(): Promise<void> {
+    await this.settled();
+    await this.refreshFromX();
+  }
+
+  /**
+   * The window's real place, size and (with a window manager) states, read from X. The browser's record
+   * is not asked: it keeps what it was told, also for a window that was unmapped when told.
+   */
+  private async refreshFromX(): Promise<void> {
     const o = this.opened;
+    const x = this.host.x;
     if (!o || this.destroyed || this.pendingOps > 0) return;
-    let reply: { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState } };
+    if (o.xid === undefined || !x || !this.mappedNow) return;
+    let geometry: Rect;
+    let atoms: string[];
+    let wmState: number | undefined;
     try {
-      reply = await o.cdp.send('Browser.getWindowBounds', { windowId: o.windowId });
+      const [at, size] = await Promise.all([x.rootPosition(o.xid), x.geometry(o.xid)]);
+      geometry = { x: at.x, y: at.y, width: size.width, height: size.height };
+      [atoms, wmState] = this.managed ? await Promise.all([x.netWmStates(o.xid), x.wmState(o.xid)]) : [[], undefined];
     } catch {
-      return;
+      return; // the window went away
     }
     if (this.pendingOps > 0 || this.destroyed) return;
-    const b = reply.bounds;
-    const state = b.windowState ?? 'normal';
-    if (state !== 'minimized' && b.left !== undefined && b.top !== undefined && b.width && b.height) {
-      this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
+    const states = statesFromX(atoms, wmState);
+    if (!states.minimized && wmState !== 0) {
+      const s = this.host.screen.scaleFactor();
+      this.bounds = {
+        x: Math.round(geometry.x / s),
+        y: Math.round(geometry.y / s),
+        width: Math.max(1, Math.round(geometry.width / s)),
+        height: Math.max(1, Math.round(geometry.height / s)),
+      };
     }
-    if (!this.host.wm) return;
-    // With a window manager the user changes states through it: follow them.
-    const minimized = state === 'minimized';
-    if (minimized !== this.minimized) {
-      this.minimized = minimized;
-      if (minimized) this.isFocusedNow = false;
-      this.emit(minimized ? 'minimize' : 'restore');
+    if (!this.managed || wmState === undefined || wmState === 0) return;
+    // With a window manager the user changes states through it, and it may refuse what was asked: follow it.
+    if (states.minimized !== this.minimized) {
+      this.minimized = states.minimized;
+      if (states.minimized) this.isFocusedNow = false;
+      this.emit(states.minimized ? 'minimize' : 'restore');
     }
-    if (!minimized) {
-      this.maximized = state === 'maximized';
-      this.fullScreen = state === 'fullscreen';
+    if (!states.minimized) {
+      this.maximized = states.maximized;
+      this.fullScreen = states.fullScreen;
     }
+    if (this.alwaysOnTop && !states.above && !this.aboveIgnored) {
+      this.aboveIgnored = true;
+      this.host.once('wm-above', `The window manager ignored always-on-top for the ${this.kind} window: it is kept above by raising it.`);
+      this.host.restack();
+    } else if (states.above) this.aboveIgnored = false;
+  }
+
+  /** Kept above other windows by the host's raising (no window manager does it for this window). */
+  raisedByHost(): boolean {
+    return this.alwaysOnTop && (!this.managed || this.aboveIgnored);
+  }
+
+  /** A window manager started or quit: the window is given to it, or its states are emulated from now on. */
+  windowManagerChanged(): void {
+    this.enqueue('Following the window manager', async (o) => {
+      const x = this.host.x;
+      if (o.xid === undefined || !x) return;
+      this.aboveIgnored = false;
+      this.mappedNow = await x.isMapped(o.xid).catch(() => this.mappedNow);
+      if (this.host.wm) {
+        // A window manager that starts takes on the mapped windows: give it every flag again.
+        if (this.mappedNow && this.managed) await this.withdraw();
+        await this.writeHints();
+      } else {
+        // Its states end with it: what was minimised is hidden, maximised or full screen is emulated.
+        if (this.minimized) this.mappedNow = true;
+        if (this.maximized || this.fullScreen) {
+          this.normalBounds ??= { ...this.bounds };
+          this.bounds = { ...(this.fullScreen ? this.host.screen.getPrimaryDisplay().bounds : this.host.screen.getPrimaryDisplay().workArea) };
+        }
+      }
+      await this.syncMapped();
+      if (this.mappedNow) await this.applyBounds();
+    });
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -307,19 +449,31 @@ export class ChromiumWindow implements WindowHandle {
     await o.cdp.send('Browser.setWindowBounds', { windowId: o.windowId, bounds: { windowState: state } });
   }
 
+  /**
+   * Asks the window manager for a state of a managed window. An unmapped window gets it with its other
+   * states when it is mapped; a mapped one through the browser, and the answer is read back from X.
+   */
+  private async askState(state: WindowState): Promise<void> {
+    if (!this.mappedNow) return;
+    await this.setWindowState(state);
+    this.xChanged();
+  }
+
   private async applyBounds(): Promise<void> {
     const o = this.opened;
     if (!o) return;
-    if (this.host.wm && (this.maximized || this.fullScreen || this.minimized)) return;
+    if (this.managed && (this.maximized || this.fullScreen || this.minimized)) return;
     const { x, y, width, height } = this.bounds;
+    // A window of fixed size takes a new size only once its size hints allow it.
+    if (this.managed && !this.resizable) await this.writeSizeHints().catch(() => {});
     await o.cdp.send('Browser.setWindowBounds', {
       windowId: o.windowId,
       bounds: { left: x, top: y, width, height, windowState: 'normal' },
     });
     const screen = this.host.screen.getPrimaryDisplay().bounds;
-    if (!this.host.wm && this.host.x && o.xid !== undefined && width >= screen.width && height >= screen.height) {
+    if (!this.managed && this.host.x && o.xid !== undefined && (this.bypass || (width >= screen.width && height >= screen.height))) {
       // Chromium keeps a window one pixel short of the screen's size (so that window managers do not
-      // take it for full screen); without a window manager the window gets the whole screen from X.
+      // take it for full screen); a window no window manager places gets its exact place from X.
       const s = this.host.screen.scaleFactor();
       await this.host.x.moveResize(o.xid, {
         x: Math.round(x * s),
@@ -339,15 +493,26 @@ export class ChromiumWindow implements WindowHandle {
       if (!this.visible || this.minimized) this.host.once('no-x-map', 'Windows cannot be hidden on this display (no X connection).');
       return;
     }
-    const want = this.visible && (this.host.wm || !this.minimized);
+    const want = this.visible && (this.managed || !this.minimized);
     if (want === this.mappedNow) return;
-    this.mappedNow = want;
     if (want) {
+      if (this.host.wm || this.bypass) {
+        // Taken on anew by the window manager: every flag before the map (the overlay: none at all).
+        await this.writeHints();
+        if (this.managed) await this.writeMapStates();
+      }
+      this.mappedNow = true;
       await x.map(xid);
       // Chromium knows nothing of the unmap; put the window back where the handle says it is.
       await this.applyBounds();
       if (this.ignoreMouse.flag) await this.applyInputRegion();
-    } else await x.unmap(xid);
+      if (this.managed) this.xChanged();
+    } else if (this.managed) {
+      await this.withdraw();
+    } else {
+      this.mappedNow = false;
+      await x.unmap(xid);
+    }
   }
 
   private async raiseAndFocus(): Promise<void> {
@@ -356,8 +521,13 @@ export class ChromiumWindow implements WindowHandle {
     await o.page.bringToFront().catch(() => {});
     const x = this.host.x;
     if (x && o.xid !== undefined) {
-      await x.raise(o.xid).catch(() => {});
-      await x.focus(o.xid).catch(() => {});
+      if (this.managed) {
+        // The window manager raises and focuses the windows it manages (a pager's request).
+        await x.activate(o.xid).catch(() => {});
+      } else {
+        await x.raise(o.xid).catch(() => {});
+        await x.focus(o.xid).catch(() => {});
+      }
     }
     this.host.restack();
   }
@@ -373,23 +543,23 @@ export class ChromiumWindow implements WindowHandle {
     const o = this.opened;
     const x = this.host.x;
     if (!o || o.xid === undefined || !x) return;
-    if (this.host.wm) {
-      await x.netWmState(o.xid, this.alwaysOnTop ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, '_NET_WM_STATE_ABOVE');
+    if (this.managed) {
+      // An unmapped window gets it with its other states at the next map.
+      if (this.mappedNow) await x.netWmState(o.xid, this.alwaysOnTop ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, '_NET_WM_STATE_ABOVE');
+      this.aboveIgnored = false;
+      this.xChanged();
+    } else if (this.bypass) {
+      this.host.restack();
     } else {
       this.host.once('no-wm-above', 'No window manager runs: always-on-top windows are kept above by raising them.');
       this.host.restack();
     }
   }
 
+  /** Without a window manager there is no taskbar; with one, the state goes with the others at map. */
   private async applySkipTaskbar(): Promise<void> {
-    const o = this.opened;
-    const x = this.host.x;
-    if (!o || o.xid === undefined || !x) return;
-    if (!this.host.wm) {
-      this.host.once('no-wm-taskbar', 'No window manager runs: there is no taskbar, so taskbar entries are not set.');
-      return;
-    }
-    await x.netWmState(o.xid, NET_WM_STATE_ADD, '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER');
+    if (!this.winSpec.skipTaskbar || this.host.wm) return;
+    this.host.once('no-wm-taskbar', 'No window manager runs: there is no taskbar, so taskbar entries are not set.');
   }
 
   private async applyInputRegion(): Promise<void> {
@@ -559,7 +729,7 @@ export class ChromiumWindow implements WindowHandle {
     if (this.isFocusedNow) this.host.focused(undefined);
     this.isFocusedNow = false;
     this.enqueue('Minimising', async () => {
-      if (this.host.wm) await this.setWindowState('minimized');
+      if (this.managed) await this.setWindowState('minimized');
       else await this.syncMapped();
     });
     this.emit('minimize');
@@ -570,7 +740,7 @@ export class ChromiumWindow implements WindowHandle {
     this.minimized = false;
     this.visible = true;
     this.enqueue('Restoring', async () => {
-      if (this.host.wm) await this.setWindowState(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+      if (this.managed) await this.setWindowState(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
       else await this.syncMapped();
     });
     this.emit('restore');
@@ -583,8 +753,9 @@ export class ChromiumWindow implements WindowHandle {
   maximize(): void {
     if (this.destroyed || this.maximized) return;
     this.maximized = true;
-    if (this.host.wm) {
-      this.enqueue('Maximising', () => this.setWindowState('maximized'));
+    if (this.managed) {
+      // What the window manager made of it is read back (a window that cannot be maximised stays as it was).
+      this.enqueue('Maximising', () => this.askState('maximized'));
       return;
     }
     if (!this.fullScreen) {
@@ -597,8 +768,8 @@ export class ChromiumWindow implements WindowHandle {
   unmaximize(): void {
     if (this.destroyed || !this.maximized) return;
     this.maximized = false;
-    if (this.host.wm) {
-      this.enqueue('Unmaximising', () => this.setWindowState('normal'));
+    if (this.managed) {
+      this.enqueue('Unmaximising', () => this.askState('normal'));
       return;
     }
     if (!this.fullScreen && this.normalBounds) {
@@ -619,10 +790,8 @@ export class ChromiumWindow implements WindowHandle {
 
   private setFullScreenState(flag: boolean): void {
     this.fullScreen = flag;
-    if (this.host.wm) {
-      this.enqueue('Changing full screen', () =>
-        this.setWindowState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal'),
-      );
+    if (this.managed) {
+      this.enqueue('Changing full screen', () => this.askState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal'));
       return;
     }
     if (flag) {
@@ -668,8 +837,10 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   setMovable(flag: boolean): void {
+    if (this.destroyed || flag === this.movable) return;
     this.movable = flag;
     if (!this.host.wm) this.host.once('no-wm-move', 'No window manager runs: windows are moved only by the app itself.');
+    else this.enqueue('Changing movable', () => this.writeHints());
   }
 
   isMovable(): boolean {
@@ -677,7 +848,9 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   setResizable(flag: boolean): void {
+    if (this.destroyed || flag === this.resizable) return;
     this.resizable = flag;
+    if (this.host.wm) this.enqueue('Changing resizable', () => this.writeHints());
   }
 
   isResizable(): boolean {

@@ -24,6 +24,13 @@ declare module 'x11' {
     wid1?: number;
     window?: number;
     atom?: number;
+    /** PropertyNotify: 0 new value, 1 deleted. */
+    state?: number;
+    /** Map/Unmap/DestroyNotify: the window the event was selected on (`wid` is the window itself). */
+    event?: number;
+    /** CreateNotify, ReparentNotify. */
+    parent?: number;
+    overrideRedirect?: boolean | number;
     x?: number;
     y?: number;
     width?: number;
@@ -50,13 +57,16 @@ declare module 'x11' {
     ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[] | Buffer | string, cb?: (err: Error | null) => void): void;
     GetWindowAttributes(wid: number, cb: Callback<{ mapState: number; overrideRedirect: number }>): void;
     GetGeometry(wid: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
-    ChangeWindowAttributes(wid: number, values: { eventMask?: number }, cb?: (err: Error | null) => void): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }, cb?: (err: Error | null) => void): void;
+    DeleteProperty(wid: number, name: number, cb?: (err: Error | null) => void): void;
+    TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ child: number; destX: number; destY: number }>): void;
     MapWindow(wid: number, cb?: (err: Error | null) => void): void;
     UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;
     RaiseWindow(wid: number, cb?: (err: Error | null) => void): void;
     MoveResizeWindow(wid: number, x: number, y: number, width: number, height: number, cb?: (err: Error | null) => void): void;
     SetInputFocus(wid: number, revertTo: number, cb?: (err: Error | null) => void): void;
     QueryPointer(wid: number, cb: Callback<XPointer>): void;
+    SendEvent(destination: number, propagate: number, eventMask: number, event: Record<string, unknown>, cb?: (err: Error | null) => void): void;
     SendClientMessage(destination: number, wid: number, type: number, format: number, data: number[], eventMask: number, cb?: (err: Error | null) => void): void;
     require(name: 'shape', cb: Callback<XShape>): void;
     GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: Callback<{ depth: number; visualId: number; data: Buffer }>): void;

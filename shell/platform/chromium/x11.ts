@@ -33,6 +33,12 @@ export interface XImage {
   data: Buffer;
 }
 
+/** _MOTIF_WM_HINTS fields a window manager reads. */
+export interface MotifHints {
+  functions: number;
+  decorations: number;
+}
+
 /** _NET_WM_STATE actions. */
 export const NET_WM_STATE_REMOVE = 0;
 export const NET_WM_STATE_ADD = 1;
@@ -238,12 +244,101 @@ export class XConnection {
     return { x: p.rootX, y: p.rootY };
   }
 
-  /** Whether an EWMH window manager runs (it names its check window on the root). */
-  async windowManager(): Promise<{ running: boolean; supported: Set<number> }> {
-    const check = await this.cardinals(this.root, '_NET_SUPPORTING_WM_CHECK').catch(() => []);
-    if (!check[0]) return { running: false, supported: new Set() };
+  /**
+   * Whether an EWMH window manager runs: the root names a check window, that window exists and names
+   * itself the same way (a window manager that quit leaves the root's property behind).
+   */
+  async windowManager(): Promise<{ running: boolean; check?: number; supported: Set<number> }> {
+    const none = { running: false, supported: new Set<number>() };
+    const check = (await this.cardinals(this.root, '_NET_SUPPORTING_WM_CHECK').catch(() => []))[0];
+    if (!check) return none;
+    const own = (await this.cardinals(check, '_NET_SUPPORTING_WM_CHECK').catch(() => []))[0];
+    if (own !== check) return none;
     const supported = await this.cardinals(this.root, '_NET_SUPPORTED').catch(() => []);
-    return { running: true, supported: new Set(supported) };
+    return { running: true, check, supported: new Set(supported) };
+  }
+
+  /** Follows a window's end (DestroyNotify) through `onEvent`. */
+  watchStructure(win: number): Promise<void> {
+    return this.selectEvents(win, x11.eventMask.StructureNotify!);
+  }
+
+  /**
+   * Withdraws a window (ICCCM): unmaps it and tells the window manager, which also hears of a window that
+   * it had iconified (and so unmapped) itself.
+   */
+  async withdraw(win: number): Promise<void> {
+    await this.unmap(win);
+    const mask = x11.eventMask.SubstructureRedirect! | x11.eventMask.SubstructureNotify!;
+    return this.done((cb) => this.X.SendEvent(this.root, 0, mask, { name: 'UnmapNotify', event: this.root, wid: win, fromConfigure: false }, cb));
+  }
+
+  /** The window's parent (a window manager's frame, or the root). */
+  async parent(win: number): Promise<number> {
+    const tree = await this.call<{ parent: number }>((cb) => this.X.QueryTree(win, cb));
+    return tree.parent;
+  }
+
+  /** Sets or clears override-redirect: the window manager leaves such a window alone once it is mapped. */
+  setOverrideRedirect(win: number, on: boolean): Promise<void> {
+    return this.done((cb) => this.X.ChangeWindowAttributes(win, { overrideRedirect: on ? 1 : 0 }, cb));
+  }
+
+  async deleteProperty(win: number, name: string): Promise<void> {
+    const atom = await this.atom(name);
+    return this.done((cb) => this.X.DeleteProperty(win, atom, cb));
+  }
+
+  async setAtoms(win: number, name: string, values: string[]): Promise<void> {
+    const [atom, type, ...atoms] = await Promise.all([this.atom(name), this.atom('ATOM'), ...values.map((v) => this.atom(v))]);
+    return this.done((cb) => this.X.ChangeProperty(PropModeReplace, win, atom, type, 32, atoms, cb));
+  }
+
+  /** The ICCCM state the window manager gives a window: 0 withdrawn, 1 normal, 3 iconic; undefined when unset. */
+  async wmState(win: number): Promise<number | undefined> {
+    return (await this.cardinals(win, 'WM_STATE'))[0];
+  }
+
+  /** The window's top-left corner on the screen (its parent may be a window manager's frame). */
+  async rootPosition(win: number): Promise<{ x: number; y: number }> {
+    const r = await this.call<{ destX: number; destY: number }>((cb) => this.X.TranslateCoordinates(win, this.root, 0, 0, cb));
+    return { x: r.destX, y: r.destY };
+  }
+
+  /** Asks the window manager to activate a window (raise and focus it), as a pager would. */
+  async activate(win: number): Promise<void> {
+    const type = await this.atom('_NET_ACTIVE_WINDOW');
+    const mask = x11.eventMask.SubstructureRedirect! | x11.eventMask.SubstructureNotify!;
+    return this.done((cb) => this.X.SendClientMessage(this.root, win, type, 32, [2, 0, 0, 0, 0], mask, cb));
+  }
+
+  /** A client message to the window manager about a window (EWMH requests). */
+  async clientMessage(win: number, name: string, data: number[]): Promise<void> {
+    const type = await this.atom(name);
+    const mask = x11.eventMask.SubstructureRedirect! | x11.eventMask.SubstructureNotify!;
+    const padded = [...data, 0, 0, 0, 0, 0].slice(0, 5);
+    return this.done((cb) => this.X.SendClientMessage(this.root, win, type, 32, padded, mask, cb));
+  }
+
+  /** _MOTIF_WM_HINTS with functions and decorations (MWM_HINTS_FUNCTIONS | MWM_HINTS_DECORATIONS). */
+  setMotifHints(win: number, hints: MotifHints): Promise<void> {
+    return this.setCardinals(win, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [3, hints.functions, hints.decorations, 0, 0]);
+  }
+
+  async motifHints(win: number): Promise<MotifHints | undefined> {
+    const v = await this.cardinals(win, '_MOTIF_WM_HINTS');
+    if (v.length < 3) return undefined;
+    return { functions: v[1]!, decorations: v[2]! };
+  }
+
+  /** WM_NORMAL_HINTS as its 18 numbers (all zero when unset). */
+  async normalHints(win: number): Promise<number[]> {
+    const v = await this.cardinals(win, 'WM_NORMAL_HINTS');
+    return Array.from({ length: 18 }, (_, i) => v[i] ?? 0);
+  }
+
+  setNormalHints(win: number, values: number[]): Promise<void> {
+    return this.setCardinals(win, 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', values);
   }
 
   /** Asks the window manager to add or remove up to two _NET_WM_STATE atoms of a mapped window. */

@@ -1,0 +1,131 @@
+// The desktop an end-to-end test runs on, on a private display of its own: the bare Xvfb, or a user's
+// desktop stack on it (the openbox window manager with a tint2 panel). Which one is the Playwright
+// project's choice (its metadata `desktop`), or QUORLYN_E2E_DESKTOP when set. Every process started here
+// is ended by its process id when the desktop stops.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from '@playwright/test';
+import { startVirtualDisplayIfNeeded } from '../../shell/platform/chromium/display.js';
+
+export type DesktopKind = 'bare' | 'openbox';
+
+export interface Desktop {
+  kind: DesktopKind;
+  /** The display, e.g. ":97". */
+  display: string;
+  /** Runs an X tool on the display and gives its output. */
+  x(tool: string, ...args: string[]): Promise<string>;
+  /** Ends the window manager (as if it had quit), leaving the display and the panel. */
+  stopWindowManager(): Promise<void>;
+  /** Starts the window manager again after `stopWindowManager`. */
+  startWindowManager(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The desktop the running test asks for. */
+export function desktopKind(): DesktopKind {
+  const set = process.env.QUORLYN_E2E_DESKTOP;
+  if (set === 'bare' || set === 'openbox') return set;
+  let fromProject: unknown;
+  try {
+    fromProject = (test.info().project.metadata as { desktop?: unknown } | undefined)?.desktop;
+  } catch {
+    // outside a test: the bare display
+  }
+  return fromProject === 'openbox' ? 'openbox' : 'bare';
+}
+
+function run(display: string, tool: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(tool, args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display } }, (err, out) =>
+      err ? reject(err) : resolve(out),
+    );
+  });
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`the test desktop: timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
+function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts the test's desktop: a private Xvfb, and for `openbox` the window manager and the panel on it. */
+export async function startDesktop(options: { kind?: DesktopKind; screen?: string } = {}): Promise<Desktop> {
+  const kind = options.kind ?? desktopKind();
+  const xvfb = await startVirtualDisplayIfNeeded({ env: { ...process.env, QUORLYN_XVFB: '1' }, screen: options.screen, log: () => {} });
+  const display = xvfb.display;
+  const x = (tool: string, ...args: string[]) => run(display, tool, args);
+  // The desktop's own programs keep their settings in a home of their own.
+  const home = mkdtempSync(join(tmpdir(), 'quorlyn-desktop-'));
+  const env = { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: join(home, '.config') };
+  let wm: ChildProcess | undefined;
+  let panel: ChildProcess | undefined;
+
+  const wmRuns = async () => {
+    const check = /window id # (0x[0-9a-f]+)/i.exec(await x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'))?.[1];
+    if (!check) return undefined;
+    const own = await x('xprop', '-id', check, '_NET_SUPPORTING_WM_CHECK');
+    return own.includes(check) ? true : undefined;
+  };
+  const startWindowManager = async () => {
+    wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    wm.once('error', () => {});
+    await until('openbox', wmRuns);
+  };
+  const stopWindowManager = async () => {
+    await stopChild(wm);
+    wm = undefined;
+  };
+
+  if (kind === 'openbox') {
+    try {
+      await startWindowManager();
+      panel = spawn('tint2', [], { env, stdio: 'ignore' });
+      panel.once('error', () => {});
+      // The panel is up once the window manager has taken its strut off the work area.
+      const [, height] = /(\d+)x(\d+)/.exec(options.screen ?? '1920x1080')!.slice(1).map(Number);
+      await until('the tint2 panel', async () => {
+        const v = /= (.*)$/m.exec(await x('xprop', '-root', '_NET_WORKAREA'))?.[1]?.split(',').map((s) => Number(s.trim()));
+        return v && v[3]! < height! ? true : undefined;
+      });
+    } catch (err) {
+      await stopChild(panel);
+      await stopChild(wm);
+      await xvfb.stop();
+      rmSync(home, { recursive: true, force: true });
+      throw err;
+    }
+  }
+
+  return {
+    kind,
+    display,
+    x,
+    stopWindowManager,
+    startWindowManager,
+    async stop() {
+      await stopChild(panel);
+      await stopChild(wm);
+      await xvfb.stop();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
