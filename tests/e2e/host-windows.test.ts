@@ -1,15 +1,20 @@
 // The desktop host's windows are real X windows: size, place, hiding, emulated window states without a
-// window manager, click-through, and pages that try to open windows of their own.
+// window manager and real ones under one (openbox with a panel), always on top against other programs,
+// click-through, and pages that try to open windows of their own.
+import { spawn } from 'node:child_process';
 import { expect, test } from '@playwright/test';
 import { startTestHost, xGeometry, type TestHost } from '../support/host.js';
 
 const PAGE = '<!doctype html><meta charset="utf-8"><title>Quorlyn</title><body>window</body>';
+const GREEN =
+  '<!doctype html><meta charset="utf-8"><title>Quorlyn</title><body style="margin:0;background:#00c000">' +
+  "<script>postMessage({ payload: 'removeLoading' }, '*')</script></body>";
 
 test.describe.configure({ mode: 'serial' });
 
 let host: TestHost;
 test.beforeAll(async () => {
-  host = await startTestHost({ 'w.html': PAGE, 'sub/index.html': PAGE });
+  host = await startTestHost({ 'w.html': PAGE, 'green.html': GREEN, 'sub/index.html': PAGE });
 });
 test.afterAll(async () => {
   await host?.stop();
@@ -57,6 +62,7 @@ test('a window made hidden is not mapped until shown', async () => {
 });
 
 test('without a window manager minimise, maximise and full screen are emulated and reported once', async () => {
+  test.skip(host.desktop.kind !== 'bare', 'a window manager does these itself');
   const win = await host.open('w', { x: 50, y: 60, width: 400, height: 300 });
   const events: string[] = [];
   win.on('minimize', () => events.push('minimize'));
@@ -92,6 +98,105 @@ test('without a window manager minimise, maximise and full screen are emulated a
   await win.settled();
   expect(win.getBounds()).toEqual({ x: 50, y: 60, width: 400, height: 300 });
   expect(host.lines.filter((l) => l.startsWith('No window manager runs: minimise'))).toHaveLength(1);
+  win.close();
+});
+
+/** What the window manager says of a window: its frame's extents (left, right, top, bottom) and its states. */
+const wmView = (xid: number | undefined) => {
+  const text = host.x('xprop', '-id', String(xid), '_NET_FRAME_EXTENTS', '_NET_WM_STATE', '_NET_WM_ALLOWED_ACTIONS');
+  const extents = /_NET_FRAME_EXTENTS\(CARDINAL\) = ([\d, ]+)/.exec(text)?.[1]?.split(',').map(Number);
+  const list = (name: string) => new RegExp(`${name}\\(ATOM\\) = (.*)`).exec(text)?.[1]?.split(', ') ?? [];
+  return { extents, states: list('_NET_WM_STATE'), actions: list('_NET_WM_ALLOWED_ACTIONS') };
+};
+
+test('under a window manager: frames as asked, fixed sizes that cannot be maximised, states kept over hide and show and read back', async () => {
+  test.skip(host.desktop.kind !== 'openbox', 'needs a window manager');
+  const framed = await host.open('w', { x: 40, y: 40, width: 300, height: 200 });
+  const frameless = await host.open('w', { x: 400, y: 40, width: 300, height: 200, frame: false });
+  const ownTitle = await host.open('w', { x: 800, y: 40, width: 300, height: 200, titleBarHidden: true });
+  await expect.poll(() => wmView(framed.xid()).extents?.[2]).toBeGreaterThan(10);
+  expect(wmView(frameless.xid()).extents).toEqual([0, 0, 0, 0]);
+  // a page that draws its own title bar keeps the border only
+  expect(wmView(ownTitle.xid()).extents?.[2]).toBeLessThan(5);
+
+  // Not resizable, not maximisable: the window manager offers neither, and refuses a maximise asked of it.
+  const fixed = await host.open('w', { x: 100, y: 300, width: 400, height: 250, resizable: false, maximizable: false, frame: false });
+  expect(wmView(fixed.xid()).actions).not.toContain('_NET_WM_ACTION_MAXIMIZE_HORZ');
+  expect(wmView(fixed.xid()).actions).not.toContain('_NET_WM_ACTION_RESIZE');
+  fixed.maximize();
+  host.x('wmctrl', '-i', '-r', String(fixed.xid()), '-b', 'add,maximized_vert,maximized_horz');
+  await fixed.readBack();
+  await expect.poll(async () => (await fixed.readBack(), fixed.isMaximized())).toBe(false);
+  expect(geometry(fixed.xid())).toMatchObject({ width: 400, height: 250 });
+  // the app itself may still give it another size
+  fixed.setBounds({ width: 420 });
+  await fixed.settled();
+  await expect.poll(() => geometry(fixed.xid()).width).toBe(420);
+
+  // Always on top and no taskbar entry hold over every hide and show (each show is a new map).
+  const bar = await host.open('w', { width: 300, height: 60, frame: false, alwaysOnTop: true, skipTaskbar: true, show: false });
+  for (let i = 0; i < 2; i++) {
+    bar.show();
+    await bar.settled();
+    await expect.poll(() => wmView(bar.xid()).states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
+    expect(host.x('wmctrl', '-l')).toContain(`0x${bar.xid()!.toString(16).padStart(8, '0')}`);
+    bar.hide();
+    await bar.settled();
+    expect(geometry(bar.xid()).mapped).toBe(false);
+  }
+
+  // The user minimises and maximises through the window manager: the window follows, with its events.
+  const events: string[] = [];
+  framed.on('minimize', () => events.push('minimize'));
+  framed.on('restore', () => events.push('restore'));
+  host.x('xdotool', 'windowminimize', String(framed.xid()));
+  await expect.poll(async () => (await framed.readBack(), framed.isMinimized())).toBe(true);
+  framed.restore();
+  await expect.poll(async () => (await framed.readBack(), geometry(framed.xid()).mapped)).toBe(true);
+  expect(events).toEqual(['minimize', 'restore']);
+  framed.maximize();
+  await expect.poll(async () => (await framed.readBack(), wmView(framed.xid()).states)).toContain('_NET_WM_STATE_MAXIMIZED_VERT');
+  expect(framed.isMaximized()).toBe(true);
+  for (const w of [framed, frameless, ownTitle, fixed, bar]) w.close();
+});
+
+test('a window kept on top stays above a window another program opens later', async () => {
+  const top = await host.open('green', { x: 200, y: 200, width: 300, height: 200, frame: false, alwaysOnTop: true, skipTaskbar: true });
+  const pixel = () => host.x('convert', 'x:root', '-crop', '1x1+350+300', '-format', '%[pixel:p{0,0}]', 'info:').trim();
+  await expect.poll(pixel).toMatch(/^(srgb\(0,192,0\)|#00C000)$/i);
+  const other = spawn('xmessage', ['-geometry', '600x400+100+100', 'another program'], { env: { ...process.env, DISPLAY: host.platform.display }, stdio: 'ignore' });
+  try {
+    await expect.poll(() => host.x('xwininfo', '-root', '-tree').includes('"xmessage"')).toBe(true);
+    // it is mapped: once it is drawn, the place both windows cover still shows ours
+    await expect.poll(() => /"xmessage".*600x400/.test(host.x('xwininfo', '-root', '-tree'))).toBe(true);
+    await expect.poll(pixel).toMatch(/^(srgb\(0,192,0\)|#00C000)$/i);
+    // and after the other program's window is raised on purpose
+    host.x('xdotool', 'search', '--class', 'xmessage', 'windowraise');
+    await expect.poll(pixel).toMatch(/^(srgb\(0,192,0\)|#00C000)$/i);
+  } finally {
+    other.kill();
+    top.close();
+  }
+});
+
+test('a window manager that quits is noticed, and one that starts again is given the windows', async () => {
+  test.skip(host.desktop.kind !== 'openbox', 'needs a window manager');
+  const win = await host.open('w', { x: 100, y: 100, width: 300, height: 200, frame: false });
+  await host.desktop.stopWindowManager();
+  await expect.poll(() => host.lines.some((l) => l.startsWith('The window manager quit'))).toBe(true);
+  // minimising is emulated from now on: the window goes off the screen
+  win.minimize();
+  await win.settled();
+  expect(geometry(win.xid()).mapped).toBe(false);
+  win.restore();
+  await win.settled();
+  expect(geometry(win.xid()).mapped).toBe(true);
+  await host.desktop.startWindowManager();
+  await expect.poll(() => host.lines.some((l) => l.startsWith('A window manager started'))).toBe(true);
+  await win.settled();
+  await expect.poll(() => wmView(win.xid()).extents).toEqual([0, 0, 0, 0]);
+  win.minimize();
+  await expect.poll(async () => (await win.readBack(), wmView(win.xid()).states)).toContain('_NET_WM_STATE_HIDDEN');
   win.close();
 });
 

@@ -200,6 +200,15 @@ export class ChromiumWindow implements WindowHandle {
     this.host.once('wm-withdraw', `The window manager did not let go of the ${this.kind} window when it was unmapped.`);
   }
 
+  private async untilMapped(xid: number): Promise<void> {
+    const x = this.host.x!;
+    for (let i = 0; i < 100; i++) {
+      if (await x.isMapped(xid).catch(() => true)) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    this.host.once('wm-map', `The window manager did not map the ${this.kind} window when asked: it may ignore some requests.`);
+  }
+
   /**
    * The flags a window manager reads from the window: decorations and functions, a fixed size for a
    * window that cannot be resized, its type; the overlay's override-redirect. Called while the window is
@@ -503,6 +512,8 @@ export class ChromiumWindow implements WindowHandle {
       }
       this.mappedNow = true;
       await x.map(xid);
+      // A window manager maps the window once it has taken it on: the changes after this need it mapped.
+      if (this.managed) await this.untilMapped(xid);
       // Chromium knows nothing of the unmap; put the window back where the handle says it is.
       await this.applyBounds();
       if (this.ignoreMouse.flag) await this.applyInputRegion();
