@@ -23,7 +23,8 @@ test.afterAll(async () => {
 const geometry = (xid: number | undefined) => xGeometry(host.x('xwininfo', '-id', String(xid)));
 
 test('a window is an X window of the size and place asked for; it moves, hides and shows', async () => {
-  const win = await host.open('w', { x: 120, y: 90, width: 520, height: 330 });
+  // frameless: a window manager's frame would stand at the asked-for place instead (see below)
+  const win = await host.open('w', { x: 120, y: 90, width: 520, height: 330, frame: false });
   expect(win.xid()).toBeDefined();
   expect(geometry(win.xid())).toEqual({ x: 120, y: 90, width: 520, height: 330, mapped: true });
   // xdotool finds it among the visible windows on the display
@@ -115,6 +116,9 @@ test('under a window manager: frames as asked, fixed sizes that cannot be maximi
   const frameless = await host.open('w', { x: 400, y: 40, width: 300, height: 200, frame: false });
   const ownTitle = await host.open('w', { x: 800, y: 40, width: 300, height: 200, titleBarHidden: true });
   await expect.poll(() => wmView(framed.xid()).extents?.[2]).toBeGreaterThan(10);
+  // a framed window asked to open at a place has its frame's outer corner there
+  const [left, , top] = wmView(framed.xid()).extents!;
+  expect(geometry(framed.xid())).toMatchObject({ x: 40 + left!, y: 40 + top! });
   expect(wmView(frameless.xid()).extents).toEqual([0, 0, 0, 0]);
   // a page that draws its own title bar keeps the border only
   expect(wmView(ownTitle.xid()).extents?.[2]).toBeLessThan(5);

@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } fr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startTestApp, waitFor, type TestApp, saveDialogAnswer } from '../support/app.js';
+import { browserBarsShown, startTestApp, waitFor, type TestApp, saveDialogAnswer } from '../support/app.js';
 
 // the recording and the windows to look at; QUORLYN_SHOTS puts them elsewhere
 const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'e2e');
@@ -46,8 +46,9 @@ test('records two seconds of the region and saves an H.264 MP4 of the region siz
   await expect(start).toBeVisible({ timeout: 15_000 });
   await start.click();
   await expect(bar.getByRole('button', { name: '保存' })).toBeVisible({ timeout: 15_000 });
-  // the region window shows only its frame while recording
+  // the region window shows only its frame while recording, and the browser shows no bar of its own
   await expect(region.locator('.clipGroup')).toHaveCount(0);
+  expect(browserBarsShown(t)).toEqual([]);
   mkdirSync(shots, { recursive: true });
   await bar.screenshot({ path: join(shots, 'region-bar-recording.png') });
   t.x('ffmpeg', '-v', 'error', '-y', '-f', 'x11grab', '-i', t.platform.display, '-frames:v', '1', join(shots, 'region-screen.png'));

@@ -13,7 +13,8 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import { waitFor } from '../support/app.js';
-import { startDesktop } from '../support/desktop.js';
+import { startDesktop, type Desktop } from '../support/desktop.js';
+import { xGeometry } from '../support/host.js';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -23,6 +24,7 @@ const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'e2e');
 interface RunningApp {
   app: App;
   platform: ChromiumPlatform;
+  desktop: Desktop;
   home: string;
   env: NodeJS.ProcessEnv;
   windowsOf(kind: string): ReturnType<ChromiumPlatform['windows']['live']>;
@@ -70,6 +72,7 @@ async function startApp(): Promise<RunningApp> {
   return {
     app,
     platform,
+    desktop,
     home,
     env,
     windowsOf,
@@ -163,6 +166,12 @@ test('"ss:open-win", a dragged selection with a red rectangle, confirm: the file
   // the overlay covers the 1920 × 1080 screen; the capture has the screen's physical size
   expect(screen.inner).toEqual([Math.round(1920 / screen.scale), Math.round(1080 / screen.scale)]);
   expect(screen.image).toEqual([1920, 1080]);
+  // at 0,0 above every window and the panel (the window under the pointer at the panel's place), with no
+  // taskbar entry
+  expect(xGeometry(t.x('xwininfo', '-id', String(overlayWin.xid())).toString())).toEqual({ x: 0, y: 0, width: 1920, height: 1080, mapped: true });
+  const under = /^WINDOW=(\d+)$/m.exec(t.x('xdotool', 'mousemove', '960', '1075', 'getmouselocation', '--shell').toString())?.[1];
+  expect(Number(under)).toBe(overlayWin.xid());
+  if (t.desktop.kind === 'openbox') expect(t.x('wmctrl', '-l').toString()).not.toContain(`0x${overlayWin.xid()!.toString(16).padStart(8, '0')}`);
 
   const selection = { x: 300, y: 200, width: 400, height: 300 };
   drag([selection.x, selection.y], [selection.x + selection.width, selection.y + selection.height]);

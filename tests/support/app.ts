@@ -11,6 +11,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platf
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window.js';
 import { startDesktop, type Desktop } from './desktop.js';
+import { xGeometry } from './host.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -112,4 +113,26 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
       rmSync(base, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The browser's own windows a user would see while a page records the screen (its "… is sharing your
+ * screen" bar): mapped and on the screen, or listed in the taskbar. Empty when none shows.
+ */
+export function browserBarsShown(t: Pick<TestApp, 'x'>): string[] {
+  const shown: string[] = [];
+  for (const line of t.x('xwininfo', '-root', '-tree').split('\n')) {
+    if (!/is sharing/.test(line)) continue;
+    const id = /0x[0-9a-f]+/.exec(line)![0];
+    const g = xGeometry(t.x('xwininfo', '-id', id));
+    if (g.mapped && g.x + g.width > 0 && g.y + g.height > 0) shown.push(line.trim());
+  }
+  let taskbar = '';
+  try {
+    taskbar = t.x('wmctrl', '-l');
+  } catch {
+    // no window manager: no taskbar either
+  }
+  for (const line of taskbar.split('\n')) if (/is sharing/.test(line)) shown.push(`taskbar: ${line.trim()}`);
+  return shown;
 }

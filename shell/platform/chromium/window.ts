@@ -181,7 +181,26 @@ export class ChromiumWindow implements WindowHandle {
     if (this.alwaysOnTop) await this.applyAlwaysOnTop();
     if (winSpec.fullscreen && !this.fullScreen) this.setFullScreenState(true);
     await this.syncMapped();
+    if (this.mappedNow) await this.placeOuterFrame();
     if (this.visible) await this.raiseAndFocus();
+  }
+
+  /**
+   * A window placed at a given spot (the recorder bar under the region window) is placed by its outer
+   * edge: a window manager's title bar goes there, not above it over what the window was placed by.
+   */
+  private async placeOuterFrame(): Promise<void> {
+    const { winSpec } = this;
+    const xid = this.opened?.xid;
+    const x = this.host.x;
+    if (!this.managed || !winSpec.frame || xid === undefined || !x) return;
+    if (winSpec.x === undefined && winSpec.y === undefined) return;
+    const [left = 0, , top = 0] = await x.cardinals(xid, '_NET_FRAME_EXTENTS').catch(() => []);
+    if (!left && !top) return;
+    const s = this.host.screen.scaleFactor();
+    const at = { ...this.bounds };
+    this.bounds = { ...at, x: at.x + Math.round(left / s), y: at.y + Math.round(top / s) };
+    await this.applyBounds();
   }
 
   /** Unmaps the window and waits until the window manager has let it go (it is a child of the root again). */
