@@ -22,6 +22,13 @@ test('start-up: a real home window of 820 × 280 and the overlay, hidden', async
   // Centred on the 1920 × 1080 screen, above the panel when there is one (its work area is 30 px less high).
   const y = t.desktop.kind === 'openbox' ? 385 : 400;
   expect(geometry(main.xid())).toMatchObject({ x: 550, y, width: 820, height: 280, mapped: true });
+  if (t.desktop.kind === 'openbox') {
+    // The page draws the title bar: the window manager adds a border only, and offers no resize or maximise.
+    const wm = t.x('xprop', '-id', String(main.xid()), '_NET_FRAME_EXTENTS', '_NET_WM_ALLOWED_ACTIONS');
+    const [, , top] = /_NET_FRAME_EXTENTS\(CARDINAL\) = ([\d, ]+)/.exec(wm)![1]!.split(',').map(Number);
+    expect(top).toBeLessThan(5);
+    expect(wm).not.toMatch(/_NET_WM_ACTION_(RESIZE|MAXIMIZE_HORZ)\b/);
+  }
   const overlay = await waitFor('the overlay', () => t.windowsOf('shotScreen')[0]);
   await overlay.settled();
   expect([overlay.isVisible(), geometry(overlay.xid()).mapped]).toEqual([false, false]);
