@@ -6,10 +6,10 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } fr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { shotsFolder } from '../support/desktop.js';
 import { startTestApp, waitFor, type TestApp, saveDialogAnswer } from '../support/app.js';
 
 // the recording and the bar to look at; QUORLYN_SHOTS puts them elsewhere
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'e2e');
 let t: TestApp;
 let dir: string;
 let out: string;
@@ -42,15 +42,15 @@ test('records two seconds of the whole screen and saves a WebM with a video trac
   await expect(bar.locator('.recordTool.recording')).toHaveCount(1, { timeout: 15_000 });
   await bar.locator('.fullScreenBar').hover({ position: { x: 200, y: 20 } });
   await expect(save).toBeVisible();
-  mkdirSync(shots, { recursive: true });
-  await bar.screenshot({ path: join(shots, 'fullscreen-bar-recording.png') });
+  mkdirSync(shotsFolder(), { recursive: true });
+  await bar.screenshot({ path: join(shotsFolder(), 'fullscreen-bar-recording.png') });
   await bar.waitForTimeout(2000);
   await save.click();
 
   await waitFor('the saved recording', () => existsSync(out) && statSync(out).size > 0, 30_000);
   // the bar is back to idle once the row is in
   await expect(start).toBeVisible({ timeout: 15_000 });
-  copyFileSync(out, join(shots, 'fullscreen-recording.webm'));
+  copyFileSync(out, join(shotsFolder(), 'fullscreen-recording.webm'));
 
   const probe = JSON.parse(
     execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width,height:format=format_name', '-of', 'json', out], { encoding: 'utf8' }),

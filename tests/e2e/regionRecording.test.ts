@@ -6,10 +6,10 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } fr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { shotsFolder } from '../support/desktop.js';
 import { browserBarsShown, startTestApp, waitFor, type TestApp, saveDialogAnswer } from '../support/app.js';
 
 // the recording and the windows to look at; QUORLYN_SHOTS puts them elsewhere
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'e2e');
 let t: TestApp;
 let dir: string;
 let out: string;
@@ -49,9 +49,9 @@ test('records two seconds of the region and saves an H.264 MP4 of the region siz
   // the region window shows only its frame while recording, and the browser shows no bar of its own
   await expect(region.locator('.clipGroup')).toHaveCount(0);
   expect(browserBarsShown(t)).toEqual([]);
-  mkdirSync(shots, { recursive: true });
-  await bar.screenshot({ path: join(shots, 'region-bar-recording.png') });
-  t.x('ffmpeg', '-v', 'error', '-y', '-f', 'x11grab', '-i', t.platform.display, '-frames:v', '1', join(shots, 'region-screen.png'));
+  mkdirSync(shotsFolder(), { recursive: true });
+  await bar.screenshot({ path: join(shotsFolder(), 'region-bar-recording.png') });
+  t.x('ffmpeg', '-v', 'error', '-y', '-f', 'x11grab', '-i', t.platform.display, '-frames:v', '1', join(shotsFolder(), 'region-screen.png'));
   await bar.waitForTimeout(2000);
   await bar.getByRole('button', { name: '保存' }).click();
 
@@ -60,8 +60,8 @@ test('records two seconds of the region and saves an H.264 MP4 of the region siz
   await expect(start).toBeVisible({ timeout: 15_000 });
   await expect(region.locator('.clipGroup')).toBeVisible();
 
-  mkdirSync(shots, { recursive: true });
-  copyFileSync(out, join(shots, 'region-recording.mp4'));
+  mkdirSync(shotsFolder(), { recursive: true });
+  copyFileSync(out, join(shotsFolder(), 'region-recording.mp4'));
   const video = probe(out);
   expect(video.codec_name).toBe('h264');
   expect({ width: video.width, height: video.height }).toEqual({ width: size.width & ~1, height: size.height & ~1 });

@@ -13,13 +13,12 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import { waitFor } from '../support/app.js';
-import { startDesktop, type Desktop } from '../support/desktop.js';
+import { startDesktop, type Desktop, shotsFolder } from '../support/desktop.js';
 import { xGeometry } from '../support/host.js';
 
 test.describe.configure({ mode: 'serial' });
 
 const repo = resolve(import.meta.dirname, '..', '..');
-const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'e2e');
 
 interface RunningApp {
   app: App;
@@ -100,7 +99,7 @@ let t: RunningApp;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   t = await startApp();
-  mkdirSync(shots, { recursive: true });
+  mkdirSync(shotsFolder(), { recursive: true });
 });
 test.afterAll(async () => {
   await t?.stop();
@@ -180,7 +179,7 @@ test('"ss:open-win", a dragged selection with a red rectangle, confirm: the file
   await click(overlay, 'button[title="Rectangle"]');
   drag([350, 250], [600, 420]);
   await overlay.waitForTimeout(200);
-  t.x('import', '-window', 'root', join(shots, 'screenshot-overlay-annotating.png'));
+  t.x('import', '-window', 'root', join(shotsFolder(), 'screenshot-overlay-annotating.png'));
 
   await click(overlay, 'button[title="Ok"]');
   const folder = join(t.home, 'Documents', 'Quorlyn  File', 'ss');

@@ -129,3 +129,9 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
     },
   };
 }
+
+/** Where a test leaves its screenshots and recordings to look at: one folder per desktop (QUORLYN_SHOTS moves it). */
+export function shotsFolder(): string {
+  const base = process.env.QUORLYN_SHOTS ?? join(import.meta.dirname, '..', '..', 'test-results', 'e2e');
+  return join(base, desktopKind());
+}

@@ -494,20 +494,23 @@ export class ChromiumWindow implements WindowHandle {
     const { x, y, width, height } = this.bounds;
     // A window of fixed size takes a new size only once its size hints allow it.
     if (this.managed && !this.resizable) await this.writeSizeHints().catch(() => {});
-    await o.cdp.send('Browser.setWindowBounds', {
-      windowId: o.windowId,
-      bounds: { left: x, top: y, width, height, windowState: 'normal' },
-    });
     const screen = this.host.screen.getPrimaryDisplay().bounds;
     if (!this.managed && this.host.x && o.xid !== undefined && (this.bypass || (width >= screen.width && height >= screen.height))) {
       // Chromium keeps a window one pixel short of the screen's size (so that window managers do not
-      // take it for full screen); a window no window manager places gets its exact place from X.
+      // take it for full screen); a window no window manager places gets its exact place from X alone
+      // (the browser follows the X window's configure events; told as well, its own short request could
+      // reach the X server after this one and win).
       const s = this.host.screen.scaleFactor();
       await this.host.x.moveResize(o.xid, {
         x: Math.round(x * s),
         y: Math.round(y * s),
         width: Math.round(width * s),
         height: Math.round(height * s),
+      });
+    } else {
+      await o.cdp.send('Browser.setWindowBounds', {
+        windowId: o.windowId,
+        bounds: { left: x, top: y, width, height, windowState: 'normal' },
       });
     }
     if (this.ignoreMouse.flag) await this.applyInputRegion();
