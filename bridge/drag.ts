@@ -3,15 +3,56 @@
 // The browser honours the property only in its own app shells, so the bridge does it: a press of the
 // main button on a drag area starts a drag, and while the button is held the host moves the window
 // with the pointer, at most once per animation frame.
+//
+// A page whose root element carries `data-window-resize="edges"` is resized by its edges as well: a
+// press on a drag area within `RESIZE_GRIP` pixels of an edge or corner of the window starts a resize of
+// that edge or corner instead, and the moves and the release that follow travel as for a drag.
 
-export type DragPhase = 'start' | 'move' | 'end';
+export type DragPhase = 'start' | 'resize' | 'move' | 'end';
+
+/** The edge or corner of a window that a resize moves (the opposite one stays). */
+export type ResizeEdge = 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
+
+export const RESIZE_EDGES: readonly ResizeEdge[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
+
+/** How close to an edge (CSS pixels) a press resizes rather than moves. */
+export const RESIZE_GRIP = 8;
 
 /** What the bridge hands the host's binding during a drag; the host handles it without the shell. */
-export interface DragCall {
-  kind: 'drag';
-  channel: DragPhase;
-  /** The pointer on the screen (CSS pixels). */
-  args: [number, number];
+export type DragCall =
+  | {
+      kind: 'drag';
+      channel: 'start' | 'move' | 'end';
+      /** The pointer on the screen (CSS pixels). */
+      args: [number, number];
+    }
+  | {
+      kind: 'drag';
+      channel: 'resize';
+      /** The pointer on the screen (CSS pixels) and the edge being moved. */
+      args: [number, number, ResizeEdge];
+    };
+
+/**
+ * The edge or corner of a `width` × `height` window that a point of the window (CSS pixels) grips, or
+ * undefined when it lies further than `grip` from every edge. In a window too small for two grips the
+ * nearer edge wins.
+ */
+export function resizeEdgeAt(x: number, y: number, width: number, height: number, grip = RESIZE_GRIP): ResizeEdge | undefined {
+  if (!(x >= 0 && y >= 0 && x < width && y < height)) return undefined;
+  const side = (at: number, size: number, low: string, high: string) => {
+    const nearLow = at < grip;
+    const nearHigh = at >= size - grip;
+    if (nearLow && nearHigh) return at < size / 2 ? low : high;
+    return nearLow ? low : nearHigh ? high : '';
+  };
+  const edge = side(y, height, 'n', 's') + side(x, width, 'w', 'e');
+  return edge ? (edge as ResizeEdge) : undefined;
+}
+
+/** Whether the page asked to be resized by its edges. */
+function resizesByEdges(win: Window): boolean {
+  return win.document.documentElement?.dataset.windowResize === 'edges';
 }
 
 export type DragSend = (call: DragCall) => Promise<unknown>;
@@ -53,8 +94,8 @@ export function startWindowDrag(win: Window, send: DragSend): void {
   let latest: [number, number] | undefined;
   let sent: [number, number] | undefined;
 
-  const post = (channel: DragPhase, args: [number, number]) => {
-    send({ kind: 'drag', channel, args }).catch(() => {
+  const post = (call: DragCall) => {
+    send(call).catch(() => {
       // the window went away mid-drag
     });
   };
@@ -64,7 +105,7 @@ export function startWindowDrag(win: Window, send: DragSend): void {
     if (!drag || !latest) return;
     if (sent && sent[0] === latest[0] && sent[1] === latest[1]) return;
     sent = latest;
-    post('move', latest);
+    post({ kind: 'drag', channel: 'move', args: latest });
   };
 
   const end = (e: PointerEvent) => {
@@ -80,7 +121,7 @@ export function startWindowDrag(win: Window, send: DragSend): void {
     } catch {
       // the element left the document
     }
-    post('end', [e.screenX, e.screenY]);
+    post({ kind: 'drag', channel: 'end', args: [e.screenX, e.screenY] });
   };
 
   win.addEventListener(
@@ -92,12 +133,17 @@ export function startWindowDrag(win: Window, send: DragSend): void {
       drag = { pointerId: e.pointerId, target };
       sent = [e.screenX, e.screenY];
       try {
-        // Moves keep coming while the window slides under the pointer.
+        // Moves keep coming while the window slides or changes size under the pointer.
         target.setPointerCapture(e.pointerId);
       } catch {
         // not capturable; the window's own moves still arrive while the button is held
       }
-      post('start', [e.screenX, e.screenY]);
+      const edge = resizesByEdges(win) ? resizeEdgeAt(e.clientX, e.clientY, win.innerWidth, win.innerHeight) : undefined;
+      post(
+        edge
+          ? { kind: 'drag', channel: 'resize', args: [e.screenX, e.screenY, edge] }
+          : { kind: 'drag', channel: 'start', args: [e.screenX, e.screenY] },
+      );
     },
     true,
   );

@@ -43,6 +43,42 @@ describe('region window', () => {
     expect(sizeText()).toBe('700x400');
   });
 
+  it('has resize handles at the corners and edge midpoints, in the window shape, hidden while recording', () => {
+    const { container } = render(<ClipScreen />);
+    const grips = () => [...container.querySelectorAll<HTMLElement>('.clipGrip')];
+    expect(grips().map((g) => [g.dataset.edge, g.dataset.shape, g.style.cursor])).toEqual([
+      ['n', 'box', 'ns-resize'],
+      ['s', 'box', 'ns-resize'],
+      ['e', 'box', 'ew-resize'],
+      ['w', 'box', 'ew-resize'],
+      ['ne', 'box', 'nesw-resize'],
+      ['nw', 'box', 'nwse-resize'],
+      ['se', 'box', 'nwse-resize'],
+      ['sw', 'box', 'nesw-resize'],
+    ]);
+    act(() => fake.emit('cs:set-isPlay', true));
+    expect(grips()).toEqual([]);
+    act(() => fake.emit('cs:set-isPlay', false));
+    expect(grips()).toHaveLength(8);
+  });
+
+  it('over the frame the cursor shows the edge a press would resize, and keeps it while the button is held', () => {
+    const { container } = render(<ClipScreen />);
+    const frame = container.querySelector<HTMLElement>('.clipScreen')!;
+    const move = (clientX: number, clientY: number, buttons = 0) => fireEvent.pointerMove(frame, { clientX, clientY, buttons });
+    move(499, 1);
+    expect(frame.style.cursor).toBe('nesw-resize');
+    move(250, 318);
+    expect(frame.style.cursor).toBe('ns-resize');
+    move(250, 100, 1);
+    expect(frame.style.cursor).toBe('ns-resize');
+    move(250, 100);
+    expect(frame.style.cursor).toBe('');
+    act(() => fake.emit('cs:set-isPlay', true));
+    move(1, 1);
+    expect(frame.style.cursor).toBe('');
+  });
+
   it('minimises and closes through the shell, with translated titles', async () => {
     render(<ClipScreen />);
     fireEvent.click(screen.getByTitle('最小化'));

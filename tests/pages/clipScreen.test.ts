@@ -79,3 +79,38 @@ for (const [language, minimize, close] of [
     await context.close();
   });
 }
+
+test('resize handles sit within the outer 8 px at the corners and edge midpoints, clear of the group', async () => {
+  const { context, page, errors } = await openRegion('en');
+  const boxes = await page.evaluate(() => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height];
+    };
+    return {
+      grips: Object.fromEntries([...document.querySelectorAll<HTMLElement>('.clipGrip')].map((g) => [g.dataset.edge, box(g)])),
+      cursors: [...document.querySelectorAll('.clipGrip')].map((g) => getComputedStyle(g).cursor),
+      group: box(document.querySelector('.clipGroup')!),
+    };
+  });
+  // a 500 × 320 window
+  expect(boxes.grips).toEqual({
+    nw: [0, 0, 8, 8],
+    n: [246, 0, 8, 8],
+    ne: [492, 0, 8, 8],
+    e: [492, 156, 8, 8],
+    se: [492, 312, 8, 8],
+    s: [246, 312, 8, 8],
+    sw: [0, 312, 8, 8],
+    w: [0, 156, 8, 8],
+  });
+  expect(boxes.cursors).toEqual(['ns-resize', 'ns-resize', 'ew-resize', 'ew-resize', 'nesw-resize', 'nwse-resize', 'nwse-resize', 'nesw-resize']);
+  const [left, top, width] = boxes.group as [number, number, number];
+  expect(top).toBeGreaterThanOrEqual(8);
+  expect(left + width).toBeLessThanOrEqual(492);
+  // the handles follow a resize of the window
+  await page.setViewportSize({ width: 300, height: 200 });
+  await expect.poll(() => page.evaluate(() => JSON.stringify(document.querySelector('.clipGrip-se')!.getBoundingClientRect()))).toContain('"x":292,"y":192');
+  expect(errors).toEqual([]);
+  await context.close();
+});
