@@ -46,6 +46,7 @@ async function startApp(): Promise<RunningApp> {
     QUORLYN_DIALOGS: 'cancel',
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
+    ...desktop.env,
   };
   delete env.QUORLYN_DEBUG_PORT;
   const lines: string[] = [];

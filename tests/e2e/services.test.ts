@@ -77,6 +77,7 @@ test.beforeAll(async () => {
     QUORLYN_DIALOG_ANSWERS: answers,
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
+    ...desktop.env,
   };
   delete env.QUORLYN_DEBUG_PORT;
   delete env.QUORLYN_DIALOGS;

@@ -187,6 +187,7 @@ test.describe('the whole app', () => {
       QUORLYN_DIALOGS: 'cancel',
       XDG_CONFIG_HOME: join(home, '.config'),
       XDG_RUNTIME_DIR: base,
+      ...desktop.env,
     };
     delete env.QUORLYN_DEBUG_PORT;
     platform = await createChromiumPlatform({

@@ -65,6 +65,7 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
     QUORLYN_DIALOGS: 'cancel',
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
+    ...desktop.env,
     ...env,
   };
   delete fullEnv.QUORLYN_DEBUG_PORT;

@@ -1,5 +1,6 @@
 // The desktop an end-to-end test runs on, on a private display of its own: the bare Xvfb, or a user's
-// desktop stack on it (the openbox window manager with a tint2 panel). Which one is the Playwright
+// desktop stack on it (the openbox window manager, a tint2 panel with its system tray, a D-Bus session bus
+// of its own with the dunst notification daemon on it). Which one is the Playwright
 // project's choice (its metadata `desktop`), or QUORLYN_E2E_DESKTOP when set. Every process started here
 // is ended by its process id when the desktop stops.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -15,6 +16,8 @@ export interface Desktop {
   kind: DesktopKind;
   /** The display, e.g. ":97". */
   display: string;
+  /** What the app needs in its environment to reach this desktop (DISPLAY, DBUS_SESSION_BUS_ADDRESS). */
+  env: NodeJS.ProcessEnv;
   /** Runs an X tool on the display and gives its output. */
   x(tool: string, ...args: string[]): Promise<string>;
   /** Ends the window manager (as if it had quit), leaving the display and the panel. */
@@ -37,9 +40,9 @@ export function desktopKind(): DesktopKind {
   return fromProject === 'openbox' ? 'openbox' : 'bare';
 }
 
-function run(display: string, tool: string, args: string[]): Promise<string> {
+function run(display: string, tool: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(tool, args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display } }, (err, out) =>
+    execFile(tool, args, { encoding: 'utf8', env: { ...env, DISPLAY: display } }, (err, out) =>
       err ? reject(err) : resolve(out),
     );
   });
@@ -78,6 +81,10 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
   const env = { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: join(home, '.config') };
   let wm: ChildProcess | undefined;
   let panel: ChildProcess | undefined;
+  let bus: ChildProcess | undefined;
+  let notifier: ChildProcess | undefined;
+  // The bare display has no session bus: nothing of the machine's own may answer in its place.
+  let busAddress = `unix:path=${join(home, 'no-bus')}`;
 
   const wmRuns = async () => {
     const check = /window id # (0x[0-9a-f]+)/i.exec(await x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'))?.[1];
@@ -97,6 +104,28 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
 
   if (kind === 'openbox') {
     try {
+      bus = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=unix:path=${join(home, 'bus')}`, '--print-address=1'], {
+        env,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      bus.once('error', () => {});
+      busAddress = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error('the test desktop: dbus-daemon gave no address')), 10_000);
+        bus!.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          const line = out.split('\n')[0];
+          if (out.includes('\n') && line) {
+            clearTimeout(timer);
+            resolve(line.trim());
+          }
+        });
+        bus!.once('exit', () => reject(new Error('the test desktop: dbus-daemon ended')));
+      });
+      Object.assign(env, { DBUS_SESSION_BUS_ADDRESS: busAddress });
+      notifier = spawn('dunst', [], { env, stdio: 'ignore' });
+      notifier.once('error', () => {});
+      await until('dunst on the bus', async () => ((await run(display, 'dunstctl', ['is-paused'], env)).trim() ? true : undefined));
       await startWindowManager();
       panel = spawn('tint2', [], { env, stdio: 'ignore' });
       panel.once('error', () => {});
@@ -109,6 +138,8 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
     } catch (err) {
       await stopChild(panel);
       await stopChild(wm);
+      await stopChild(notifier);
+      await stopChild(bus);
       await xvfb.stop();
       rmSync(home, { recursive: true, force: true });
       throw err;
@@ -118,12 +149,15 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
   return {
     kind,
     display,
+    env: { DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: busAddress },
     x,
     stopWindowManager,
     startWindowManager,
     async stop() {
       await stopChild(panel);
       await stopChild(wm);
+      await stopChild(notifier);
+      await stopChild(bus);
       await xvfb.stop();
       rmSync(home, { recursive: true, force: true });
     },

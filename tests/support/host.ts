@@ -100,6 +100,7 @@ export async function startTestHost(pages: Record<string, string>, services: Par
     HOME: home,
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
+    ...desktop.env,
   };
   delete env.QUORLYN_DEBUG_PORT;
   const platform = await createChromiumPlatform({
