@@ -2,6 +2,13 @@
 // mixed into one track, as WebM from the browser's media recorder, and saves it through the shell's save
 // dialog (desktop) or as a download (plain browser), with a history row of kind "rs". While recording the
 // bar is a thin line at the top of the screen that opens up under the pointer.
+//
+// The desktop draws its windows opaque, so collapsing the row alone would leave the rest of the window a
+// white block on the screen and in the recording. While recording the page therefore asks for a window
+// shape (bridge/shape.ts): only the line, and the whole bar while the pointer is over it. The pointer can
+// come in only through the line, so the line always stays in the shape; once in, the whole bar is in the
+// shape until the pointer leaves it. The bar follows the pointer through pointer events rather than CSS
+// `:hover` alone: a change of hover changes no markup, so the shape could not follow it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, ConfigProvider } from 'antd';
 import { BorderOutlined, CaretRightOutlined, CloseOutlined, PauseOutlined, VideoCameraOutlined } from '@ant-design/icons';
@@ -39,6 +46,7 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
   const [isRecording, setIsRecording] = useState(false);
   const [isPaused, setIsPaused] = useState(false);
   const [isSaving, setIsSaving] = useState(false);
+  const [pointerOver, setPointerOver] = useState(false);
   const timer = useTimer();
   const user = useRef<CurrentUser>({});
   const session = useRef<Session | undefined>(undefined);
@@ -65,6 +73,16 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
     };
     // the page's set-up runs once
   }, []);
+
+  // the window is shaped while recording (paused included); idle or saving it is shown whole
+  useEffect(() => {
+    if (!isRecording) return;
+    const root = document.documentElement;
+    root.dataset.windowShape = 'content';
+    return () => {
+      delete root.dataset.windowShape;
+    };
+  }, [isRecording]);
 
   /** Ends a session's recorder and every stream it holds. */
   const endSession = (running: Session) => {
@@ -225,8 +243,17 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
 
   return (
     <ConfigProvider button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: '#f5222d' } }}>
-      <div className="fullScreenBar" data-recording={isRecording} data-saving={isSaving}>
-        <div className={isRecording ? 'recordTool recording' : 'recordTool'}>
+      <div
+        className="fullScreenBar"
+        data-recording={isRecording}
+        data-saving={isSaving}
+        data-pointer-over={pointerOver}
+        // what the shaped window shows: the whole bar under the pointer, else the row (collapsed: its line)
+        data-shape={pointerOver ? 'box' : undefined}
+        onPointerEnter={() => setPointerOver(true)}
+        onPointerLeave={() => setPointerOver(false)}
+      >
+        <div className={isRecording ? 'recordTool recording' : 'recordTool'} data-shape={pointerOver ? undefined : 'box'}>
           <span className={isRecording && !isPaused ? 'recordIcon blinking' : 'recordIcon'} aria-hidden="true" />
           <BarButton className="cameraButton" title={cameraTitle} onClick={openCamera}>
             <VideoCameraOutlined />

@@ -14,6 +14,25 @@ vi.mock('file-saver', () => ({ default: { saveAs: vi.fn() } }));
 import fileSaver from 'file-saver';
 
 // jsdom has neither media streams nor object addresses nor ResizeObserver
+/** A capture's track that the browser can end (its "Stop sharing"), firing 'ended'. */
+function captureTrack(kind: string, id: string) {
+  const listeners: (() => void)[] = [];
+  return {
+    kind,
+    id,
+    readyState: 'live' as MediaStreamTrackState,
+    stop() {
+      this.readyState = 'ended';
+    },
+    addEventListener(type: string, listener: () => void) {
+      if (type === 'ended') listeners.push(listener);
+    },
+    end() {
+      this.readyState = 'ended';
+      listeners.forEach((listener) => listener());
+    },
+  };
+}
 class FakeStream {
   constructor(readonly tracks: { kind: string; id: string }[] = []) {}
   getTracks() {
@@ -48,22 +67,29 @@ interface FakeRecording {
 
 function fakeMedia(overrides: Partial<RecorderMedia> = {}) {
   const recordings: FakeRecording[] = [];
-  const crops: { bounds: WinBounds; stopped: boolean }[] = [];
+  const crops: { bounds: WinBounds; stopped: boolean; from: FakeStream }[] = [];
   const mixes: [boolean, boolean][] = [];
-  const system = { kind: 'audio', id: 'system' };
-  const capture = new FakeStream([{ kind: 'video', id: 'screen' }, system]) as unknown as MediaStream;
+  // the screen with its system sound; every capture the page opens is a stream of its own
+  const screenCapture = () => new FakeStream([captureTrack('video', 'screen'), captureTrack('audio', 'system')]);
+  const captures: FakeStream[] = [];
+  const open = () => {
+    const stream = screenCapture();
+    captures.push(stream);
+    return Promise.resolve(stream as unknown as MediaStream);
+  };
+  const capture = screenCapture() as unknown as MediaStream;
   const media: RecorderMedia = {
-    openDesktopCapture: vi.fn(() => Promise.resolve(capture)),
+    openDesktopCapture: vi.fn(open),
     openBrowserCapture: vi.fn(() => Promise.resolve(capture)),
     openSharedScreen: vi.fn(() => Promise.resolve(capture)),
-    cropRegion(_capture, bounds) {
-      const crop = { bounds, stopped: false };
+    cropRegion(from, bounds) {
+      const crop = { bounds, stopped: false, from: from as unknown as FakeStream };
       crops.push(crop);
       return { track: { kind: 'video', id: 'cropped' } as MediaStreamTrack, stop: () => Promise.resolve(void (crop.stopped = true)) };
     },
-    mixAudio(_capture, _mic, isMicMute, isSoundMute) {
+    mixAudio(from, _mic, isMicMute, isSoundMute) {
       mixes.push([isMicMute, isSoundMute]);
-      return isSoundMute ? [] : [system as MediaStreamTrack];
+      return isSoundMute ? [] : from.getAudioTracks();
     },
     createRecorder(stream, options): StreamRecorder {
       const recording: FakeRecording = { stream, options, paused: [], stopped: false };
@@ -91,7 +117,7 @@ function fakeMedia(overrides: Partial<RecorderMedia> = {}) {
     still: vi.fn((_preview, width: number, height: number, fileName: string) => Promise.resolve(new File([`${width}x${height}`], fileName, { type: 'image/png' }))),
     ...overrides,
   };
-  return { media, recordings, crops, mixes };
+  return { media, recordings, crops, mixes, captures };
 }
 
 // a page that never converts (most tests record MP4)
@@ -223,6 +249,67 @@ describe('desktop recording', () => {
     expect(crops).toHaveLength(2);
     expect(crops[0]!.stopped).toBe(true);
     expect(media.openDesktopCapture).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the browser ended it', (track: ReturnType<typeof captureTrack>) => track.end()],
+    ['its track ended without a word', (track: ReturnType<typeof captureTrack>) => track.stop()],
+  ])('a capture that ended before a start (%s) is reopened from a new capture source and recorded from', async (_case, end) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { media, captures, crops, recordings } = fakeMedia();
+    render(<RecorderScreen gif={idleGif} media={media} />);
+    await waitFor(() => expect(captures).toHaveLength(1));
+    const [first] = captures;
+    end(first!.tracks[0] as ReturnType<typeof captureTrack>);
+    fake.clear();
+    await startRecording();
+    expect(channels().filter((c) => c === 'rs:get-desktop-capturer-source')).toHaveLength(1);
+    expect(media.openDesktopCapture).toHaveBeenCalledTimes(2);
+    expect(crops[0]!.from).toBe(captures[1]);
+    expect(recordings).toHaveLength(1);
+    // what was left of the old capture is let go
+    expect(first!.tracks.every((t) => (t as ReturnType<typeof captureTrack>).readyState === 'ended')).toBe(true);
+    expect(warnings).toHaveBeenCalledWith(expect.stringContaining('the screen capture had ended; it was reopened'));
+    // the next recording keeps the new capture
+    await stopRecording();
+    act(() => fake.emit('rs:send-file', null));
+    await startRecording();
+    expect(media.openDesktopCapture).toHaveBeenCalledTimes(2);
+    expect(crops[1]!.from).toBe(captures[1]);
+  });
+
+  it('a capture that ends during a recording stops it the way the stop button does, and the recording is saved', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { media, captures, recordings, crops } = fakeMedia();
+    render(<RecorderScreen gif={idleGif} media={media} />);
+    await startRecording();
+    fake.clear();
+    act(() => (captures[0]!.tracks[0] as ReturnType<typeof captureTrack>).end());
+    await screen.findByText('正在保存...');
+    await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
+    expect(channels()[0]).toBe('rs:stop-record');
+    expect(recordings[0]!.stopped).toBe(true);
+    expect(crops[0]!.stopped).toBe(true);
+    expect(warnings).toHaveBeenCalledWith(expect.stringContaining('the screen capture ended during the recording'));
+    act(() => fake.emit('rs:send-file', { fileName: 'a.mp4', filePath: '/tmp/a.mp4' }));
+    await screen.findByRole('button', { name: '开始' });
+    expect(await rows()).toMatchObject([{ fileType: 'rs', filePath: '/tmp/a.mp4' }]);
+  });
+
+  it('a capture that could not be opened when the bar opened is opened at the start and recorded from', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { media, captures, crops, recordings } = fakeMedia();
+    const open = media.openDesktopCapture as ReturnType<typeof vi.fn>;
+    const works = open.getMockImplementation()!;
+    open.mockImplementationOnce(() => Promise.reject(new Error('the screen was not ready')));
+    open.mockImplementation(works);
+    render(<RecorderScreen gif={idleGif} media={media} />);
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    await startRecording();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect([crops[0]!.from, recordings.length]).toEqual([captures[0], 1]);
+    expect(warnings).toHaveBeenCalledWith(expect.stringContaining('the screen capture was not open'));
   });
 
   it('a capture that cannot start releases the region window and leaves the bar idle', async () => {

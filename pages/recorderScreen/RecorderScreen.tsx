@@ -59,8 +59,9 @@ function toast(text: string): void {
   }
 }
 
-/** One recording: its recorder and, on the desktop, its crop. */
+/** One recording: the capture it records from, its recorder and, on the desktop, its crop. */
 interface Session {
+  capture: MediaStream;
   recorder: StreamRecorder;
   crop?: RegionCrop;
   /** Sound tracks made for this recording alone (a mix); the capture's own tracks stay open. */
@@ -68,6 +69,14 @@ interface Session {
 }
 
 const stopMixed = (running: Session | undefined) => running?.mixed.forEach((track) => track.stop());
+
+// Captures whose picture the browser ended ("Stop sharing", or the source went away).
+const endedCaptures = new WeakSet<MediaStream>();
+
+/** Whether a capture can no longer give a picture: its video track has ended. */
+function captureEnded(stream: MediaStream): boolean {
+  return endedCaptures.has(stream) || stream.getVideoTracks()[0]?.readyState === 'ended';
+}
 
 export function RecorderScreen({ media = browserMedia, gif: givenGif, type }: RecorderScreenProps) {
   const [gif] = useState(() => givenGif ?? createGifConverter());
@@ -135,6 +144,8 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
   flags.current = { isMicMute, isSoundMute };
   const { extension, kind } = outputKind(type);
   const api = (): DesktopApi | undefined => (desktop ? getDesktopApi() : undefined);
+  // what the stop button does, as of the latest rendering, for a capture that ends under a recording
+  const stopByEnd = useRef<() => void>(() => {});
 
   const addRow = useCallback(
     (saved: { fileName: string; filePath: string } | { fileName: string; fileData: Blob }) =>
@@ -142,23 +153,43 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     [kind],
   );
 
-  // mount: the capture, the transcoder, the user, the shell's save answers
-  useEffect(() => {
-    const bridge = desktop ? getDesktopApi() : undefined;
+  /** A capture ended by the browser ends the recording that records from it, which is saved as at a stop. */
+  const watchCapture = (stream: MediaStream) => {
+    stream.getVideoTracks()[0]?.addEventListener('ended', () => {
+      endedCaptures.add(stream);
+      if (session.current?.capture !== stream) return;
+      console.warn('region recorder: the screen capture ended during the recording; the recording is stopped and saved');
+      stopByEnd.current();
+    });
+    return stream;
+  };
+
+  /** Opens the capture every recording of the page records from (desktop: the shell's capture source). */
+  const openCapture = (): Promise<MediaStream> | undefined => {
+    let opening: Promise<MediaStream> | undefined;
     if (desktop) {
-      if (bridge) {
-        capture.current = bridge.invokeRsGetDesktopCapturerSource().then((source) => {
-          if (!source?.id) throw new Error('the shell gave no capture source for the screen');
-          return media.openDesktopCapture(source.id);
-        });
-      } else capture.current = Promise.reject(new Error('no desktopApi: the screen cannot be captured'));
+      const bridge = getDesktopApi();
+      opening = bridge
+        ? bridge.invokeRsGetDesktopCapturerSource().then((source) => {
+            if (!source?.id) throw new Error('the shell gave no capture source for the screen');
+            return media.openDesktopCapture(source.id);
+          })
+        : Promise.reject(new Error('no desktopApi: the screen cannot be captured'));
     } else if (innerCropArea.current) {
-      capture.current = media.openBrowserCapture(innerCropArea.current).then((stream) => {
+      opening = media.openBrowserCapture(innerCropArea.current).then((stream) => {
         showInPreview(preview.current, stream);
         return stream;
       });
     }
-    capture.current?.catch((error: unknown) => console.error(desktop ? 'region recorder: no screen capture' : 'initCropArea', error));
+    opening = opening?.then(watchCapture);
+    opening?.catch((error: unknown) => console.error(desktop ? 'region recorder: no screen capture' : 'initCropArea', error));
+    return opening;
+  };
+
+  // mount: the capture, the transcoder, the user, the shell's save answers
+  useEffect(() => {
+    const bridge = desktop ? getDesktopApi() : undefined;
+    capture.current = openCapture();
     gif.load((fraction) => {
       console.log('progress', fraction);
       setPercent(Math.round(fraction * 100));
@@ -232,7 +263,21 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     let regionCrop: RegionCrop | undefined;
     let mixed: MediaStreamTrack[] = [];
     try {
-      const stream = await (capture.current ?? Promise.reject(new Error('the capture is not open')));
+      // a capture that could not be opened at mount (logged then) is tried again now
+      const opened = await capture.current?.catch(() => undefined);
+      let stream: MediaStream;
+      if (!opened || captureEnded(opened)) {
+        // the capture opened at mount is gone: this and later recordings take a new one, and what is left
+        // of the old one (its sound, the browser road's microphone) is let go
+        opened?.getTracks().forEach((track) => track.stop());
+        capture.current = openCapture();
+        stream = await (capture.current ?? Promise.reject(new Error('the capture is not open')));
+        console.warn(
+          opened
+            ? 'region recorder: the screen capture had ended; it was reopened for this recording'
+            : 'region recorder: the screen capture was not open; it was opened for this recording',
+        );
+      } else stream = opened;
       let record: MediaStream;
       let size: { width: number; height: number };
       if (desktop) {
@@ -252,11 +297,15 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       }
       const recorder = media.createRecorder(record, { ...recorderDefaults, ...size });
       const bytes = await recorder.start();
-      session.current = { recorder, crop: regionCrop, mixed };
+      session.current = { capture: stream, recorder, crop: regionCrop, mixed };
       void output(bytes);
       setIsRecording(true);
       if (!desktop) setCropRecording(true);
       timer.start();
+      if (captureEnded(stream)) {
+        console.warn('region recorder: the screen capture ended while the recording started; the recording is stopped and saved');
+        onStop();
+      }
     } catch (error) {
       console.error('region recorder: the recording could not start', error);
       toast('无法开始录制');
@@ -314,6 +363,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     api()?.sendRsStopRecord();
     console.log('停止录制');
   };
+  stopByEnd.current = onStop;
 
   const takeStill = async () => {
     if (!isRecording) return;

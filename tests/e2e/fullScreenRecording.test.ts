@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { shotsFolder } from '../support/desktop.js';
-import { startTestApp, waitFor, type TestApp, saveDialogAnswer } from '../support/app.js';
+import { XConnection } from '../../shell/platform/chromium/x11.js';
+import { xGeometry } from '../support/host.js';
+import { browserBarsShown, startTestApp, waitFor, type TestApp, saveDialogAnswer } from '../support/app.js';
 
 // the recording and the bar to look at; QUORLYN_SHOTS puts them elsewhere
 let t: TestApp;
@@ -38,9 +40,25 @@ test('records two seconds of the whole screen and saves a WebM with a video trac
   await expect(start).toBeVisible({ timeout: 15_000 });
   await start.click();
   const save = bar.getByRole('button', { name: '保存' });
-  // while recording the bar is a line; the pointer on it opens it up
+  // while recording only the bar's 2-pixel line is on the screen (the window is cut to it); the real
+  // pointer on the line opens the bar up
   await expect(bar.locator('.recordTool.recording')).toHaveCount(1, { timeout: 15_000 });
-  await bar.locator('.fullScreenBar').hover({ position: { x: 200, y: 20 } });
+  const win = t.windowsOf('recorderFullScreen')[0]!;
+  const x = await XConnection.connect(t.platform.display);
+  try {
+    const shape = () => x.boundingRegion(win.xid()!);
+    t.x('xdotool', 'mousemove', '960', '700');
+    await bar.mouse.move(180, 300);
+    await expect.poll(shape).toEqual([{ x: 0, y: 0, width: 365, height: 2 }]);
+    expect(browserBarsShown(t)).toEqual([]);
+    mkdirSync(shotsFolder(), { recursive: true });
+    t.x('import', '-window', 'root', join(shotsFolder(), 'fullscreen-bar-line.png'));
+    const at = xGeometry(t.x('xwininfo', '-id', String(win.xid())));
+    t.x('xdotool', 'mousemove', String(at.x + 180), String(at.y + 1));
+    await expect.poll(shape).toEqual([{ x: 0, y: 0, width: 365, height: 40 }]);
+  } finally {
+    x.close();
+  }
   await expect(save).toBeVisible();
   mkdirSync(shotsFolder(), { recursive: true });
   await bar.screenshot({ path: join(shotsFolder(), 'fullscreen-bar-recording.png') });

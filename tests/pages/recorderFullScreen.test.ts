@@ -1,11 +1,13 @@
 // The full-screen recorder bar in the system Chromium with the fake shell. The screen is a painted canvas and
 // the microphone a tone, handed to the page through getUserMedia: a real recording (the browser's media
 // recorder, WebM) with a pause in it must hold only the recorded parts. Also the bar's look in both
-// languages, idle and collapsed to its line while recording.
+// languages, idle and collapsed to its line while recording, and the window shape the bridge hands the host
+// for it.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
 
@@ -74,7 +76,29 @@ function watchRecorders() {
   }
 }
 
-async function openBar(language: 'zh' | 'en'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+let shapeBundle: Promise<string> | undefined;
+/** The bridge's window shaping, as the host would receive it: every shape the page sends lands in `window.__shapes`. */
+function shapeScript(): Promise<string> {
+  shapeBundle ??= build({
+    stdin: {
+      contents: `import { startWindowShape } from './bridge/shape';
+        const shapes = [];
+        window.__shapes = shapes;
+        startWindowShape(window, (call) => (shapes.push(call.args[0]), Promise.resolve()));`,
+      resolveDir: resolve(import.meta.dirname, '..', '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'warning',
+  }).then((result) => result.outputFiles[0]!.text);
+  return shapeBundle;
+}
+
+async function openBar(language: 'zh' | 'en', shaped = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   const context = await browser.newContext({ viewport: size, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
@@ -82,6 +106,7 @@ async function openBar(language: 'zh' | 'en'): Promise<{ context: BrowserContext
   await context.addInitScript((code) => localStorage.setItem('Quorlyn:i18n', JSON.stringify(code)), language);
   await context.addInitScript(fakeDevices);
   await context.addInitScript(watchRecorders);
+  if (shaped) await context.addInitScript({ content: await shapeScript() });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -216,3 +241,42 @@ for (const [language, start, save] of [
     await context.close();
   });
 }
+
+test('the window shows only the line while recording, the whole bar while the pointer is on it, and is whole when idle or saving', async () => {
+  const { context, page, errors } = await openBar('zh', true);
+  type Rect = { x: number; y: number; width: number; height: number };
+  /** The window's shape as the host last got it; null is the whole window. */
+  const shape = () => page.evaluate(() => (window as unknown as { __shapes: (Rect[] | null)[] }).__shapes.at(-1) ?? null);
+  const line = [{ x: 0, y: 0, width: size.width, height: 2 }];
+  const wholeBar = [{ x: 0, y: 0, width: size.width, height: size.height }];
+
+  await page.mouse.move(100, 20);
+  expect(await shape()).toBeNull();
+  // the play button is clicked with the pointer on the bar: it stays open until the pointer leaves
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+  await expect.poll(shape).toEqual(wholeBar);
+  for (const [where, x, y, expected, height] of [
+    ['off the bar', 200, 300, line, 2],
+    ['on the line', 100, 1, wholeBar, 35],
+    ['down the opened bar', 100, 30, wholeBar, 35],
+    ['off the bar again', 380, 20, line, 2],
+  ] as const) {
+    await page.mouse.move(x, y);
+    await expect.poll(shape, { message: where }).toEqual(expected);
+    expect((await page.locator('.recordTool').boundingBox())!.height, where).toBe(height);
+  }
+  // paused is still recording
+  await page.mouse.move(100, 1);
+  await expect.poll(shape).toEqual(wholeBar);
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByRole('button', { name: '继续' })).toBeVisible();
+  await page.mouse.move(200, 300);
+  await expect.poll(shape).toEqual(line);
+  await page.mouse.move(100, 1);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.savingButton')).toBeVisible();
+  await expect.poll(shape).toBeNull();
+  expect(errors).toEqual([]);
+  await context.close();
+});

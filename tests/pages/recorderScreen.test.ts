@@ -1,7 +1,8 @@
 // The region recorder bar in the system Chromium with the fake shell. The screen is a canvas painted green
 // inside the crop rectangle of the region and red on the region window's frame and beyond, handed to the
 // page as its desktop capture: a real recording (Crop worker, H.264 in fragmented MP4) must come out green
-// to its edges, at the region's size. Also the bar's look in both languages.
+// to its edges, at the region's size. A capture that the browser ends stops the recording it feeds, and the
+// next start opens a new one. Also the bar's look in both languages.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,12 +45,24 @@ function fakeScreen() {
   paint();
   setInterval(paint, 30);
   const asked: unknown[] = [];
-  (window as unknown as { __asked: unknown[] }).__asked = asked;
+  const streams: MediaStream[] = [];
+  (window as unknown as { __asked: unknown[]; __streams: MediaStream[] }).__asked = asked;
+  (window as unknown as { __streams: MediaStream[] }).__streams = streams;
   navigator.mediaDevices.getUserMedia = (constraints) => {
     asked.push(constraints);
-    return Promise.resolve(canvas.captureStream(30));
+    const stream = canvas.captureStream(30);
+    streams.push(stream);
+    return Promise.resolve(stream);
   };
 }
+
+/** Ends the page's latest capture the way the browser does when the user stops sharing the screen. */
+const endCapture = (page: Page) =>
+  page.evaluate(() => {
+    const track = (window as unknown as { __streams: MediaStream[] }).__streams.at(-1)!.getVideoTracks()[0]!;
+    track.stop();
+    track.dispatchEvent(new Event('ended'));
+  });
 
 async function openBar(language: 'zh' | 'en', type = 'video'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const session = await browser.newBrowserCDPSession();
@@ -65,7 +78,8 @@ async function openBar(language: 'zh' | 'en', type = 'video'): Promise<{ context
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
   await page.goto(`${server.url('recorderScreen')}?type=${type}`);
-  await expect(page.locator('.screenRecorder')).toBeVisible();
+  // the first rendering can take a while on a loaded machine: the page loads the MP4 writer and a 1 MB AAC encoder
+  await expect(page.locator('.screenRecorder')).toBeVisible({ timeout: 20_000 });
   return { context, page, errors };
 }
 
@@ -161,6 +175,54 @@ test('a desktop recording crops the screen to the region and saves an H.264 MP4 
     (window as unknown as { __fakeDesktop: { emit(c: string, v: unknown): void } }).__fakeDesktop.emit('rs:send-file', { fileName: 'x.mp4', filePath: '/tmp/x.mp4' }),
   );
   await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a capture the browser ends stops the recording it feeds, which is saved; the next start records from a new capture', async () => {
+  test.setTimeout(90_000);
+  const { context, page, errors } = await openBar('zh');
+  const warnings: string[] = [];
+  page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
+  const asked = () => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked.length);
+  await expect.poll(asked).toBe(1);
+  const savedFile = async (count: number, name: string) => {
+    await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rs:download-video').length, { timeout: 20_000 }).toBe(count);
+    const { url } = (await calls(page)).filter((c) => c.channel === 'rs:download-video').at(-1)!.args[0] as { url: string };
+    const bytes = await page.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], url);
+    const file = join(dir, name);
+    writeFileSync(file, Buffer.from(bytes));
+    const frames = execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+    return Number(frames.trim());
+  };
+
+  const aSecondRecorded = () => expect(page.getByRole('timer')).toHaveAttribute('aria-label', /^00:00:0[1-9]$/);
+
+  // ended under a recording: the recording stops as by the stop button, and what it holds is saved
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+  await aSecondRecorded();
+  await endCapture(page);
+  await expect(page.locator('.savingButton')).toHaveText('正在保存...');
+  expect(await savedFile(1, 'ended.mp4')).toBeGreaterThan(5);
+  expect((await calls(page)).map((c) => c.channel).filter((c) => c.startsWith('rs:') && c !== 'rs:get-bounds-clip')).toEqual([
+    'rs:get-desktop-capturer-source',
+    'rs:start-record',
+    'rs:stop-record',
+    'rs:download-video',
+  ]);
+  expect(warnings.some((text) => text.includes('the screen capture ended during the recording'))).toBe(true);
+  await page.evaluate(() => (window as unknown as { __fakeDesktop: { emit(c: string, v: unknown): void } }).__fakeDesktop.emit('rs:send-file', null));
+
+  // the next start asks the shell for the source again and records from a new capture
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+  expect(await asked()).toBe(2);
+  expect((await calls(page)).filter((c) => c.channel === 'rs:get-desktop-capturer-source')).toHaveLength(2);
+  expect(warnings.some((text) => text.includes('the screen capture had ended; it was reopened'))).toBe(true);
+  await aSecondRecorded();
+  await page.getByRole('button', { name: '保存' }).click();
+  expect(await savedFile(2, 'reopened.mp4')).toBeGreaterThan(5);
   expect(errors).toEqual([]);
   await context.close();
 });
