@@ -138,11 +138,15 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
     },
     startProxyServer: async () => {
       if (options.proxy === false) return;
+      // Why it cannot listen (a port that is taken) is a fact of this desktop: the day's log has it too.
+      let reasons: string[] | undefined = [];
       proxy = await startProxyServer({
-        console: out,
+        console: { log: out.log, error: (...args: unknown[]) => (out.error(...args), reasons?.push(args.map(String).join(' '))) },
         ...(options.proxyPort !== undefined ? { port: options.proxyPort } : {}),
         allowedOrigins: [...DEFAULT_PAGE_ORIGINS],
       });
+      if (proxy.port === null) shell.logger.warn(reasons.join('; ') || 'The image-search proxy could not start: image search is off');
+      reasons = undefined;
     },
     prepareShotScreenWin: () => windows.prepareShotScreenWin(),
     openMainWin: () => windows.openMainWin(),

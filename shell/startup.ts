@@ -80,6 +80,9 @@ export function createShell(platform: Platform, parts: ShellParts = {}): Shell {
   const paths = appPaths(app.homeDir());
   // 2. The logger, its file name fixed from today's date.
   const logger = createLogger({ folder: paths.logFolder, clock: platform.clock, console });
+  // What the platform found out about the desktop goes into the day's log too: a user who starts the app
+  // from a launcher sees no console.
+  platform.facts?.listen((line) => logger.warn(line));
   const config = createConfigStore(platform, paths);
 
   const services: ShellServices = {

@@ -370,6 +370,10 @@ export interface UpdaterPort {
 
 // ---------------------------------------------------------------------------------------------------------
 
+export interface FactsPort {
+  listen(listener: (line: string) => void): void;
+}
+
 export interface Platform {
   app: AppPort;
   windows: WindowsPort;
@@ -387,6 +391,12 @@ export interface Platform {
   downloads: DownloadsPort;
   tray: TrayPort;
   updater: UpdaterPort;
+  /**
+   * What the platform found out about the desktop that a user should be able to read later (no window
+   * manager, no tray host, no notification daemon, ...): printed on the console as they come, and handed
+   * to a listener, the ones before it listened first.
+   */
+  facts?: FactsPort;
   /** Where the built pages, the bridge bundle and the icon lie. */
   resources: {
     /** Address of a page file: `pageUrl("index")`, with the query appended by the caller. */

@@ -9,7 +9,9 @@ import { APP_ORIGIN } from '../../../bridge/origin.js';
 import { LOCAL_FILE_PREFIX } from '../../../bridge/localFiles.js';
 import { BRIDGE_BINDING } from '../../../bridge/transport.js';
 import { nodeClock, nodeConsole } from '../node.js';
-import { LoggingTray } from './tray.js';
+import { ChromiumTray } from './tray/index.js';
+import { LoggingTray } from './tray/logging.js';
+import { TRAY_MENU_HTML, TRAY_MENU_PATH, isTrayMenuCall, menuAddress, menuSize } from './tray/menuPage.js';
 import { UnpackagedUpdater } from './updater.js';
 import type {
   BridgePort,
@@ -18,6 +20,7 @@ import type {
   ConsolePort,
   DesktopPort,
   DialogsPort,
+  FactsPort,
   LocalFileSchemePort,
   NotificationPort,
   PageCall,
@@ -104,6 +107,8 @@ export interface ServicesContext {
   home: string;
   /** The command line of this instance. */
   argv: readonly string[];
+  /** A fact about the desktop: printed, and kept for the day's log. */
+  fact(line: string): void;
 }
 
 export type HostServicesFactory = (ctx: ServicesContext) => Partial<HostServices>;
@@ -201,8 +206,31 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   once(key: string, line: string): void {
     if (this.logged.has(key)) return;
     this.logged.add(key);
-    this.console.log(line);
+    this.fact(line);
   }
+
+  private readonly factLines: string[] = [];
+  private readonly factListeners: ((line: string) => void)[] = [];
+
+  /** A fact about the desktop: on the console now, and for the shell's log (kept until it listens). */
+  fact(line: string): void {
+    this.console.log(line);
+    if (this.factLines.length < 200) this.factLines.push(line);
+    for (const l of this.factListeners) {
+      try {
+        l(line);
+      } catch {
+        // a listener's failure is its own
+      }
+    }
+  }
+
+  readonly facts: FactsPort = {
+    listen: (listener) => {
+      for (const line of this.factLines) listener(line);
+      this.factListeners.push(listener);
+    },
+  };
 
   // ---- BridgePort
 
@@ -236,6 +264,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       }
       throw new Error(`Refused: ${problem}`);
     }
+    if (isTrayMenuCall(value)) return this.menuChosen(win!, value.args[0]);
     if (isDragCall(value)) return this.drags.handle(win!, value);
     if (isShapeCall(value)) return this.shapeCall(win!, value);
     const call = parseCall(value);
@@ -336,6 +365,9 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   private async serveApp(route: Route, request: Request, url: URL, frame?: Frame, page?: Page): Promise<void> {
     if (url.pathname === ROOT_PATH) {
       return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: ROOT_HTML });
+    }
+    if (url.pathname === TRAY_MENU_PATH) {
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: TRAY_MENU_HTML });
     }
     if (url.pathname.startsWith(LOCAL_FILE_PREFIX)) {
       if (!this.isWindowMainFrame(page, frame)) return this.refuseLocalFile(route);
@@ -505,6 +537,71 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   focused(win: ChromiumWindow | undefined): void {
     if (this.focusedWin && this.focusedWin !== win) this.focusedWin.blurred();
     this.focusedWin = win;
+  }
+
+  private menuPopup?: { win: ChromiumWindow; resolve: (index: number | undefined) => void };
+
+  /**
+   * The app's own menu popup (the tray menu where the panel has none): a small frameless window above
+   * the others at `at` (physical pixels), kept on the screen; resolves with the chosen entry or undefined.
+   */
+  popupMenu(labels: readonly (string | null)[], at: { x: number; y: number }): Promise<number | undefined> {
+    this.menuPopup?.resolve(undefined);
+    if (!this.context || this.closing) return Promise.resolve(undefined);
+    const scale = this.screen.scaleFactor();
+    const screen = this.screen.getPrimaryDisplay().bounds;
+    const size = menuSize(labels);
+    const point = { x: Math.round(at.x / scale), y: Math.round(at.y / scale) };
+    // Above the point when there is no room below it (a panel at the bottom), left of it at the right edge.
+    const x = Math.max(screen.x, Math.min(point.x, screen.x + screen.width - size.width));
+    const y = point.y + size.height > screen.y + screen.height ? Math.max(screen.y, point.y - size.height) : point.y;
+    const win = this.windows.create({
+      kind: 'trayMenu',
+      title: 'Quorlyn',
+      icon: '',
+      preload: '',
+      ...size,
+      x,
+      y,
+      show: true,
+      frame: false,
+      titleBarHidden: false,
+      autoHideMenuBar: true,
+      transparent: false,
+      movable: false,
+      resizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      fullscreen: false,
+      simpleFullscreen: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      hasShadow: true,
+    });
+    win.loadURL(menuAddress(APP_ORIGIN, labels));
+    return new Promise((resolve) => {
+      const popup = {
+        win,
+        resolve: (index: number | undefined) => {
+          if (this.menuPopup === popup) this.menuPopup = undefined;
+          win.close();
+          resolve(index);
+        },
+      };
+      this.menuPopup = popup;
+      win.on('closed', () => popup.resolve(undefined));
+    });
+  }
+
+  /** The popup's page reports the chosen entry (only the popup's own page is heard). */
+  private menuChosen(win: ChromiumWindow, index: number | null): undefined {
+    const popup = this.menuPopup;
+    if (!popup || popup.win !== win) {
+      this.error(`A tray-menu call from the ${win.kind} window was ignored`);
+      return undefined;
+    }
+    popup.resolve(index ?? undefined);
+    return undefined;
   }
 
   /** Raises the always-on-top windows that no window manager keeps above (all of them without one). */
@@ -747,7 +844,17 @@ function hostServices(options: ChromiumPlatformOptions, host: Host, display: str
   const given = options.services ?? createHostServices;
   if (typeof given !== 'function') return given;
   try {
-    return given({ display, x: host.x, env, console: host.console, windows: host.windows, context: host.context, home: options.home, argv: options.argv });
+    return given({
+      display,
+      x: host.x,
+      env,
+      console: host.console,
+      fact: (line) => host.fact(line),
+      windows: host.windows,
+      context: host.context,
+      home: options.home,
+      argv: options.argv,
+    });
   } catch (err) {
     host.error('The desktop services could not be started:', err);
     return {};
@@ -773,11 +880,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let display = options.display ?? env.DISPLAY ?? '';
   let closed = false;
   let services: HostServices | undefined;
+  let closeTray: () => Promise<void> | undefined = () => undefined;
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
     host.closing = true;
     releaseSignals();
+    // The icon leaves the panel first, while the bus and the display are still there.
+    await Promise.resolve(closeTray()).catch(() => {});
     // The shortcuts' own X connection ends here, before a private display goes away under it.
     (services?.shortcuts as { close?: () => void } | undefined)?.close?.();
     await host.context?.close().catch(() => {});
@@ -802,7 +912,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // Asked of the browser binary while the display starts.
       const userAgent = desktopUserAgent(executablePath, options.version ?? appVersion(), env);
       if (!options.display) {
-        virtual = await startVirtualDisplayIfNeeded({ env, log: (l) => consolePort.log(l) });
+        virtual = await startVirtualDisplayIfNeeded({ env, log: (l) => host.fact(l) });
         display = virtual.display;
       }
       try {
@@ -811,7 +921,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         host.x.onEvent((ev) => host.xEvent(ev));
         await host.x.watchRoot().catch(() => {});
       } catch (err) {
-        consolePort.error(`No connection to the X display ${display}: ${(err as Error).message}. Windows cannot be hidden or shaped.`);
+        host.fact(`No connection to the X display ${display}: ${(err as Error).message}. Windows cannot be hidden or shaped.`);
       }
       host.screen = new ChromiumScreen(host.x, env, display, (l) => host.once(l, l));
       await host.screen.start();
@@ -835,6 +945,19 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   }
 
   services = { ...fallbackServices(consolePort), ...hostServices(options, host, display, env) };
+  // The tray goes onto the panel the desktop offers, unless the caller brought its own.
+  const givenTray = typeof options.services === 'object' && options.services.tray;
+  const tray = givenTray
+    ? undefined
+    : new ChromiumTray({
+        x: host.x,
+        env,
+        fact: (line) => host.fact(line),
+        error: (...args) => host.error(...args),
+        popupMenu: (labels, at) => host.popupMenu(labels, at),
+      });
+  if (tray) services.tray = tray;
+  closeTray = () => tray?.close();
   const downloads = new ChromiumDownloads(() => services.dialogs, options.home, consolePort);
   for (const page of host.context?.pages() ?? []) downloads.watch(page);
   host.context?.on('page', (page) => downloads.watch(page));
@@ -847,6 +970,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     console: consolePort,
     bridge: host,
     scheme: host,
+    facts: host.facts,
     ...services,
     resources: {
       pageUrl: (page: string) => `${APP_ORIGIN}/${page}.html`,

@@ -116,7 +116,7 @@ export class XCapture implements CapturePort {
   private readonly once;
 
   constructor(private readonly ctx: ToolContext & { x: XConnection | undefined }) {
-    this.once = onceLog(ctx.console);
+    this.once = onceLog(ctx);
   }
 
   async getScreenStills(size: Size): Promise<ScreenStill[]> {

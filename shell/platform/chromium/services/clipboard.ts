@@ -22,7 +22,7 @@ export class XclipClipboard implements ClipboardPort {
   private readonly once;
 
   constructor(private readonly ctx: ToolContext) {
-    this.once = onceLog(ctx.console);
+    this.once = onceLog(ctx);
   }
 
   writeBuffer(format: string, data: Uint8Array): void {

@@ -152,7 +152,7 @@ export class FreedesktopDesktop implements DesktopPort {
   private readonly once;
 
   constructor(private readonly ctx: DesktopContext) {
-    this.once = onceLog(ctx.console);
+    this.once = onceLog(ctx);
   }
 
   openExternal(url: string): void {

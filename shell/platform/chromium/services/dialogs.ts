@@ -109,7 +109,7 @@ export class ZenityDialogs implements DialogsPort {
 
   constructor(private readonly ctx: DialogsContext) {
     this.answers = new DialogAnswers(ctx.env);
-    this.once = onceLog(ctx.console);
+    this.once = onceLog(ctx);
   }
 
   async showSaveDialog(options: { defaultPath: string; filters: FileFilter[] }): Promise<string | undefined> {

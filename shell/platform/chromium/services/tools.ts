@@ -8,6 +8,8 @@ export interface ToolContext {
   display: string;
   env: NodeJS.ProcessEnv;
   console: ConsolePort;
+  /** A fact about the desktop (a tool or service that is missing): the console and the day's log. */
+  fact?: (line: string) => void;
 }
 
 export interface ToolResult {
@@ -85,11 +87,13 @@ export function startDetached(ctx: ToolContext, command: string, args: readonly 
 }
 
 /** Console lines said once per key. */
-export function onceLog(console: ConsolePort): (key: string, line: string) => void {
+/** Reports each fact once (a missing tool or service): to the console and, where the host keeps them, the log. */
+export function onceLog(ctx: Pick<ToolContext, 'console' | 'fact'>): (key: string, line: string) => void {
   const said = new Set<string>();
   return (key, line) => {
     if (said.has(key)) return;
     said.add(key);
-    console.error(line);
+    if (ctx.fact) ctx.fact(line);
+    else ctx.console.error(line);
   };
 }
