@@ -1,7 +1,9 @@
 // The whole app on the desktop host: its windows are real X windows, pages talk to the shell through the
 // bridge, and the open paths replace or show windows as the shell's paths say.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startTestApp, waitFor, type TestApp } from '../support/app.js';
+import { browserBarsShown, startTestApp, waitFor, type TestApp } from '../support/app.js';
 import { xGeometry } from '../support/host.js';
 
 test.describe.configure({ mode: 'serial' });
@@ -86,15 +88,17 @@ test("the browser's screen-sharing bar stays off the screen while a page records
     const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
     (window as unknown as { sharing: MediaStream }).sharing = stream;
   });
-  const visibleBars = () => {
-    try {
-      return t.x('xdotool', 'search', '--onlyvisible', '--name', 'is sharing your screen').trim();
-    } catch {
-      return ''; // xdotool exits 1 when it finds nothing
-    }
-  };
-  // Give the bar time to appear, then make sure it is not shown.
-  await new Promise((r) => setTimeout(r, 1500));
-  expect(visibleBars()).toBe('');
+  // The host has seen the bar (it says so once); it is neither on the screen nor in a taskbar.
+  await expect.poll(() => t.lines.some((l) => l.includes("screen-sharing bar is kept off the screen"))).toBe(true);
+  await expect.poll(() => browserBarsShown(t)).toEqual([]);
   await page.evaluate(() => (window as unknown as { sharing: MediaStream }).sharing.getTracks().forEach((tr) => tr.stop()));
+});
+
+test('what the host found out about the desktop is in the day\'s log too', async () => {
+  const folder = join(t.home, 'Documents', 'Quorlyn  File', 'log');
+  const log = () => readdirSync(folder).map((name) => readFileSync(join(folder, name), 'utf8')).join('');
+  // the tray looks for a panel (none on the bare display, a system tray under openbox)
+  const tray = t.desktop.kind === 'bare' ? 'No tray host is on this desktop' : 'The tray icon is';
+  await expect.poll(log).toContain(tray);
+  if (t.desktop.kind === 'bare') expect(log()).toMatch(/\[warn\] No window manager runs/);
 });

@@ -50,7 +50,7 @@ test('records two seconds of the whole screen and saves a WebM with a video trac
     t.x('xdotool', 'mousemove', '960', '700');
     await bar.mouse.move(180, 300);
     await expect.poll(shape).toEqual([{ x: 0, y: 0, width: 365, height: 2 }]);
-    expect(browserBarsShown(t)).toEqual([]);
+    await expect.poll(() => browserBarsShown(t)).toEqual([]);
     mkdirSync(shotsFolder(), { recursive: true });
     t.x('import', '-window', 'root', join(shotsFolder(), 'fullscreen-bar-line.png'));
     const at = xGeometry(t.x('xwininfo', '-id', String(win.xid())));

@@ -48,7 +48,7 @@ test('records two seconds of the region and saves an H.264 MP4 of the region siz
   await expect(bar.getByRole('button', { name: '保存' })).toBeVisible({ timeout: 15_000 });
   // the region window shows only its frame while recording, and the browser shows no bar of its own
   await expect(region.locator('.clipGroup')).toHaveCount(0);
-  expect(browserBarsShown(t)).toEqual([]);
+  await expect.poll(() => browserBarsShown(t)).toEqual([]);
   mkdirSync(shotsFolder(), { recursive: true });
   await bar.screenshot({ path: join(shotsFolder(), 'region-bar-recording.png') });
   t.x('ffmpeg', '-v', 'error', '-y', '-f', 'x11grab', '-i', t.platform.display, '-frames:v', '1', join(shotsFolder(), 'region-screen.png'));

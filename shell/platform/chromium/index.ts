@@ -710,7 +710,9 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       if (isSharingIndicator(name)) {
         if (!(await x.isMapped(wid).catch(() => false))) {
           // Not shown yet: it never will be, and no window manager takes it on.
+          // Not even for the moment between its map and its unmap: cut to nothing, off the screen.
           await x.setOverrideRedirect(wid, true).catch(() => {});
+          await x.setBoundingRegion(wid, []).catch(() => {});
           await x.moveResize(wid, { x: -10_000, y: -10_000, width: 1, height: 1 }).catch(() => {});
         } else await x.withdraw(wid).catch(() => {});
         this.once('sharing-bar', "The browser's screen-sharing bar is kept off the screen: the recorders show their own state.");
