@@ -140,21 +140,40 @@ test.describe('on a desktop with an XEmbed system tray', () => {
     expect(at.y + at.height).toBeLessThanOrEqual(icon.y + icon.height);
     t.x('import', '-window', 'root', '-crop', `${at.width + 80}x${at.height + 60}+${at.x - 40}+${at.y - 10}`, '+repage', join(shotsFolder(), 'tray-xembed-menu.png'));
 
-    // a real click on "View Image"
+    // the entry under the pointer is lit, and a real click on it runs it
     const viewers = t.windowsOf('viewImage').length;
-    const box = (await page.getByRole('menuitem', { name: 'View Image' }).boundingBox())!;
+    const item = page.getByRole('menuitem', { name: 'View Image' });
+    const box = (await item.boundingBox())!;
+    t.x('xdotool', 'mousemove', String(Math.round(at.x + box.x + box.width / 2)), String(Math.round(at.y + box.y + box.height / 2)));
+    await expect(item).toHaveClass(/active/);
+    t.x('import', '-window', 'root', '-crop', `${at.width + 80}x${at.height + 60}+${at.x - 40}+${at.y - 10}`, '+repage', join(shotsFolder(), 'tray-xembed-menu-hover.png'));
     clickAt(at.x + box.x + box.width / 2, at.y + box.y + box.height / 2, 1);
     await expect.poll(() => t.windowsOf('viewImage').length, { timeout: 15_000 }).toBe(viewers + 1);
     await expect.poll(() => t.windowsOf('trayMenu').length).toBe(0);
 
-    // Escape: the popup goes, nothing opens
+    // a second right click replaces the open popup; Escape closes it, and nothing opens
     const kinds = () => t.platform.windows.live().map((w) => w.kind).sort();
     const before = kinds();
     await openMenu(icon);
+    const first = t.windowsOf('trayMenu')[0];
+    clickAt(icon.x + icon.width / 2, icon.y + icon.height / 2, 3);
+    await expect.poll(() => t.windowsOf('trayMenu').map((w) => w === first)).toEqual([false]);
+    await (await t.pageOf('trayMenu')).locator('[role=menuitem]').first().waitFor();
     t.x('xdotool', 'key', 'Escape');
     await expect.poll(() => t.windowsOf('trayMenu').length).toBe(0);
     expect(kinds()).toEqual(before);
+    expect(t.lines.filter((l) => /tray/i.test(l) && /could not|failed|ignored/.test(l))).toEqual([]);
   });
+});
+
+test('a panel that restarts gets the icon back', async () => {
+  test.skip(t.desktop.kind !== 'openbox', 'the bare display has no tray');
+  const before = await dockedIcon();
+  await t.desktop.restartPanel();
+  const after = await dockedIcon();
+  expect(after.win).not.toBe(before.win);
+  expect(after.mapped).toBe(true);
+  expect(parentOf(after.win)).not.toBe(rootId());
 });
 
 test('without a tray host the log says so and nothing docks', async () => {

@@ -24,6 +24,8 @@ export interface Desktop {
   stopWindowManager(): Promise<void>;
   /** Starts the window manager again after `stopWindowManager`. */
   startWindowManager(): Promise<void>;
+  /** Ends the panel (and its system tray) and starts it again, as when a panel restarts. */
+  restartPanel(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -102,6 +104,20 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
     wm = undefined;
   };
 
+  const workAreaHeight = async () => /= (.*)$/m.exec(await x('xprop', '-root', '_NET_WORKAREA'))?.[1]?.split(',').map((s) => Number(s.trim()))[3];
+  const screenHeight = Number(/x(\d+)/.exec(options.screen ?? '1920x1080')![1]);
+  const startPanel = async () => {
+    panel = spawn('tint2', [], { env, stdio: 'ignore' });
+    panel.once('error', () => {});
+    // The panel is up once the window manager has taken its strut off the work area.
+    await until('the tint2 panel', async () => ((await workAreaHeight())! < screenHeight ? true : undefined));
+  };
+  const restartPanel = async () => {
+    await stopChild(panel);
+    await until('the panel to go', async () => ((await workAreaHeight()) === screenHeight ? true : undefined));
+    await startPanel();
+  };
+
   if (kind === 'openbox') {
     try {
       bus = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=unix:path=${join(home, 'bus')}`, '--print-address=1'], {
@@ -127,14 +143,7 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
       notifier.once('error', () => {});
       await until('dunst on the bus', async () => ((await run(display, 'dunstctl', ['is-paused'], env)).trim() ? true : undefined));
       await startWindowManager();
-      panel = spawn('tint2', [], { env, stdio: 'ignore' });
-      panel.once('error', () => {});
-      // The panel is up once the window manager has taken its strut off the work area.
-      const [, height] = /(\d+)x(\d+)/.exec(options.screen ?? '1920x1080')!.slice(1).map(Number);
-      await until('the tint2 panel', async () => {
-        const v = /= (.*)$/m.exec(await x('xprop', '-root', '_NET_WORKAREA'))?.[1]?.split(',').map((s) => Number(s.trim()));
-        return v && v[3]! < height! ? true : undefined;
-      });
+      await startPanel();
     } catch (err) {
       await stopChild(panel);
       await stopChild(wm);
@@ -153,6 +162,7 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
     x,
     stopWindowManager,
     startWindowManager,
+    restartPanel,
     async stop() {
       await stopChild(panel);
       await stopChild(wm);

@@ -93,4 +93,75 @@ declare module 'x11' {
   /** X keysyms by their keysymdef name ("XK_q", "XK_Return", ...). */
   export const keySyms: Record<string, { code: number; description: string | null }>;
   export function createClient(options: { display?: string }, cb: Callback<XDisplay>): XClient;
+
+  // ---- Windows of our own (the tray icon): merged into the declarations above ----
+
+  export interface XEvent {
+    /** ButtonPress/ButtonRelease: the button; KeyPress: the key code. */
+    keycode?: number;
+    rootx?: number;
+    rooty?: number;
+    /** Expose: how many more Expose events of the same window follow. */
+    count?: number;
+    /** ClientMessage. */
+    format?: number;
+    message_type?: number;
+    data?: number[];
+  }
+
+  export interface XVisualType {
+    vid: number;
+    class: number;
+    bits_per_rgb: number;
+    map_ent: number;
+    red_mask: number;
+    green_mask: number;
+    blue_mask: number;
+  }
+
+  export interface XScreen {
+    root_visual: number;
+    /** Visuals by id, by depth. */
+    depths?: Record<number, Record<number, XVisualType>>;
+  }
+
+  export interface XClient {
+    /** The server's description of itself, once connected. */
+    display?: XDisplay;
+    AllocID(): number;
+    GetSelectionOwner(selection: number, cb: Callback<number>): void;
+    CreateWindow(
+      id: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth: number,
+      depth: number,
+      windowClass: number,
+      visual: number,
+      values: Record<string, number>,
+      cb?: (err: Error | null) => void,
+    ): void;
+    DestroyWindow(wid: number, cb?: (err: Error | null) => void): void;
+    CreateColormap(id: number, wid: number, visual: number, alloc: number, cb?: (err: Error | null) => void): void;
+    FreeColormap(id: number, cb?: (err: Error | null) => void): void;
+    CreateGC(id: number, drawable: number, values: Record<string, number>, cb?: (err: Error | null) => void): void;
+    FreeGC(gc: number, cb?: (err: Error | null) => void): void;
+    ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: number, cb?: (err: Error | null) => void): void;
+    PutImage(
+      format: number,
+      drawable: number,
+      gc: number,
+      width: number,
+      height: number,
+      dstX: number,
+      dstY: number,
+      leftPad: number,
+      depth: number,
+      data: Buffer,
+      cb?: (err: Error | null) => void,
+    ): void;
+  }
 }

@@ -12,6 +12,8 @@ const RevertToParent = 2;
 
 /** GetImage in the server's own pixel layout. */
 const ZPixmap = 2;
+const InputOutput = 1;
+const ParentRelative = 1;
 
 /** How the server lays out the pixels of an image of the screen's depth. */
 export interface XImageFormat {
@@ -452,4 +454,154 @@ export class XConnection {
     const p = await this.property(this.root, 'RESOURCE_MANAGER').catch(() => undefined);
     return p ? p.data.toString('latin1') : '';
   }
+
+  // ---- Windows of our own: the tray icon docked into a panel's system tray ----
+
+  /** Stops handing events to a listener given to `onEvent`. */
+  offEvent(listener: (ev: XEvent) => void): void {
+    this.eventListeners = this.eventListeners.filter((l) => l !== listener);
+  }
+
+  /** Adds events of a window to those this connection hears (the selection of a window is cumulative). */
+  listen(win: number, events: readonly XEventMaskName[]): Promise<void> {
+    return this.selectEvents(win, events.reduce((mask, name) => mask | (x11.eventMask[name] ?? 0), 0));
+  }
+
+  /** The window that owns a selection (e.g. a system tray's), or 0 when none does. */
+  async selectionOwner(selection: string): Promise<number> {
+    const atom = await this.atom(selection);
+    return this.call<number>((cb) => this.X.GetSelectionOwner(atom, cb));
+  }
+
+  /** The root window's visual. */
+  rootVisual(): XVisual | undefined {
+    const screen = this.X.display?.screen[0];
+    return screen ? this.visual(screen.root_visual) : undefined;
+  }
+
+  /** A visual of the screen with its depth, colour masks and the server's pixel layout at that depth. */
+  visual(id: number): XVisual | undefined {
+    const display = this.X.display;
+    const screen = display?.screen[0];
+    if (!display || !screen?.depths) return undefined;
+    for (const [depth, visuals] of Object.entries(screen.depths)) {
+      const v = visuals[id];
+      const pixmap = display.format?.[Number(depth)];
+      if (!v || !pixmap) continue;
+      return {
+        id,
+        class: v.class,
+        redMask: v.red_mask,
+        greenMask: v.green_mask,
+        blueMask: v.blue_mask,
+        format: {
+          depth: Number(depth),
+          bitsPerPixel: pixmap.bits_per_pixel,
+          scanlinePad: pixmap.scanline_pad,
+          lsbFirst: display.image_byte_order === 0,
+        },
+      };
+    }
+    return undefined;
+  }
+
+  /** A colormap for windows of a visual other than the root's. */
+  createColormap(visual: number): Promise<number> {
+    const id = this.X.AllocID();
+    return this.done((cb) => this.X.CreateColormap(id, this.root, visual, 0, cb)).then(() => id);
+  }
+
+  freeColormap(id: number): Promise<void> {
+    return this.done((cb) => this.X.FreeColormap(id, cb));
+  }
+
+  /** An unmapped input-output window, a child of the root unless told otherwise. */
+  createWindow(options: {
+    rect: Rect;
+    depth: number;
+    visual: number;
+    parent?: number;
+    /** Paints the window with its parent's background. */
+    parentRelative?: boolean;
+    backgroundPixel?: number;
+    borderPixel?: number;
+    colormap?: number;
+  }): Promise<number> {
+    const id = this.X.AllocID();
+    const { rect } = options;
+    const values: Record<string, number> = {};
+    if (options.parentRelative) values.backgroundPixmap = ParentRelative;
+    else if (options.backgroundPixel !== undefined) values.backgroundPixel = options.backgroundPixel;
+    if (options.borderPixel !== undefined) values.borderPixel = options.borderPixel;
+    if (options.colormap !== undefined) values.colormap = options.colormap;
+    return this.done((cb) =>
+      this.X.CreateWindow(id, options.parent ?? this.root, rect.x, rect.y, rect.width, rect.height, 0, options.depth, InputOutput, options.visual, values, cb),
+    ).then(() => id);
+  }
+
+  destroyWindow(win: number): Promise<void> {
+    this.eventMasks.delete(win);
+    return this.done((cb) => this.X.DestroyWindow(win, cb));
+  }
+
+  async setStringProperty(win: number, name: string, type: string, value: string | Buffer): Promise<void> {
+    const [atom, typeAtom] = await Promise.all([this.atom(name), this.atom(type)]);
+    const data = typeof value === 'string' ? Buffer.from(value, 'utf8') : value;
+    return this.done((cb) => this.X.ChangeProperty(PropModeReplace, win, atom, typeAtom, 8, data, cb));
+  }
+
+  /** A client message to another client's window (delivered to whoever owns it: no event mask). */
+  async sendMessage(win: number, name: string, data: number[]): Promise<void> {
+    const type = await this.atom(name);
+    const padded = [...data, 0, 0, 0, 0, 0].slice(0, 5);
+    return this.done((cb) => this.X.SendClientMessage(win, win, type, 32, padded, 0, cb));
+  }
+
+  createGC(drawable: number): Promise<number> {
+    const id = this.X.AllocID();
+    return this.done((cb) => this.X.CreateGC(id, drawable, { graphicsExposures: 0 }, cb)).then(() => id);
+  }
+
+  freeGC(gc: number): Promise<void> {
+    return this.done((cb) => this.X.FreeGC(gc, cb));
+  }
+
+  /** Paints a window with its background. */
+  clearWindow(win: number): Promise<void> {
+    return this.done((cb) => this.X.ClearArea(win, 0, 0, 0, 0, 0, cb));
+  }
+
+  /** The pixels of a viewable window in the layout of its depth. */
+  async windowImage(win: number, width: number, height: number, format: XImageFormat): Promise<XImage> {
+    const reply = await this.call<{ depth: number; data: Buffer }>((cb) => this.X.GetImage(ZPixmap, win, 0, 0, width, height, 0xffffffff, cb));
+    const stride = (Math.ceil((width * format.bitsPerPixel) / format.scanlinePad) * format.scanlinePad) / 8;
+    if (reply.data.length < stride * height) throw new Error('the X server sent a short image');
+    return { width, height, format, stride, data: reply.data };
+  }
+
+  /** Draws a ZPixmap image (rows padded as `format` says) at the top-left corner of a drawable. */
+  putImage(drawable: number, gc: number, image: XImage): Promise<void> {
+    return this.done((cb) =>
+      this.X.PutImage(ZPixmap, drawable, gc, image.width, image.height, 0, 0, 0, image.format.depth, image.data, cb),
+    );
+  }
 }
+
+/** A visual of the screen (TrueColor and DirectColor have colour masks). */
+export interface XVisual {
+  id: number;
+  /** 4 TrueColor, 5 DirectColor, 0–3 the colour-mapped ones. */
+  class: number;
+  redMask: number;
+  greenMask: number;
+  blueMask: number;
+  format: XImageFormat;
+}
+
+export type XEventMaskName =
+  | 'ButtonPress'
+  | 'ButtonRelease'
+  | 'Exposure'
+  | 'StructureNotify'
+  | 'SubstructureNotify'
+  | 'PropertyChange';

@@ -38,7 +38,8 @@ export const TRAY_MENU_HTML = `<!doctype html>
 <style>
 html, body { margin: 0; height: 100%; overflow: hidden; background: #fff; user-select: none; cursor: default;
   font: 14px/1.5715 -apple-system, BlinkMacSystemFont, 'Segoe UI', 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif; }
-.menu { box-sizing: border-box; height: 100%; padding: ${PADDING}px; border: 1px solid #e5e6eb; border-radius: 8px; }
+/* the window is the menu's box (no window is transparent here): square corners, a border that stands out on light desktops */
+.menu { box-sizing: border-box; height: 100%; padding: ${PADDING}px; border: 1px solid #d9d9d9; }
 .item { box-sizing: border-box; height: ${ITEM_HEIGHT}px; padding: 0 12px; display: flex; align-items: center;
   border-radius: 4px; color: rgba(0, 0, 0, 0.88); white-space: nowrap; overflow: hidden; }
 .item.active { background: rgba(0, 0, 0, 0.04); }
