@@ -89,6 +89,8 @@ export class ChromiumTray implements TrayPort {
 
   async close(): Promise<void> {
     this.closed = true;
+    // A tray still looking for its panel first finishes, so that what it found is closed too.
+    await this.started;
     await Promise.all([this.sni?.close(), this.xembed?.close()]);
   }
 }
