@@ -9,8 +9,9 @@ cd "$(dirname "$0")/.."
 # x11-utils: window states, pointer and key tests; xdg-utils, libglib2.0-bin: opening addresses and
 # folders, the file manager; imagemagick: the tests read screen pixels with it; openbox, tint2: the
 # end-to-end tests' desktop stack (a window manager and a panel); dbus-daemon, dunst: its session bus and
-# notification daemon.
-debs=(chromium fonts-liberation fonts-wqy-microhei fonts-noto-color-emoji xvfb xauth ffmpeg xclip zenity libnotify-bin xdotool wmctrl x11-utils xdg-utils libglib2.0-bin imagemagick openbox tint2 dbus-daemon dunst)
+# notification daemon; pulseaudio, pulseaudio-utils, espeak-ng, sox: its sound server, and sound to play
+# into it.
+debs=(chromium fonts-liberation fonts-wqy-microhei fonts-noto-color-emoji xvfb xauth ffmpeg xclip zenity libnotify-bin xdotool wmctrl x11-utils xdg-utils libglib2.0-bin imagemagick openbox tint2 dbus-daemon dunst pulseaudio pulseaudio-utils espeak-ng sox)
 
 missing=()
 for p in "${debs[@]}"; do

@@ -195,6 +195,13 @@ test('"ss:open-win", a dragged selection with a red rectangle, confirm: the file
   const png = readFileSync(filePath);
   const physical = { width: Math.round(selection.width * screen.scale), height: Math.round(selection.height * screen.scale) };
   expect(pngSize(png)).toEqual(physical);
+  if (t.desktop.kind === 'openbox') {
+    // the desktop's notification daemon shows the saved screenshot's notification (its history has it once closed)
+    const dunst = (...args: string[]) => t.x('dunstctl', ...args).toString();
+    await expect
+      .poll(() => (dunst('close-all'), dunst('history')), { timeout: 15_000 })
+      .toMatch(/"summary"\s*:\s*\{\s*"type"\s*:\s*"s",\s*"data"\s*:\s*"保存成功"/);
+  }
 
   // the rectangle's left edge (x = 50 in the selection) is red; the selection's middle is the screen
   const pixels = await home.evaluate(

@@ -1,6 +1,8 @@
 // The desktop an end-to-end test runs on, on a private display of its own: the bare Xvfb, or a user's
 // desktop stack on it (the openbox window manager, a tint2 panel with its system tray, a D-Bus session bus
-// of its own with the dunst notification daemon on it). Which one is the Playwright
+// of its own with the dunst notification daemon on it, and a PulseAudio sound server of its own: a null
+// sink "speaker" as the default speaker, and a virtual microphone "microphone" that plays what is played
+// into the null sink "microphone_feed"). Which one is the Playwright
 // project's choice (its metadata `desktop`), or QUORLYN_E2E_DESKTOP when set. Every process started here
 // is ended by its process id when the desktop stops.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -16,7 +18,7 @@ export interface Desktop {
   kind: DesktopKind;
   /** The display, e.g. ":97". */
   display: string;
-  /** What the app needs in its environment to reach this desktop (DISPLAY, DBUS_SESSION_BUS_ADDRESS). */
+  /** What the app needs in its environment to reach this desktop (DISPLAY, DBUS_SESSION_BUS_ADDRESS, PULSE_SERVER). */
   env: NodeJS.ProcessEnv;
   /** Runs an X tool on the display and gives its output. */
   x(tool: string, ...args: string[]): Promise<string>;
@@ -85,6 +87,9 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
   let panel: ChildProcess | undefined;
   let bus: ChildProcess | undefined;
   let notifier: ChildProcess | undefined;
+  let sound: ChildProcess | undefined;
+  // Nor a sound server: the bare display has none.
+  let pulseServer = `unix:${join(home, 'no-pulse')}`;
   // The bare display has no session bus: nothing of the machine's own may answer in its place.
   let busAddress = `unix:path=${join(home, 'no-bus')}`;
 
@@ -144,7 +149,23 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
       await until('dunst on the bus', async () => ((await run(display, 'dunstctl', ['is-paused'], env)).trim() ? true : undefined));
       await startWindowManager();
       await startPanel();
+      const runtime = join(home, 'pulse');
+      pulseServer = `unix:${join(runtime, 'native')}`;
+      sound = spawn(
+        'pulseaudio',
+        ['-n', '--daemonize=no', '--exit-idle-time=-1', '--disallow-exit', '--log-target=stderr', '--load=module-native-protocol-unix',
+          '--load=module-null-sink sink_name=speaker sink_properties=device.description=Speaker',
+          '--load=module-null-sink sink_name=microphone_feed sink_properties=device.description=Microphone_feed',
+          '--load=module-remap-source master=microphone_feed.monitor source_name=microphone source_properties=device.description=Microphone'],
+        { env: { ...env, PULSE_RUNTIME_PATH: runtime, XDG_RUNTIME_DIR: home }, stdio: 'ignore' },
+      );
+      sound.once('error', () => {});
+      Object.assign(env, { PULSE_SERVER: pulseServer });
+      await until('the sound server', async () => ((await run(display, 'pactl', ['info'], env)).includes('Server String') ? true : undefined));
+      await run(display, 'pactl', ['set-default-sink', 'speaker'], env);
+      await run(display, 'pactl', ['set-default-source', 'microphone'], env);
     } catch (err) {
+      await stopChild(sound);
       await stopChild(panel);
       await stopChild(wm);
       await stopChild(notifier);
@@ -158,12 +179,13 @@ export async function startDesktop(options: { kind?: DesktopKind; screen?: strin
   return {
     kind,
     display,
-    env: { DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: busAddress },
+    env: { DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: busAddress, PULSE_SERVER: pulseServer },
     x,
     stopWindowManager,
     startWindowManager,
     restartPanel,
     async stop() {
+      await stopChild(sound);
       await stopChild(panel);
       await stopChild(wm);
       await stopChild(notifier);

@@ -890,8 +890,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     releaseSignals();
     // The icon leaves the panel first, while the bus and the display are still there.
     await Promise.resolve(closeTray()).catch(() => {});
-    // The shortcuts' own X connection ends here, before a private display goes away under it.
+    // The shortcuts' own X connection ends here, before a private display goes away under it; the
+    // notifications' bus connection with it.
     (services?.shortcuts as { close?: () => void } | undefined)?.close?.();
+    (services?.notifications as { close?: () => void } | undefined)?.close?.();
     await host.context?.close().catch(() => {});
     host.x?.close();
     await virtual?.stop();

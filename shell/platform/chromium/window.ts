@@ -484,7 +484,22 @@ export class ChromiumWindow implements WindowHandle {
   private async askState(state: WindowState): Promise<void> {
     if (!this.mappedNow) return;
     await this.setWindowState(state);
+    // The change stays pending (no read-back overrules the record) until the window manager has made it,
+    // or has plainly refused it.
+    await this.untilStates((s) => (state === 'fullscreen' ? s.fullScreen : state === 'maximized' ? s.maximized && !s.fullScreen : !s.maximized && !s.fullScreen), 300);
     this.xChanged();
+  }
+
+  /** Waits (bounded) until the window manager's states of the window satisfy `done`. */
+  private async untilStates(done: (s: ReturnType<typeof statesFromX>) => boolean, timeoutMs: number): Promise<void> {
+    const xid = this.opened?.xid;
+    const x = this.host.x;
+    if (xid === undefined || !x) return;
+    for (const end = Date.now() + timeoutMs; Date.now() < end; ) {
+      const states = await Promise.all([x.netWmStates(xid), x.wmState(xid)]).then(([a, w]) => statesFromX(a, w)).catch(() => undefined);
+      if (!states || done(states)) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
   }
 
   private async applyBounds(): Promise<void> {
@@ -762,8 +777,10 @@ export class ChromiumWindow implements WindowHandle {
     if (this.isFocusedNow) this.host.focused(undefined);
     this.isFocusedNow = false;
     this.enqueue('Minimising', async () => {
-      if (this.managed) await this.setWindowState('minimized');
-      else await this.syncMapped();
+      if (this.managed) {
+        await this.setWindowState('minimized');
+        await this.untilStates((s) => s.minimized, 1000);
+      } else await this.syncMapped();
     });
     this.emit('minimize');
   }
@@ -773,8 +790,10 @@ export class ChromiumWindow implements WindowHandle {
     this.minimized = false;
     this.visible = true;
     this.enqueue('Restoring', async () => {
-      if (this.managed) await this.setWindowState(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
-      else await this.syncMapped();
+      if (this.managed) {
+        await this.setWindowState(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+        await this.untilStates((s) => !s.minimized, 1000);
+      } else await this.syncMapped();
     });
     this.emit('restore');
   }

@@ -1,6 +1,9 @@
 // File dialogs through zenity: save (with the filters and an overwrite question), folder, and open (for
-// the pages' file choosers). Exit code 1 is the user's cancel. A dialog never waits for a person when a
-// setting answers it:
+// the pages' file choosers). Exit code 1 is the user's cancel, whatever zenity writes on its error stream
+// (it writes dconf, D-Bus and Gtk warnings on every run, shown, answered or cancelled); the one exception
+// is zenity that cannot open the display, which also ends with 1. A dialog that could not be shown (no
+// zenity, no display, stopped by a signal, any other exit code) is reported once per reason. A dialog
+// never waits for a person when a setting answers it:
 //   QUORLYN_DIALOGS=cancel          every dialog is cancelled at once;
 //   QUORLYN_DIALOG_ANSWERS=<file>   a JSON object read at every dialog: {"save": ..., "folder": ..., "open": ...}
 //                                   where a value is a path (every dialog of that kind gets it), null
@@ -10,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
 import type { DialogsPort, FileFilter } from '../../ports.js';
 import { IMAGE_EXTENSIONS, AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, mediaTypeOf } from '../../../files/mediaKinds.js';
-import { onceLog, runTool, type ToolContext } from './tools.js';
+import { onceLog, runTool, type ToolContext, type ToolResult } from './tools.js';
 
 export type DialogKind = 'save' | 'folder' | 'open';
 
@@ -103,6 +106,35 @@ export class DialogAnswers {
   }
 }
 
+/** A line of the GLib log format ("(zenity:123): Gtk-WARNING **: 10:00:00.000: ..."): noise, not a reason. */
+const GLIB_NOTICE = /^\(\S+:\d+\): [\w-]+-(WARNING|Message|INFO|DEBUG) \*\*/;
+
+/**
+ * What a zenity run means: the chosen paths (none when cancelled), or why no dialog could be shown.
+ * Zenity's codes: 0 answered, 1 cancelled or closed (or no display), 5 timed out, 255 an error.
+ */
+export function dialogOutcome(result: ToolResult): { paths: string[] } | { failure: string } {
+  if (result.failure) return { failure: result.failure };
+  if (result.code === 0) {
+    return {
+      paths: result.stdout
+        .toString('utf8')
+        .split('\n')
+        .filter((p) => p !== ''),
+    };
+  }
+  const noDisplay = /cannot open display: ?(.*)$/m.exec(result.stderr);
+  if (noDisplay) return { failure: `zenity cannot open the display ${noDisplay[1]!.trim() || '(none set)'}` };
+  if (result.code === 1) return { paths: [] };
+  if (result.code === null) return { failure: 'zenity was stopped before it answered' };
+  const said = result.stderr
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !GLIB_NOTICE.test(l))
+    .pop();
+  return { failure: `zenity ended with exit code ${result.code}${said ? ` (${said})` : ''}` };
+}
+
 export class ZenityDialogs implements DialogsPort {
   private readonly answers: DialogAnswers;
   private readonly once;
@@ -131,17 +163,11 @@ export class ZenityDialogs implements DialogsPort {
     if (this.answers.active()) return this.answers.next(kind);
     // A proposed name without a folder starts in the user's home.
     const cwd = folder && isAbsolute(folder) ? undefined : existsSync(this.ctx.home) ? this.ctx.home : undefined;
-    const result = await runTool(this.ctx, 'zenity', args, cwd ? { cwd } : {});
-    if (result.code === 0) {
-      return result.stdout
-        .toString('utf8')
-        .split('\n')
-        .filter((p) => p !== '');
+    const outcome = dialogOutcome(await runTool(this.ctx, 'zenity', args, cwd ? { cwd } : {}));
+    if ('failure' in outcome) {
+      this.once(`failed-${outcome.failure}`, `The file dialog could not be shown: ${outcome.failure}`);
+      return [];
     }
-    if (result.code !== 1) {
-      const why = result.failure ?? (result.stderr.split('\n').pop() || `zenity ended with exit code ${result.code}`);
-      this.once(`failed-${why}`, `The file dialog could not be shown: ${why}`);
-    }
-    return [];
+    return outcome.paths;
   }
 }

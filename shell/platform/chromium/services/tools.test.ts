@@ -1,11 +1,10 @@
-// The services that run desktop tools, against fake tools on PATH: zenity, xclip and notify-send.
+// The services that run desktop tools, against fake tools on PATH: xclip (the dialogs and notifications
+// have tests of their own beside them).
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { XclipClipboard } from './clipboard.js';
-import { acceptExtensions, ZenityDialogs } from './dialogs.js';
-import { NotifySend } from './notifications.js';
 
 let dir: string;
 let lines: string[];
@@ -36,57 +35,6 @@ const until = async (probe: () => boolean) => {
   for (let i = 0; i < 200 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(probe()).toBe(true);
 };
-
-describe('zenity dialogs', () => {
-  const filters = [{ name: 'Images', extensions: ['png', 'jpg', 'gif'] }];
-
-  it('gives the chosen path; exit code 1 is a quiet cancel; other failures are one console line', async () => {
-    fake('zenity', 'case "$ZENITY_CODE" in 0) echo "/home/u/a b.png";; *) echo "Gtk: no display" >&2; exit "$ZENITY_CODE";; esac');
-    const save = (code: string) => new ZenityDialogs(ctx({ ZENITY_CODE: code })).showSaveDialog({ defaultPath: 'quorlyn_1.png', filters });
-    expect(await save('0')).toBe('/home/u/a b.png');
-    expect(argsOf('zenity')).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--filename=quorlyn_1.png', '--file-filter=Images | *.png *.jpg *.gif']);
-    expect(await save('1')).toBeUndefined();
-    expect(lines).toEqual([]);
-    const dialogs = new ZenityDialogs(ctx({ ZENITY_CODE: '5' }));
-    expect(await dialogs.showFolderDialog()).toBeUndefined();
-    expect(await dialogs.showFolderDialog()).toBeUndefined();
-    expect(lines).toEqual(['The file dialog could not be shown: Gtk: no display']);
-  });
-
-  it('says once that zenity is missing', async () => {
-    const dialogs = new ZenityDialogs({ ...ctx(), env: { PATH: dir } });
-    expect(await dialogs.showFolderDialog()).toBeUndefined();
-    expect(await dialogs.showFolderDialog()).toBeUndefined();
-    expect(lines).toEqual(['The file dialog could not be shown: zenity is not installed']);
-  });
-
-  it('asks nobody when a setting answers: cancel, one answer for all, or answers in turn', async () => {
-    fake('zenity', 'echo shown > "$(dirname "$0")/shown"');
-    const file = join(dir, 'answers.json');
-    const cancel = new ZenityDialogs(ctx({ QUORLYN_DIALOGS: 'cancel', QUORLYN_DIALOG_ANSWERS: file }));
-    expect(await cancel.showFolderDialog()).toBeUndefined();
-
-    writeFileSync(file, JSON.stringify({ save: ['/a.png', null, '/c.png'], folder: '/pics', open: ['/x.png', '/y.png'] }));
-    const answered = new ZenityDialogs(ctx({ QUORLYN_DIALOG_ANSWERS: file }));
-    const saves = [];
-    for (let i = 0; i < 4; i++) saves.push(await answered.showSaveDialog({ defaultPath: 'q.png', filters }));
-    expect(saves).toEqual(['/a.png', undefined, '/c.png', undefined]);
-    expect([await answered.showFolderDialog(), await answered.showFolderDialog()]).toEqual(['/pics', '/pics']);
-    expect(await answered.showOpenDialog({ multiple: true, accept: '' })).toEqual(['/x.png', '/y.png']);
-    expect(await answered.showOpenDialog({ multiple: false, accept: '' })).toEqual(['/x.png']);
-    expect(existsSync(join(dir, 'shown'))).toBe(false);
-
-    writeFileSync(file, '{ not json');
-    await expect(answered.showFolderDialog()).rejects.toThrow(/cannot be read/);
-  });
-
-  it('reads an accept list into file patterns', () => {
-    expect(acceptExtensions('image/png,image/jpeg,.webp')).toEqual(['png', 'jpg', 'jpeg', 'jfif', 'pjpeg', 'pjp', 'webp']);
-    expect(acceptExtensions('video/*')).toEqual(['mp4', 'mkv', 'avi', 'mov', 'wmv', 'webm']);
-    expect(acceptExtensions('*/*')).toEqual([]);
-    expect(acceptExtensions('.x;rm -rf, text/plain')).toEqual([]);
-  });
-});
 
 describe('xclip clipboard', () => {
   it('hands the bytes to an xclip that stays to own the selection, and ends it when new content comes', async () => {
@@ -124,17 +72,5 @@ describe('xclip clipboard', () => {
     await until(() => lines.length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(lines).toEqual(['The clipboard takes no format named "-o"', 'The clipboard cannot be written: xclip is not installed.']);
-  });
-});
-
-describe('notify-send', () => {
-  it('shows title and body as plain arguments; without a daemon, one console line for many notifications', async () => {
-    fake('notify-send', 'echo "GDBus.Error: no notification daemon" >&2; exit 1');
-    const notes = new NotifySend(ctx());
-    for (let i = 0; i < 3; i++) notes.show({ title: '-u critical', body: 'saved', icon: '/app/logo.png' });
-    await until(() => lines.length > 0);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(argsOf('notify-send')).toEqual(['-a', 'Quorlyn', '-i', '/app/logo.png', '--', '-u critical', 'saved']);
-    expect(lines).toEqual(['Desktop notifications are not shown: GDBus.Error: no notification daemon']);
   });
 });

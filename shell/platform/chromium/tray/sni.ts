@@ -13,6 +13,7 @@ import type { EventEmitter } from 'node:events';
 import * as dbus from '@jellybrick/dbus-next';
 import { scaleRgba, type RgbaImage } from '../../../files/png.js';
 import type { TrayMenuItem } from '../../ports.js';
+import { sessionBusAddress } from '../sessionBus.js';
 import type { TrayContent, TrayEnvironment, TrayWay } from './types.js';
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
@@ -567,7 +568,7 @@ class SniTray implements TrayWay, ItemHost {
  * reached, the way is not shown (one console line says why when a bus was named but failed).
  */
 export async function startSniTray(content: TrayContent, environment: TrayEnvironment): Promise<TrayWay> {
-  const address = environment.env.DBUS_SESSION_BUS_ADDRESS?.trim();
+  const address = sessionBusAddress(environment.env);
   if (!address) return { shown: false, onChange: () => {}, close: async () => {} };
   const tray = new SniTray(content, environment, address);
   try {
