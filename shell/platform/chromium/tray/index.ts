@@ -14,6 +14,9 @@ export type { TrayEnvironment } from './types.js';
 
 type State = 'sni' | 'xembed' | 'none';
 
+/** How long a tray may take to take the icon before the desktop counts as having none. */
+const FIRST_LOOK_MS = 1500;
+
 export class ChromiumTray implements TrayPort {
   private sni?: TrayWay;
   private xembed?: TrayWay;
@@ -67,10 +70,25 @@ export class ChromiumTray implements TrayPort {
     this.report();
   }
 
+  private firstNone?: NodeJS.Timeout;
+
   private report(): void {
     const now: State = this.sni?.shown ? 'sni' : this.xembed?.shown ? 'xembed' : 'none';
+    clearTimeout(this.firstNone);
     if (now === this.said) return;
     const first = this.said === undefined;
+    if (first && now === 'none' && !this.closed) {
+      // A tray that is there takes a moment to dock the icon: only a tray that stays away is reported.
+      this.firstNone = setTimeout(() => {
+        if (this.said === undefined && this.state() === 'none') this.say('none', true);
+      }, FIRST_LOOK_MS);
+      this.firstNone.unref?.();
+      return;
+    }
+    this.say(now, first);
+  }
+
+  private say(now: State, first: boolean): void {
     this.said = now;
     if (now === 'sni') this.environment.fact('The tray icon is on the panel (StatusNotifierItem).');
     else if (now === 'xembed') this.environment.fact('The tray icon is in the panel\'s system tray (XEmbed).');
@@ -89,6 +107,7 @@ export class ChromiumTray implements TrayPort {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.firstNone);
     // A tray still looking for its panel first finishes, so that what it found is closed too.
     await this.started;
     await Promise.all([this.sni?.close(), this.xembed?.close()]);
