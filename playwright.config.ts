@@ -9,10 +9,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   workers: 3,
-  // Media tests lean on timing under a loaded machine; a test that fails once is run again and reported
-  // as flaky rather than failing the run (whether or not the runner sets CI). QUORLYN_RETRIES=0 turns
-  // that off when hunting a flaky test.
-  retries: Number(process.env.QUORLYN_RETRIES ?? 2),
+  // No retries, on CI or not: a test that fails once is a fault to find, not to hide.
+  retries: 0,
   reporter: [['list']],
   projects: [
     { name: 'pages', testDir: 'tests/pages' },

@@ -10,14 +10,13 @@ export default defineConfig({
         error.name === 'ReferenceError' && /window is not defined/.test(error.message ?? '') && /react-dom|scheduler/.test(error.stack ?? '');
       return afterTeardown ? false : undefined;
     },
+    // No retries: a test that fails once is a fault to find, not to hide.
+    retry: 0,
     projects: [
       {
         test: {
           name: 'node',
           environment: 'node',
-          // a test that fails once on a loaded machine (a timing race, a slow first render) runs again
-          // before it fails the run; one that fails every time still does
-          retry: 2,
           include: ['shell/**/*.test.ts', 'bridge/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
@@ -25,7 +24,6 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
-          retry: 2,
           // the first render of an antd page in jsdom is slow on a busy machine
           testTimeout: 20000,
           include: ['pages/**/*.test.ts', 'pages/**/*.test.tsx'],

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
+import { ensureBuilt } from '../pages/support.js';
 import { waitFor } from '../support/app.js';
 import { startDesktop, type Desktop, shotsFolder } from '../support/desktop.js';
 import { xGeometry } from '../support/host.js';
@@ -33,9 +34,7 @@ interface RunningApp {
 }
 
 async function startApp(): Promise<RunningApp> {
-  if (!existsSync(join(repo, 'dist', 'shotScreen.html')) || !existsSync(join(repo, 'build', 'bridge', 'preload.js'))) {
-    execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
-  }
+  await ensureBuilt();
   const base = mkdtempSync(join(tmpdir(), 'quorlyn-screenshot-e2e-'));
   const home = join(base, 'home');
   mkdirSync(home, { recursive: true });

@@ -14,8 +14,13 @@ const dist = resolve(repo, 'dist');
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Builds the pages once when dist/ holds none; workers that find a build under way wait for it. */
+/**
+ * Builds what the tests run (the pages, the shell and the bridge bundle) when it is missing: one build for
+ * every worker of either suite, under a lock, the others waiting for it.
+ */
 export async function ensureBuilt(): Promise<void> {
-  const built = () => existsSync(resolve(dist, 'index.html'));
+  const built = () =>
+    existsSync(resolve(dist, 'index.html')) && existsSync(resolve(repo, 'build', 'bridge', 'preload.js')) && existsSync(resolve(repo, 'build', 'shell', 'main.js'));
   const lock = resolve(repo, 'node_modules', '.quorlyn-pages-build.lock');
   for (let waited = 0; !built(); waited += 250) {
     let mine = false;
@@ -30,7 +35,7 @@ export async function ensureBuilt(): Promise<void> {
     if (mine) {
       try {
         if (!built()) {
-          const run = spawnSync(process.execPath, ['scripts/build.mjs', '--pages'], { cwd: repo, stdio: 'inherit' });
+          const run = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
           if (run.status !== 0) throw new Error('building the pages failed');
         }
       } finally {

@@ -10,6 +10,7 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window.js';
+import { ensureBuilt } from '../pages/support.js';
 import { startDesktop, type Desktop } from './desktop.js';
 import { xGeometry } from './host.js';
 
@@ -30,10 +31,6 @@ export interface TestApp {
   stop(): Promise<void>;
 }
 
-function ensureBuilt(): void {
-  if (existsSync(join(repo, 'dist', 'index.html')) && existsSync(join(repo, 'build', 'bridge', 'preload.js'))) return;
-  execFileSync('node', ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
-}
 
 export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 15_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -53,7 +50,7 @@ export function saveDialogAnswer(target: string): NodeJS.ProcessEnv {
 }
 
 export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
-  ensureBuilt();
+  await ensureBuilt();
   const base = mkdtempSync(join(tmpdir(), 'quorlyn-app-e2e-'));
   const home = join(base, 'home');
   mkdirSync(home, { recursive: true });
