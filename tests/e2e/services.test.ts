@@ -351,7 +351,7 @@ test('every window says " Quorlyn/<version>" after the browser\'s own user agent
   expect(track).toEqual({ live: 'live', width: 1920, height: 1080, displaySurface: 'monitor' });
 });
 
-test('a folder dialog answers the chosen folder; a notification without a daemon is one console line', async () => {
+test('a folder dialog answers the chosen folder; notifications never fail their caller, and a missing daemon is one line', async () => {
   const main = await pageOf('main');
   const choose = () => main.evaluate(() => (window as unknown as { desktopApi: { invokeSeSetFilePath(v: unknown): Promise<unknown> } }).desktopApi.invokeSeSetFilePath(''));
   answer({ folder: [folder, null] });
@@ -362,7 +362,8 @@ test('a folder dialog answers the chosen folder; a notification without a daemon
   for (let i = 0; i < 3; i++) {
     await main.evaluate(() => (window as unknown as { desktopApi: { sendNotification(r: object): void } }).desktopApi.sendNotification({ title: '-t', body: 'saved' }));
   }
-  await new Promise((r) => setTimeout(r, 1500));
+  // every request has been carried to the bus, or found none
+  await (platform.notifications as unknown as { settled(): Promise<void> }).settled();
   expect(lines.slice(before).filter((l) => l.includes('notif')).length).toBeLessThanOrEqual(1);
   expect(lines.slice(before).filter((l) => /uncaught|unhandled/i.test(l))).toEqual([]);
 });
