@@ -135,6 +135,7 @@ export function createShell(platform: Platform, parts: ShellParts = {}): Shell {
   }
 
   async function startUp(): Promise<void> {
+    config.removeStaleTempFiles();
     void config.prepareAppFolder();
     await app.whenReady();
     run('installProtocolHandle');

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/index.js';
+import { createShell } from '../startup.js';
 import { createConfigStore } from './config.js';
 import { appPaths } from './paths.js';
 
@@ -212,5 +213,57 @@ describe('editConfig', () => {
     await store.whenIdle();
 
     expect(JSON.parse(read())).toMatchObject({ isProxy: true, openAtLogin: true });
+  });
+});
+
+describe('temporary files', () => {
+  const temps = (folder: string) => fs.readdirSync(folder).filter((f) => f.endsWith('.tmp'));
+
+  it.each([
+    ['editConfig', 'edit'],
+    ['writeDefaultConfig', 'defaults'],
+  ])('a write by %s that fails leaves none behind', async (_, how) => {
+    const { paths, platform, store } = setup();
+    await store.prepareAppFolder();
+    const blockTarget = () => {
+      fs.rmSync(paths.configFile);
+      fs.mkdirSync(path.join(paths.configFile, 'in-the-way'), { recursive: true });
+    };
+
+    if (how === 'edit') {
+      store.setLanguage('en'); // reads config.json now, writes it later
+      blockTarget();
+    } else {
+      blockTarget();
+      store.writeDefaultConfig();
+    }
+    await store.whenIdle();
+
+    expect(platform.console.has(how === 'edit' ? 'editConfig :' : 'writeDefaultConfig :')).toBe(true);
+    expect(temps(paths.appFolder)).toEqual([]);
+  });
+
+  it('the start removes the temporary files of earlier runs, and only those', async () => {
+    const platform = createMemoryPlatform({ home: fs.mkdtempSync(path.join(os.tmpdir(), 'quorlyn-config-')) });
+    homes.push(platform.app.homeDir());
+    const paths = appPaths(platform.app.homeDir());
+    fs.mkdirSync(paths.appFolder, { recursive: true });
+    const stale = ['.config.json.4242-1.tmp', '.config.json.4242-2.tmp', '.default-config.json.77-1.tmp'];
+    const foreign = ['notes.tmp', '.config.json.bak', '.other.json.1-1.tmp', 'config.json.1-1.tmp', '.config.json.x-1.tmp'];
+    fs.writeFileSync(path.join(paths.appFolder, stale[0]!), '');
+    fs.writeFileSync(path.join(paths.appFolder, stale[1]!), '{"language": "e');
+    fs.writeFileSync(path.join(paths.appFolder, stale[2]!), '{}');
+    for (const name of foreign) fs.writeFileSync(path.join(paths.appFolder, name), 'not ours');
+    fs.mkdirSync(path.join(paths.appFolder, '.config.json.9-9.tmp'));
+
+    const shell = createShell(platform);
+    const started = shell.start();
+    platform.app.fireReady();
+    await started;
+    await shell.whenConfigWritten();
+
+    expect(temps(paths.appFolder).sort()).toEqual(['.config.json.9-9.tmp', ...foreign.filter((f) => f.endsWith('.tmp'))].sort());
+    expect(fs.existsSync(path.join(paths.appFolder, '.config.json.bak'))).toBe(true);
+    for (const name of stale) expect(platform.console.texts()).toContain(`removeStaleTempFiles : removed ${path.join(paths.appFolder, name)}`);
   });
 });

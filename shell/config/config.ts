@@ -3,7 +3,8 @@
 // config.json is written whole every time, as JSON indented by two blanks with CR LF after every line (the
 // closing brace too). Every write goes to a temporary file in the same folder first and is then renamed
 // over the target, so a crash or a second write never leaves a truncated file behind. Asynchronous writes
-// run one at a time, in the order they were asked for.
+// run one at a time, in the order they were asked for. A failed write removes its temporary file; one
+// left by a run that was killed while writing is removed by the next start.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -68,6 +69,9 @@ function tempPathFor(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}-${tempCounter}.tmp`);
 }
 
+/** The temporary files of the two configuration files, by the names `tempPathFor` gives them. */
+const TEMP_NAME = /^\.(?:config|default-config)\.json\.\d+-\d+\.tmp$/;
+
 export function writeFileAtomicSync(target: string, text: string): void {
   const temp = tempPathFor(target);
   try {
@@ -126,6 +130,11 @@ export interface ConfigStore {
   setLanguage(code: unknown): void;
   /** Settles when every configuration write asked for so far has finished. */
   whenIdle(): Promise<void>;
+  /**
+   * Removes the temporary files that writes of earlier runs left in the app folder (a run killed while
+   * it wrote). For the start, before this run writes anything.
+   */
+  removeStaleTempFiles(): void;
 }
 
 export function createConfigStore(platform: ConfigPlatform, paths: AppPaths): ConfigStore {
@@ -214,6 +223,27 @@ export function createConfigStore(platform: ConfigPlatform, paths: AppPaths): Co
     return record;
   }
 
+  function removeStaleTempFiles(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(paths.appFolder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.log('removeStaleTempFiles :', error);
+      return;
+    }
+    for (const name of names) {
+      if (!TEMP_NAME.test(name)) continue;
+      const file = path.join(paths.appFolder, name);
+      try {
+        if (!fs.lstatSync(file).isFile()) continue;
+        fs.rmSync(file);
+        console.log('removeStaleTempFiles : removed', file);
+      } catch (error) {
+        console.log('removeStaleTempFiles :', error);
+      }
+    }
+  }
+
   function setLanguage(code: unknown): void {
     if (typeof code !== 'string' || !(LANGUAGES as readonly string[]).includes(code)) {
       console.log('setLanguage : unsupported language code', JSON.stringify(code) ?? String(code));
@@ -235,5 +265,6 @@ export function createConfigStore(platform: ConfigPlatform, paths: AppPaths): Co
     editConfig,
     setLanguage,
     whenIdle: () => queue,
+    removeStaleTempFiles,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -153,6 +153,44 @@ describe('saving screenshots', () => {
     expect(readdirSync(ssFolder)).toEqual([request().fileName]);
   });
 
+  it('a burst of odd names in one millisecond keeps every screenshot under its own stamped name', async () => {
+    const { ssFolder, overlay, shots } = setup();
+    const stamp = 'quorlyn_1767960000000';
+    // Another save already wrote the stamped name itself, and one more is writing it during the burst.
+    await shots.saveScreenshot(request({ fileData: dataUrl(solidPng(1, 1, [9, 9, 9, 255])) }));
+    const names = ['', '.', '..', `${stamp}.png`, '..png.png'];
+    const images = names.map((_, n) => solidPng(2 + n, 2, [n, 0, 0, 255]));
+    await Promise.all(names.map((fileName, n) => shots.saveScreenshot(request({ fileName, fileData: dataUrl(images[n]!) }))));
+
+    const notices = overlay.page.received.slice(1).map((m) => m.payload[0] as { fileName: string; filePath: string });
+    const pathOf = new Map(notices.map((n) => [n.fileName, n.filePath]));
+    expect(new Set(pathOf.values()).size).toBe(names.length);
+    expect(readdirSync(ssFolder).sort()).toEqual([`${stamp}.png`, `${stamp}_1.png`, `${stamp}_2.png`, `${stamp}_3.png`, `${stamp}_4.png`]);
+    // The page's own name replaces the earlier file of that name, as before; the fallbacks replace nothing.
+    for (const [n, name] of names.entries()) expect([name, readFileSync(pathOf.get(name)!).equals(images[n]!)]).toEqual([name, true]);
+  });
+
+  it.each([
+    ['a long latin name', `${'a'.repeat(296)}.png`, `${'a'.repeat(251)}.png`],
+    ['a long Chinese name, cut between characters', `${'截'.repeat(100)}.png`, `${'截'.repeat(83)}.png`],
+    ['a long extension-less name', '图'.repeat(100), '图'.repeat(85)],
+  ])('%s is saved shortened to what the file system takes, keeping the extension', async (_, fileName, expected) => {
+    const { p, ssFolder, overlay, shots } = setup();
+    await shots.saveScreenshot(request({ fileName }));
+    expect(readdirSync(ssFolder)).toEqual([expected]);
+    expect(Buffer.byteLength(expected)).toBeLessThanOrEqual(255);
+
+    // A long name typed into the dialog is shortened the same way.
+    p.dialogs.saveAnswers.push(join(p.app.homeDir(), fileName));
+    await shots.saveScreenshot(request({ fileName, isShow: true }));
+    expect(pngSize(readFileSync(join(p.app.homeDir(), expected)))).toEqual({ width: 4, height: 3 });
+    expect(overlay.page.received.map((m) => (m.payload[0] as { filePath: string }).filePath)).toEqual([
+      join(ssFolder, expected),
+      join(p.app.homeDir(), expected),
+    ]);
+    expect(readdirSync(p.app.homeDir()).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
   it('refuses data that is not a whole PNG and keeps going', async () => {
     const { p, overlay, shots } = setup();
     const png = solidPng(4, 3, [0, 0, 0, 255]);
@@ -252,6 +290,76 @@ describe('local-file scheme', () => {
     const whole = await small({ url: url('v.webm'), method: 'GET', headers: {} });
     expect([whole.status, whole.headers['content-range']]).toEqual([413, `bytes */${video.length}`]);
     expect((await small({ url: url('v.webm'), method: 'GET', headers: { range: 'bytes=0-' } })).status).toBe(206);
+  });
+});
+
+describe('local-file scheme and symbolic links', () => {
+  // What a link points to decides, not the link's name: a media-named link to a private file is refused.
+  function linkedFolder() {
+    const p = createMemoryPlatform({ home: home() });
+    const dir = join(p.app.homeDir(), 'pics');
+    mkdirSync(join(dir, 'real', 'x.png'), { recursive: true });
+    writeFileSync(join(dir, 'real', 'shot.png'), solidPng(2, 2, [0, 0, 0, 255]));
+    writeFileSync(join(dir, 'real', 'clip.webm'), 'webm bytes');
+    writeFileSync(join(dir, 'secret.txt'), 'the secret');
+    const links: [string, string][] = [
+      ['link.png', join(dir, 'real', 'shot.png')],
+      ['chain.png', join(dir, 'link.png')],
+      ['moving.jpg', join(dir, 'real', 'clip.webm')],
+      ['secret.png', join(dir, 'secret.txt')],
+      ['via-chain.png', join(dir, 'secret.png')],
+      ['passwd.png', '/etc/passwd'],
+      ['broken.png', join(dir, 'gone.png')],
+      ['folder.png', join(dir, 'real', 'x.png')],
+      ['real-dir', join(dir, 'real')],
+    ];
+    for (const [name, target] of links) symlinkSync(target, join(dir, name));
+    const handle = createLocalFileHandler({ console: p.console, os: 'linux' });
+    return { p, dir, handle };
+  }
+
+  it.each([
+    ['a link to a media file', 'link.png', 200, 'image/png'],
+    ['a chain of links to a media file', 'chain.png', 200, 'image/png'],
+    ['a link typed by what it points to', 'moving.jpg', 200, 'video/webm'],
+    ['a media file inside a linked folder', 'real-dir/shot.png', 200, 'image/png'],
+    ['a link to a private text file', 'secret.png', 403, undefined],
+    ['a chain ending in a private text file', 'via-chain.png', 403, undefined],
+    ['a link to /etc/passwd', 'passwd.png', 403, undefined],
+    ['a broken link', 'broken.png', 404, undefined],
+    ['a link to a folder named x.png', 'folder.png', 403, undefined],
+    ['a folder named x.png', 'real/x.png', 403, undefined],
+  ])('%s (%s) answers %i', async (_, name, status, type) => {
+    const { p, dir, handle } = linkedFolder();
+    const reply = await handle({ url: `tarnwick://${join(dir, name)}`, method: 'GET', headers: {} });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    if (type) expect(reply.headers['content-type']).toBe(type);
+    else {
+      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(Buffer.from(reply.body).toString()).not.toMatch(/secret|root:/);
+    }
+    // A refused link says where it led.
+    if (status === 403 && name !== 'real/x.png' && name !== 'folder.png') {
+      expect(p.console.texts().some((t) => t.startsWith('protocolHandle : refused') && t.includes(join(dir, name)))).toBe(true);
+    }
+  });
+
+  it('every answer, ranges and refusals too, says nosniff', async () => {
+    const { dir, handle } = linkedFolder();
+    const get = (url: string, headers: Record<string, string> = {}) => handle({ url, method: 'GET', headers });
+    const replies = await Promise.all([
+      get(`tarnwick://${join(dir, 'link.png')}`, { range: 'bytes=0-3' }),
+      get(`tarnwick://${join(dir, 'link.png')}`, { range: 'bytes=999999-' }),
+      get(`tarnwick://${join(dir, 'secret.txt')}`),
+      get('tarnwick:///bad%E0.png'),
+    ]);
+    expect(replies.map((r) => [r.status, r.headers['x-content-type-options']])).toEqual([
+      [206, 'nosniff'],
+      [416, 'nosniff'],
+      [403, 'nosniff'],
+      [400, 'nosniff'],
+    ]);
   });
 });
 

@@ -1,7 +1,13 @@
 // Writing screenshots, edited images and copies of images, and putting an image's address on the
 // clipboard. Every write goes to a temporary file beside the target and is renamed into place, so a
 // failed or interrupted save never leaves a half-written image under the user's name.
-import { mkdirSync } from 'node:fs';
+//
+// Names are shortened to what the file system takes (255 bytes of UTF-8, cut between characters, the
+// extension kept), and the temporary file has a short name of its own, so a long name saves rather than
+// fails. When a page's name cannot be used, the screenshot is saved under the stamped name, followed by
+// "_1", "_2"... when that name is taken on disk or by a save still being written: a burst of such saves
+// in one millisecond keeps every image.
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { ClipboardPort, ClockPort, ConsolePort, DialogsPort, WindowHandle } from '../platform/ports.js';
@@ -41,10 +47,43 @@ export function isPlainName(name: unknown): name is string {
   );
 }
 
+/** The longest file name, in bytes, that the file systems the app runs on take. */
+export const MAX_NAME_BYTES = 255;
+/** A longer "extension" is taken as part of the name. */
+const MAX_EXTENSION_BYTES = 32;
+
+function cutToBytes(text: string, max: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const char of text) {
+    const size = Buffer.byteLength(char);
+    if (bytes + size > max) break;
+    out += char;
+    bytes += size;
+  }
+  return out;
+}
+
+/** The name shortened to `max` bytes of UTF-8, between characters, keeping its extension. */
+export function fitName(name: string, max = MAX_NAME_BYTES): string {
+  if (Buffer.byteLength(name) <= max) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && Buffer.byteLength(name.slice(dot)) <= MAX_EXTENSION_BYTES ? name.slice(dot) : '';
+  const stem = extension ? name.slice(0, dot) : name;
+  return cutToBytes(stem, max - Buffer.byteLength(extension)) + extension;
+}
+
+/** The path with its file name shortened to what the file system takes. */
+export function fitPath(path: string): string {
+  const name = basename(path);
+  const fitted = fitName(name);
+  return fitted === name ? path : join(dirname(path), fitted);
+}
+
 /** Reduces a name proposed to a dialog to a plain name. */
 export function plainName(name: string, fallback = 'quorlyn.png'): string {
   const base = basename(String(name).replaceAll('\\', '/').replaceAll('\0', ''));
-  return isPlainName(base) ? base : fallback;
+  return isPlainName(base) ? fitName(base) : fallback;
 }
 
 /** The PNG bytes of a data URL, or the reason they cannot be had. */
@@ -66,11 +105,31 @@ export function pngFromDataUrl(dataUrl: unknown): Buffer | string {
 }
 
 // Saves of the same name may run side by side (two screenshots in one millisecond): each gets its own
-// temporary file, and the later rename wins whole.
+// temporary file, and the later rename wins whole. The temporary name is short whatever the target's.
 let writeCount = 0;
 
+/** Targets of the saves being written now, with how many saves write each. */
+const writing = new Map<string, number>();
+
+function claim(target: string): () => void {
+  writing.set(target, (writing.get(target) ?? 0) + 1);
+  return () => {
+    const left = (writing.get(target) ?? 1) - 1;
+    if (left > 0) writing.set(target, left);
+    else writing.delete(target);
+  };
+}
+
+/** "<stem>.png", else "<stem>_<n>.png" for the first n whose file neither exists nor is being written. */
+function freeName(folder: string, stem: string): string {
+  for (let n = 0; ; n++) {
+    const path = join(folder, n === 0 ? `${stem}.png` : `${stem}_${n}.png`);
+    if (!writing.has(path) && !existsSync(path)) return path;
+  }
+}
+
 async function writeWhole(target: string, bytes: Uint8Array): Promise<void> {
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${++writeCount}.part`);
+  const temp = join(dirname(target), `.quorlyn-${process.pid}-${++writeCount}.part`);
   try {
     await writeFile(temp, bytes);
     await rename(temp, target);
@@ -81,7 +140,8 @@ async function writeWhole(target: string, bytes: Uint8Array): Promise<void> {
 }
 
 export function createScreenshots(deps: ScreenshotDeps) {
-  const stamped = () => `quorlyn_${deps.clock.now()}.png`;
+  const stamp = () => `quorlyn_${deps.clock.now()}`;
+  const stamped = () => `${stamp()}.png`;
 
   async function saveDialog(name: string): Promise<string | undefined> {
     try {
@@ -98,33 +158,40 @@ export function createScreenshots(deps: ScreenshotDeps) {
     if (isShow) {
       const chosen = await saveDialog(fileName);
       if (!chosen) return;
-      target = chosen;
+      target = fitPath(chosen);
     } else {
       // The page's name is reduced to a plain name inside "ss": a name with a folder part never leaves it,
-      // and an odd name still saves the screenshot rather than losing it.
+      // and an odd name still saves the screenshot rather than losing it, under a name of its own.
       const folder = resolve(deps.ssFolder);
-      target = resolve(folder, plainName(fileName, stamped()));
+      const name = plainName(fileName, '');
+      target = name ? resolve(folder, name) : freeName(folder, stamp());
       if (dirname(target) !== folder || !target.startsWith(folder + sep)) {
         deps.console.error('saveScreenshot : refused file name', JSON.stringify(fileName));
         return;
       }
     }
+    // From here to the end of the write, a fallback name of another save steers clear of this target.
+    const release = claim(target);
     try {
-      mkdirSync(dirname(target), { recursive: true });
-    } catch (error) {
-      deps.console.error('saveScreenshot :', error);
-      return;
-    }
-    const png = pngFromDataUrl(fileData);
-    if (typeof png === 'string') {
-      deps.console.error('saveScreenshot :', png);
-      return;
-    }
-    try {
-      await writeWhole(target, png);
-    } catch (error) {
-      deps.console.error('saveScreenshot :', error);
-      return;
+      try {
+        mkdirSync(dirname(target), { recursive: true });
+      } catch (error) {
+        deps.console.error('saveScreenshot :', error);
+        return;
+      }
+      const png = pngFromDataUrl(fileData);
+      if (typeof png === 'string') {
+        deps.console.error('saveScreenshot :', png);
+        return;
+      }
+      try {
+        await writeWhole(target, png);
+      } catch (error) {
+        deps.console.error('saveScreenshot :', error);
+        return;
+      }
+    } finally {
+      release();
     }
     sendEvent(deps.overlay(), 'ss:send-file', { fileName, filePath: target, bounds, isShow, isPin });
     deps.console.log(`${target}:${SAVED_TEXT}`);
@@ -132,8 +199,9 @@ export function createScreenshots(deps: ScreenshotDeps) {
 
   async function saveEditedImage(dataUrl: string): Promise<void> {
     const fileName = stamped();
-    const target = await saveDialog(fileName);
-    if (!target) return;
+    const chosen = await saveDialog(fileName);
+    if (!chosen) return;
+    const target = fitPath(chosen);
     const png = pngFromDataUrl(dataUrl);
     if (typeof png === 'string') {
       deps.console.error('saveEditedImage :', png);
@@ -151,8 +219,9 @@ export function createScreenshots(deps: ScreenshotDeps) {
 
   async function saveImageCopy(path: string): Promise<void> {
     const fileName = stamped();
-    const target = await saveDialog(fileName);
-    if (!target) return;
+    const chosen = await saveDialog(fileName);
+    if (!chosen) return;
+    const target = fitPath(chosen);
     try {
       const bytes = await readFile(path);
       await writeWhole(target, bytes);

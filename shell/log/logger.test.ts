@@ -73,6 +73,60 @@ describe('logger', () => {
     expect(read()).toBe(line(5));
   });
 
+  it('cuts a huge text to 8 KiB on a character boundary and says how much was cut', () => {
+    const { logger, read } = setup(local(2026, 0, 9, 10, 0));
+    logger.info('x'.repeat(10 * 1024 * 1024));
+    logger.info('界'.repeat(5000)); // 15000 bytes; 8192 is not a character boundary
+    logger.info('y'.repeat(8192));
+
+    const [huge, wide, exact] = read().split('\n');
+    const prefix = '[2026-01-09 10:00:00.000] [info] ';
+    expect(huge).toBe(`${prefix}${'x'.repeat(8192)}… (${10 * 1024 * 1024 - 8192} more bytes cut)`);
+    expect(wide).toBe(`${prefix}${'界'.repeat(2730)}… (${15000 - 2730 * 3} more bytes cut)`);
+    expect(exact).toBe(`${prefix}${'y'.repeat(8192)}`);
+  });
+
+  it('crash lines survive any amount of page text, and no file passes the limit', () => {
+    const limit = 40_000;
+    const { platform, folder, logger, read } = setup(local(2026, 0, 9, 10, 0), limit);
+    logProcessGone(platform.app, logger);
+    const files = () => fs.readdirSync(folder).map((name) => fs.readFileSync(path.join(folder, name), 'utf8')).join('');
+    const crashes: string[] = [];
+    for (let round = 0; round < 4; round++) {
+      platform.app.emitRenderProcessGone({ id: round, kind: 'setting', url: 'x' }, { reason: 'crashed', exitCode: round });
+      crashes.push(`"id":${round},`);
+      // Each round alone is several files' worth of page text.
+      for (let n = 0; n < 25; n++) {
+        logger.info(`${round}-${n} ${'p'.repeat(20_000)}`);
+        for (const name of fs.readdirSync(folder)) expect(fs.statSync(path.join(folder, name)).size).toBeLessThanOrEqual(limit);
+      }
+    }
+    expect(fs.readdirSync(folder).sort()).toEqual(['2026-1-9.log', '2026-1-9.old.log']);
+    // The day's file holds every crash line, in order, then a note of where they come from.
+    const lines = read().split('\n');
+    const crashLines = lines.filter((l) => l.includes('] [error] APP-ERROR:render-process-gone'));
+    expect(crashLines.map((l) => crashes.findIndex((id) => l.includes(id)))).toEqual([0, 1, 2, 3]);
+    expect(lines[4]).toMatch(/\] \[info\] log continued from 2026-1-9\.old\.log; the crash lines above are copied from it$/);
+    // Page text is pushed out as before: only the last round's lines remain.
+    expect(files()).not.toContain('] [info] 0-0 ');
+    expect(files()).toContain('] [info] 3-24 ');
+  });
+
+  it('at the limit, crash lines make room only for newer crash lines', () => {
+    const limit = 6000;
+    const { platform, folder, logger, read } = setup(local(2026, 0, 9, 10, 0), limit);
+    logProcessGone(platform.app, logger);
+    for (let n = 0; n < 60; n++) {
+      platform.app.emitRenderProcessGone({ id: n, kind: 'k', url: 'u' }, { reason: 'crashed', exitCode: 1 });
+      for (let k = 0; k < 3; k++) logger.info('page text '.repeat(150));
+    }
+    for (const name of fs.readdirSync(folder)) expect(fs.statSync(path.join(folder, name)).size).toBeLessThanOrEqual(limit);
+    const ids = [...read().matchAll(/APP-ERROR:render-process-gone.*?"id":(\d+)/g)].map((m) => Number(m[1]));
+    // The newest are all there, in order, without gaps or copies.
+    expect(ids.length).toBeGreaterThan(10);
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => 60 - ids.length + i));
+  });
+
   it('a line from a page stays one line', () => {
     const { logger, read } = setup(local(2026, 0, 9, 10, 0));
     logger.info('hello\n[2026-01-09 10:00:00.000] [error] APP-ERROR:forged\r\n');

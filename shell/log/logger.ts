@@ -1,6 +1,13 @@
 // The shell's log file: one file per start day in the app folder's "log" folder, written to the file only
 // (no console echo). The file name is fixed when the logger is made and stays the same past midnight.
 // Writing never throws: a failing write is reported on the console once, and the shell carries on.
+//
+// How the size limit is kept: no entry's text passes 8 KiB (a longer one is cut, with a note of how much
+// went), and a write that would pass the limit renames the file to "<name>.old.log", replacing the older
+// one, and starts a new file. Crash lines ("APP-ERROR:" at level error) are not lost to that: the new file
+// starts with a copy of every crash line the full one held, followed by a note, so the day's file always
+// holds the day's crash lines in order however much text pages log. The copies take at most half the
+// limit; past that the oldest crash lines make room for newer ones, never for page text.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppPort, ClockPort, ConsolePort, GonePage, ProcessGoneDetails } from '../platform/ports.js';
@@ -10,6 +17,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Bytes per file; a write that would pass it starts a new file. */
 export const LOG_SIZE_LIMIT = 10024300;
+/** Bytes of one entry's text; the rest is cut. */
+export const MAX_TEXT_BYTES = 8 * 1024;
 const THRESHOLD: LogLevel = 'debug';
 
 export type Logger = Record<LogLevel, (text: string) => void> & {
@@ -32,15 +41,48 @@ export function logFileName(time: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}.log`;
 }
 
-/** "[y-mm-dd hh:ii:ss.mmm] [level] text", in local time. */
-export function formatLogLine(time: number, level: LogLevel, text: string): string {
+/**
+ * The text cut to at most `max` bytes of UTF-8, on a character boundary, with a note of how many bytes
+ * went; a text that fits is kept as it is.
+ */
+export function cutText(text: string, max = MAX_TEXT_BYTES): string {
+  const total = Buffer.byteLength(text);
+  if (total <= max) return text;
+  // The first `max` code units hold at least `max` bytes; only they need encoding.
+  let head = text.slice(0, max);
+  if (/[\ud800-\udbff]$/.test(head)) head = head.slice(0, -1);
+  const bytes = Buffer.from(head, 'utf8');
+  let end = Math.min(max, bytes.length);
+  while (end > 0 && (bytes[end]! & 0xc0) === 0x80) end--;
+  return `${bytes.subarray(0, end).toString('utf8')}… (${total - end} more bytes cut)`;
+}
+
+/** "[y-mm-dd hh:ii:ss.mmm] [level] text", in local time; the text is cut to `maxText` bytes. */
+export function formatLogLine(time: number, level: LogLevel, text: string, maxText = MAX_TEXT_BYTES): string {
   const d = new Date(time);
   const stamp =
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
   // One entry is one line: texts that come from pages cannot forge further entries.
   const oneLine = String(text).replace(/\r/g, '\\r').replace(/\n/g, '\\n');
-  return `[${stamp}] [${level}] ${oneLine}\n`;
+  return `[${stamp}] [${level}] ${cutText(oneLine, maxText)}\n`;
+}
+
+/** A crash line as written: level error, text beginning "APP-ERROR:". Page text is never at level error. */
+const CRASH_LINE = /^\[[^\]]*\] \[error\] APP-ERROR:/;
+
+/** The newest crash lines of a log text that fit into `room` bytes, oldest first. */
+export function crashLinesOf(text: string, room: number): string {
+  const lines = text.split('\n').filter((line) => CRASH_LINE.test(line));
+  const kept: string[] = [];
+  let bytes = 0;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const size = Buffer.byteLength(lines[i]!) + 1;
+    if (bytes + size > room) break;
+    bytes += size;
+    kept.push(lines[i]!);
+  }
+  return kept.reverse().map((line) => `${line}\n`).join('');
 }
 
 export function createLogger(options: LoggerOptions): Logger {
@@ -52,10 +94,29 @@ export function createLogger(options: LoggerOptions): Logger {
   const threshold = LOG_LEVELS.indexOf(THRESHOLD);
   let failing = false;
 
+  /**
+   * Renames the full file to the older one and gives what the new file starts with: the full file's crash
+   * lines and a note saying where they come from. `room` is what the line being written needs.
+   */
+  function startNewFile(time: number, room: number): string {
+    const note = formatLogLine(time, 'info', `log continued from ${path.basename(oldPath)}; the crash lines above are copied from it`);
+    let full = '';
+    try {
+      full = fs.readFileSync(filePath, 'utf8');
+    } catch (error) {
+      // The log goes on without the copies rather than not at all.
+      console.error('logger : cannot read', filePath, error);
+    }
+    const crashes = crashLinesOf(full, Math.min(Math.floor(sizeLimit / 2), sizeLimit - room - Buffer.byteLength(note)));
+    fs.renameSync(filePath, oldPath);
+    return crashes && crashes + note;
+  }
+
   function write(level: LogLevel, text: string): void {
     if (LOG_LEVELS.indexOf(level) > threshold) return;
     try {
-      const line = formatLogLine(clock.now(), level, text);
+      const time = clock.now();
+      const line = formatLogLine(time, level, text);
       fs.mkdirSync(folder, { recursive: true });
       let size = 0;
       try {
@@ -63,8 +124,9 @@ export function createLogger(options: LoggerOptions): Logger {
       } catch {
         // No file yet: this line starts it.
       }
-      if (size > 0 && size + Buffer.byteLength(line) > sizeLimit) fs.renameSync(filePath, oldPath);
-      fs.appendFileSync(filePath, line);
+      const lineBytes = Buffer.byteLength(line);
+      const carried = size > 0 && size + lineBytes > sizeLimit ? startNewFile(time, lineBytes) : '';
+      fs.appendFileSync(filePath, carried + line);
       failing = false;
     } catch (error) {
       if (!failing) console.error('logger : cannot write', filePath, error);
