@@ -44,13 +44,60 @@ export interface FullScreenMedia {
   openMicrophone(): Promise<MediaStream | undefined>;
   /**
    * The record stream's audio: a mixing graph whose output takes the capture's audio and the microphone's;
-   * the one source's own tracks when only one has sound, none when neither has.
+   * the one source's own tracks when only one has sound, none when neither has. Ready once the sources'
+   * sound flows, so that a recorder started then holds it from its first moment.
    */
   mixAudio(capture: MediaStream, microphone: MediaStream | undefined): Promise<AudioMix>;
   createRecorder(stream: MediaStream, handlers: RecorderHandlers): BarRecorder;
 }
 
 export const webmType = 'video/webm';
+
+/**
+ * The mixing graph's context. It renders for the recording only, never for the speakers: a context on the
+ * sound output is paced by the sound server's output stream, which here gave its first data more than a
+ * second after the start (the recording's sound then began late) and cannot run at all where there is no
+ * sound output. Without an output device the browser renders it by its own clock, from the first moment.
+ */
+export function mixingContext(): AudioContext {
+  try {
+    return new AudioContext({ sinkId: { type: 'none' } } as AudioContextOptions);
+  } catch {
+    // a browser that does not know the option refuses it: the context on the sound output then
+    return new AudioContext();
+  }
+}
+
+type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<{ close(): void }> };
+
+/**
+ * Waits until every track has delivered its first data, `timeoutMs` at most; false when one has not. A
+ * sound source gives its first data a while after it was opened (1–1.7 s from the sound server here),
+ * and a recorder started before that records the start without sound. Each track is watched through a
+ * clone of its own, stopped afterwards.
+ */
+export async function untilLive(tracks: readonly MediaStreamTrack[], timeoutMs = 3000): Promise<boolean> {
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessor }).MediaStreamTrackProcessor;
+  if (!Processor || tracks.length === 0) return true;
+  const probes = tracks.map((track) => track.clone());
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const arrivals = probes.map(async (probe) => {
+      const reader = new Processor({ track: probe }).readable.getReader();
+      const { value } = await reader.read();
+      value?.close();
+      void reader.cancel().catch(() => {});
+    });
+    const timeout = new Promise<false>((done) => (timer = setTimeout(() => done(false), timeoutMs)));
+    return await Promise.race([Promise.all(arrivals).then(() => true), timeout]);
+  } catch {
+    // a track that cannot be watched is taken as it is
+    return true;
+  } finally {
+    clearTimeout(timer);
+    for (const probe of probes) probe.stop();
+  }
+}
 
 /** Whether the audio context runs (it cannot where the machine has no sound output), waiting a second at most. */
 async function running(context: AudioContext): Promise<boolean> {
@@ -77,8 +124,12 @@ export const browserMedia: FullScreenMedia = {
   async mixAudio(capture, microphone) {
     // a stream without audio tracks cannot be a graph source, and a single source needs no mixing
     const sources = [capture, microphone].filter((s): s is MediaStream => !!s && s.getAudioTracks().length > 0);
+    // the recorder starts once the sound flows, so that the recording holds it from its first moment
+    if (!(await untilLive(sources.flatMap((s) => s.getAudioTracks())))) {
+      console.warn('full-screen recorder: a sound source gave no data yet; the recording starts without waiting for it');
+    }
     if (sources.length < 2) return { tracks: sources[0]?.getAudioTracks() ?? [], close() {} };
-    const context = new AudioContext();
+    const context = mixingContext();
     const close = () => {
       if (context.state !== 'closed') void context.close().catch(() => {});
     };
@@ -89,10 +140,13 @@ export const browserMedia: FullScreenMedia = {
       return { tracks: microphone!.getAudioTracks(), close() {} };
     }
     const output = context.createMediaStreamDestination();
-    for (const source of sources) context.createMediaStreamSource(source).connect(output);
+    // the graph's nodes are held for the length of the recording, not left to the garbage collector
+    const nodes = sources.map((source) => context.createMediaStreamSource(source));
+    for (const node of nodes) node.connect(output);
     return {
       tracks: output.stream.getAudioTracks(),
       close() {
+        for (const node of nodes) node.disconnect();
         output.stream.getTracks().forEach((track) => track.stop());
         close();
       },

@@ -9,6 +9,7 @@ import { APP_ORIGIN } from '../../../bridge/origin.js';
 import { LOCAL_FILE_PREFIX } from '../../../bridge/localFiles.js';
 import { BRIDGE_BINDING } from '../../../bridge/transport.js';
 import { nodeClock, nodeConsole } from '../node.js';
+import { startSystemSound, type SystemSound } from './sound.js';
 import { ChromiumTray } from './tray/index.js';
 import { LoggingTray } from './tray/logging.js';
 import { TRAY_MENU_HTML, TRAY_MENU_PATH, isTrayMenuCall, menuAddress, menuSize } from './tray/menuPage.js';
@@ -55,6 +56,8 @@ export const ROOT_PATH = '/__quorlyn_host__.html';
 /** Same-origin addresses under which pages reach local files (fetch, XHR and media need same origin). */
 export { LOCAL_FILE_PREFIX };
 
+/** Local-file answers are never read as another type than they say. */
+const NOSNIFF = { 'x-content-type-options': 'nosniff' };
 const ROOT_HTML = '<!doctype html><meta charset="utf-8"><title>Quorlyn</title>';
 const OPEN_TIMEOUT_MS = 15_000;
 
@@ -372,7 +375,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     if (url.pathname.startsWith(LOCAL_FILE_PREFIX)) {
       if (!this.isWindowMainFrame(page, frame)) return this.refuseLocalFile(route);
       const scheme = [...this.schemeHandlers.keys()][0];
-      if (!scheme) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'No local-file handler' });
+      if (!scheme) return route.fulfill({ status: 404, contentType: 'text/plain', headers: NOSNIFF, body: 'No local-file handler' });
       const target = `${scheme}:///${url.pathname.slice(LOCAL_FILE_PREFIX.length)}${url.search}`;
       return this.serveScheme(route, request, target, scheme);
     }
@@ -389,7 +392,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   }
 
   private refuseLocalFile(route: Route): Promise<void> {
-    return route.fulfill({ status: 403, contentType: 'text/plain', body: 'Local files are for app windows only' });
+    return route.fulfill({ status: 403, contentType: 'text/plain', headers: NOSNIFF, body: 'Local files are for app windows only' });
   }
 
   private async serveScheme(route: Route, request: Request, url: string, scheme: string): Promise<void> {
@@ -399,11 +402,11 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       reply = await handler({ url, method: request.method(), headers: await request.allHeaders() });
     } catch (err) {
       this.error(`The ${scheme} handler failed for ${url.slice(0, 200)}:`, err);
-      return route.fulfill({ status: 500, contentType: 'text/plain', body: 'Local file could not be read' });
+      return route.fulfill({ status: 500, contentType: 'text/plain', headers: NOSNIFF, body: 'Local file could not be read' });
     }
     if (Math.ceil(reply.body.byteLength / 3) * 4 > MAX_TRANSFER_BYTES) {
       this.error(`${url.slice(0, 200)} is too large to answer in one reply`);
-      return route.fulfill({ status: 413, contentType: 'text/plain', body: 'Too large' });
+      return route.fulfill({ status: 413, contentType: 'text/plain', headers: NOSNIFF, body: 'Too large' });
     }
     return route.fulfill({ status: reply.status, headers: reply.headers, body: Buffer.from(reply.body) });
   }
@@ -883,6 +886,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let closed = false;
   let services: HostServices | undefined;
   let closeTray: () => Promise<void> | undefined = () => undefined;
+  let sound: Promise<SystemSound> | undefined;
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
@@ -895,6 +899,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     (services?.shortcuts as { close?: () => void } | undefined)?.close?.();
     (services?.notifications as { close?: () => void } | undefined)?.close?.();
     await host.context?.close().catch(() => {});
+    // The system-sound source goes once the browser no longer records from it.
+    await sound?.then((s) => s.close()).catch(() => {});
     host.x?.close();
     await virtual?.stop();
     await lock?.release();
@@ -912,6 +918,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   if (lock) {
     try {
+      // Only the instance that holds the lock: a stale source of an earlier run is removed by its name.
+      // Not awaited: it runs while the display and the browser start.
+      sound = startSystemSound({ display: options.display ?? env.DISPLAY ?? '', env, console: consolePort, fact: (line) => host.fact(line) });
       const executablePath = options.chromiumPath ?? findChromium(env);
       // Asked of the browser binary while the display starts.
       const userAgent = desktopUserAgent(executablePath, options.version ?? appVersion(), env);
