@@ -5,6 +5,7 @@
 import type { WinBounds } from '../../bridge/channels';
 import type { CropRequest, StopRequest } from './cropStream';
 import { createStreamRecorder, type RecorderOptions, type StreamRecorder } from '../common/streamRecorder';
+import { mixingContext } from '../common/audioMix';
 
 /** One recording's crop: the generated (cropped) video track and the worker that makes it. */
 export interface RegionCrop {
@@ -117,7 +118,8 @@ export const browserMedia: RecorderMedia = {
     if (plan === 'none') return [];
     if (plan === 'system') return system;
     if (plan === 'microphone') return mic;
-    mixer ??= new AudioContext();
+    // rendered for the recording only: a context on the speakers starts late (and not at all without any)
+    mixer ??= mixingContext();
     void mixer.resume().catch(() => {});
     const destination = mixer.createMediaStreamDestination();
     const sources: AudioNode[] = [];
