@@ -1,7 +1,9 @@
 // The drawing board: black freehand strokes on a white 900 × 480 canvas, and a recorder of the canvas itself.
 // While a recording runs the canvas is encoded to H.264 thirty times a second and the microphone to mono AAC;
-// at the stop both are written into one MP4 in memory (movie index first) and downloaded. A plain page: no
-// page framework, translations, database or bridge, so it behaves the same in the shell and in a browser.
+// at the stop both are written into one MP4 in memory (movie index first) and downloaded. Picture and sound
+// are both timed from the recording's start on the page clock. Without a microphone (refused, missing, no
+// sound server) the recording holds the picture alone and its status line says so. A plain page: no page
+// framework, translations, database or bridge, so it behaves the same in the shell and in a browser.
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import {
   AudioSample,
@@ -14,6 +16,7 @@ import {
   canEncodeAudio,
 } from 'mediabunny';
 import { setWindowFlags } from '../common/windowFlags';
+import { AudioTimeline, silencePieces, type Placement } from './audioTiming';
 import { FrameClock, framePeriodMs, framesPerSecond, recordingStatus } from './frames';
 
 const videoCodec = 'avc1.42001f';
@@ -50,6 +53,8 @@ let output: Output<Mp4OutputFormat, BufferTarget> | undefined;
 let videoEncoder: VideoEncoder | undefined;
 let audioSource: AudioSampleSource | undefined;
 let startTime: number | undefined;
+/** The page clock at the stop of the running recording. */
+let stopTime: number | undefined;
 let recording = false;
 let microphoneTrack: MediaStreamTrack | undefined;
 let frameTimer: ReturnType<typeof setInterval> | undefined;
@@ -133,15 +138,23 @@ async function openMicrophone(): Promise<MediaStreamTrack | undefined> {
     return undefined;
   }
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    // the browser's gain control turns the sound server's own volume of the microphone down and leaves it there
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: { autoGainControl: false }, video: false });
     const [track, ...others] = stream.getAudioTracks();
     others.forEach((other) => other.stop());
     if (!track) console.warn('The microphone gave no audio track: recording without sound.');
     return track;
   } catch (error) {
-    console.warn('No microphone: recording without sound.', error);
+    // the browser's own words: "Requested device not found" when there is no sound device (or sound server)
+    console.warn(`No microphone: recording without sound. ${describeError(error)}`);
     return undefined;
   }
+}
+
+function describeError(error: unknown): string {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  if (typeof message === 'string') return typeof name === 'string' && name ? `${name}: ${message}` : message;
+  return String(error);
 }
 
 /** The highest sample rate the track says it can deliver (its present one when it says nothing). */
@@ -150,46 +163,82 @@ function highestSampleRate(track: MediaStreamTrack): number {
   return range?.max ?? track.getSettings().sampleRate ?? 48_000;
 }
 
-/** Feeds the track's audio data to the AAC encoder while the recording runs, each track stamped from zero. */
+/**
+ * Feeds the track's audio data to the AAC encoder while the recording runs, each piece where the timeline
+ * puts it: after the recording's start on the page clock, with silence before the first piece and in gaps,
+ * and up to the stop when the microphone delivered less (a recording shorter than its first delivery).
+ */
+/** Audio that ends more than this before the stop is made up to it with silence. */
+const silenceToStopUs = 50_000;
+
 function pumpAudio(track: MediaStreamTrack, source: AudioSampleSource): Promise<void> {
   const processor = (globalThis as unknown as { MediaStreamTrackProcessor: TrackProcessor }).MediaStreamTrackProcessor;
   const reader = new processor({ track }).readable.getReader();
   audioReader = reader;
-  let firstTimestamp: number | undefined;
+  let timeline: AudioTimeline<AudioData> | undefined;
+  let like = { format: 'f32-planar' as AudioSampleFormat, numberOfChannels: 1, sampleRate: track.getSettings().sampleRate ?? 48_000 };
+  const queue = (sample: AudioSample) => {
+    audioPackets = audioPackets
+      .then(() => source.add(sample))
+      .catch((error: unknown) => console.error('Audio encoding error:', error))
+      .finally(() => sample.close());
+  };
+  const writeSilence = (fromUs: number, durationUs: number) => {
+    for (const part of silencePieces(like, fromUs, durationUs)) queue(new AudioSample({ ...like, data: part.data, timestamp: part.timestampUs / 1_000_000 }));
+  };
+  const write = (placements: Placement<AudioData>[]) => {
+    for (const { piece, atUs, silence } of placements) {
+      if (atUs === undefined) {
+        piece.close();
+        continue;
+      }
+      like = { format: piece.format ?? 'f32-planar', numberOfChannels: piece.numberOfChannels, sampleRate: piece.sampleRate };
+      if (silence) writeSilence(silence.fromUs, silence.durationUs);
+      // the sample holds the audio data itself; closing the sample releases it
+      const sample = new AudioSample(piece);
+      sample.setTimestamp(atUs / 1_000_000);
+      queue(sample);
+    }
+  };
   const pump = async () => {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return;
-      if (!recording) {
+      if (done) break;
+      if (!recording || startTime === undefined) {
         value.close();
         continue;
       }
-      // the sample holds the audio data itself; closing the sample releases it
-      const sample = new AudioSample(value);
-      firstTimestamp ??= sample.timestamp;
-      sample.setTimestamp(sample.timestamp - firstTimestamp);
-      audioPackets = audioPackets
-        .then(() => source.add(sample))
-        .catch((error: unknown) => console.error('Audio encoding error:', error))
-        .finally(() => sample.close());
+      timeline ??= new AudioTimeline(startTime);
+      write(timeline.add(value, value.duration, performance.now()));
     }
   };
-  return pump().catch((error: unknown) => console.error('Reading the microphone failed:', error));
+  const started = startTime;
+  return pump()
+    .catch((error: unknown) => console.error('Reading the microphone failed:', error))
+    .finally(() => {
+      write(timeline?.flush() ?? []);
+      if (started === undefined || stopTime === undefined) return;
+      const placedUs = timeline?.placedUs ?? 0;
+      const endUs = Math.round((stopTime - started) * 1000);
+      if (endUs - placedUs > silenceToStopUs) writeSilence(placedUs, endUs - placedUs);
+    });
 }
 
+/** Takes the canvas's picture for every frame slot that has come due (see FrameClock) and shows the status. */
 function encodeVideoFrame(): void {
   if (!videoEncoder || startTime === undefined) return;
   const elapsed = performance.now() - startTime;
-  const { timestamp, keyFrame } = frameClock.next(elapsed);
-  const frame = new VideoFrame(canvas, { timestamp });
-  try {
-    videoEncoder.encode(frame, { keyFrame });
-  } catch (error) {
-    console.error('Video encoding error:', error);
-  } finally {
-    frame.close();
+  for (const { timestamp, keyFrame } of frameClock.due(elapsed)) {
+    const frame = new VideoFrame(canvas, { timestamp });
+    try {
+      videoEncoder.encode(frame, { keyFrame });
+    } catch (error) {
+      console.error('Video encoding error:', error);
+    } finally {
+      frame.close();
+    }
   }
-  statusLine.textContent = recordingStatus(elapsed);
+  statusLine.textContent = recordingStatus(elapsed, microphoneTrack !== undefined);
 }
 
 /** Releases whatever a recording holds: the timer, the microphone, the encoders and the muxer. */
@@ -206,6 +255,7 @@ function releaseRecording(): void {
   audioSource = undefined;
   output = undefined;
   startTime = undefined;
+  stopTime = undefined;
 }
 
 async function startRecording(): Promise<void> {
@@ -265,6 +315,7 @@ async function endRecording(): Promise<void> {
   stopButton.hidden = true;
   statusLine.textContent = '';
   recording = false;
+  stopTime = performance.now();
   if (frameTimer !== undefined) clearInterval(frameTimer);
   frameTimer = undefined;
   microphoneTrack?.stop();

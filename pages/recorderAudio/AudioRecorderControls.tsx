@@ -1,23 +1,28 @@
 // The controls card: source, live switch, format, timer and local files; the recording radios; and the live
 // view the engine draws into. The engine's events drive the timer, the selected radio and the new cards.
+// The sources are listed by the names the browser gives them, which it shows only once the microphone may be
+// used. Without any sound device (on Linux also without a sound server) the list and the warning above the
+// live view say so in the page's words; the browser's own error goes to the console and stays in the warning.
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Card, Divider, Radio, Select, Switch } from 'antd';
 import { useTranslation } from 'react-i18next';
 import WaveSurfer from 'wavesurfer.js';
-import { AudioRecordEngine } from '../common/audioRecorder';
+import { AudioRecordEngine, isMissingDevice } from '../common/audioRecorder';
 import { TimerDisplay, useTimer } from '../common/timer';
-import { localFileItemOf, recordingItemOf, sourceOptionsOf, type RecordingItem, type SourceOption } from './recordingItem';
+import { localFileItemOf, microphonesOf, recordingItemOf, sourceOptionsOf, type RecordingItem, type SourceLabels, type SourceOption } from './recordingItem';
 import { UploadAudio } from './UploadAudio';
 
 export type SetAudios = (update: (list: RecordingItem[]) => RecordingItem[]) => void;
 
 type ControlValue = '' | 'start' | 'stop' | 'pause' | 'resume';
 
-/** Set once access was asked for and the page reloaded, so that a short device list does not reload again. */
+/** Set once access was asked for and the page reloaded, so that a short or unnamed device list does not reload again. */
 export const accessAskedKey = 'Quorlyn:recorderAudio:accessAsked';
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // DOMExceptions are not Errors everywhere
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /** Asks for the microphone, sound only; fails in words where the page has no media capture at all. */
@@ -37,9 +42,9 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
   const [control, setControl] = useState<ControlValue>('');
   const [sourceOptions, setSourceOptions] = useState<SourceOption[] | undefined>(undefined);
   const [formatOptions, setFormatOptions] = useState<SourceOption[] | undefined>(undefined);
-  const [problem, setProblem] = useState('');
-  const labels = useRef({ mic: '', system: '' });
-  labels.current = { mic: t('recorderAudio.mic'), system: t('recorderAudio.system') };
+  const [problem, setProblem] = useState<{ title: string; detail?: string } | undefined>(undefined);
+  const labels = useRef<SourceLabels>({ mic: '', system: '', noDevice: '' });
+  labels.current = { mic: t('recorderAudio.mic'), system: t('recorderAudio.system'), noDevice: t('recorderAudio.noDevice') };
   const sourceRef = useRef(source);
   sourceRef.current = source;
 
@@ -47,8 +52,10 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
 
   /** A failed engine call: in the console and, in words, above the live view. */
   const report = (what: string, error: unknown) => {
-    console.error(`audio recorder: ${what}`, error);
-    setProblem(`${what}: ${messageOf(error)}`);
+    const cause = (error as { cause?: unknown } | null)?.cause;
+    console.error(`audio recorder: ${what}: ${messageOf(error)}`, cause ?? error);
+    if (isMissingDevice(error)) setProblem({ title: labels.current.noDevice, detail: messageOf(error) });
+    else setProblem({ title: `${what}: ${messageOf(error)}` });
   };
 
   useEffect(() => {
@@ -60,14 +67,20 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
 
     void made.getEnumerateDevices().then(
       (devices) => {
-        if (devices.length <= 2 && sessionStorage.getItem(accessAskedKey) !== 'yes') {
+        // the browser names its devices only once the microphone may be used
+        const unnamed = microphonesOf(devices).some((device) => !device.label);
+        if ((devices.length <= 2 || unnamed) && sessionStorage.getItem(accessAskedKey) !== 'yes') {
           askMicrophoneAccess().then(
             (stream) => {
               stream.getTracks().forEach((track) => track.stop());
               sessionStorage.setItem(accessAskedKey, 'yes');
               window.location.reload();
             },
-            (error: unknown) => report(labels.current.mic, error),
+            (error: unknown) => {
+              // refused, or nothing to ask for: list what there is (no sound device, say so)
+              report(labels.current.mic, error);
+              setSourceOptions(sourceOptionsOf(devices, labels.current));
+            },
           );
           return;
         }
@@ -112,7 +125,7 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
   }, [mic]);
 
   const openSource = (value: string) => {
-    setProblem('');
+    setProblem(undefined);
     engine.current?.startMic(value).catch((error: unknown) => report(sourceName(value), error));
   };
 
@@ -120,7 +133,7 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
     setLive(on);
     if (on) openSource(sourceRef.current);
     else {
-      setProblem('');
+      setProblem(undefined);
       engine.current?.stopMic();
     }
   };
@@ -136,7 +149,7 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
     if (!current) return;
     switch (value) {
       case 'start':
-        setProblem('');
+        setProblem(undefined);
         current.startRecording(sourceRef.current).catch((error: unknown) => report(sourceName(sourceRef.current), error));
         return;
       case 'stop':
@@ -220,7 +233,7 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
         </div>
       </div>
       <Divider className="controlsDivider" />
-      {problem && <Alert className="sourceProblem" type="warning" showIcon closable={{ onClose: () => setProblem('') }} title={problem} />}
+      {problem && <Alert className="sourceProblem" type="warning" showIcon closable={{ onClose: () => setProblem(undefined) }} title={problem.title} description={problem.detail} />}
       <div id="mic" className="liveView" ref={setMic} />
     </Card>
   );

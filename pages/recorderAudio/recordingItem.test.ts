@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
 import { durationSeconds, extensionOf, localFileItemOf, recordingItemOf, sourceOptionsOf } from './recordingItem';
 
 const zone = process.env.TZ;
@@ -40,20 +41,36 @@ describe('recording items', () => {
   });
 });
 
-it('the sources: the two fixed ones, then audio inputs with an id; unnamed ones are numbered from 3', () => {
+const labels = { mic: '麦克风', system: '系统', noDevice: '无音频设备' };
+
+it('the sources: the two fixed ones, then audio inputs with an id; unnamed ones are numbered from 3; the system sound is no microphone', () => {
   const devices = [
     { kind: 'audioinput', deviceId: 'default', label: '' },
     { kind: 'audiooutput', deviceId: 'speaker', label: 'Speaker' },
     { kind: 'audioinput', deviceId: '', label: 'hidden' },
+    { kind: 'audioinput', deviceId: 'sys', label: SYSTEM_SOUND_DESCRIPTION },
     { kind: 'audioinput', deviceId: 'usb', label: 'USB mic' },
     { kind: 'videoinput', deviceId: 'cam', label: 'Camera' },
     { kind: 'audioinput', deviceId: 'x2', label: '' },
   ] as MediaDeviceInfo[];
-  expect(sourceOptionsOf(devices, { mic: '麦克风', system: '系统' })).toEqual([
+  expect(sourceOptionsOf(devices, labels)).toEqual([
     { value: '', label: '麦克风' },
     { value: 'desktop', label: '系统' },
     { value: 'default', label: 'microphone 3' },
     { value: 'usb', label: 'USB mic' },
     { value: 'x2', label: 'microphone 5' },
+  ]);
+});
+
+it.each([
+  ['no devices at all (no sound server)', []],
+  ['only speakers and the system sound', [
+    { kind: 'audiooutput', deviceId: 'speaker', label: 'Speaker' },
+    { kind: 'audioinput', deviceId: 'sys', label: SYSTEM_SOUND_DESCRIPTION },
+  ]],
+])('with %s the first source says there is no sound device', (_, devices) => {
+  expect(sourceOptionsOf(devices as MediaDeviceInfo[], labels)).toEqual([
+    { value: '', label: '无音频设备' },
+    { value: 'desktop', label: '系统' },
   ]);
 });

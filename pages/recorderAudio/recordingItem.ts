@@ -1,5 +1,6 @@
 // The entries of the recorder's in-memory list and the texts made from them.
 import dayjs from 'dayjs';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
 
 export interface RecordingItem {
   url: string;
@@ -44,14 +45,32 @@ export function durationSeconds(duration: number): string {
   return duration === 0 ? '--' : String(Math.trunc(duration / 1000));
 }
 
-/** The select's sources: default microphone, system sound, then every audio input with an id. */
-export function sourceOptionsOf(devices: readonly Pick<MediaDeviceInfo, 'kind' | 'deviceId' | 'label'>[], labels: { mic: string; system: string }): SourceOption[] {
+export interface SourceLabels {
+  mic: string;
+  system: string;
+  /** Shown in place of the default microphone when there is no sound input device at all. */
+  noDevice: string;
+}
+
+type Device = Pick<MediaDeviceInfo, 'kind' | 'deviceId' | 'label'>;
+
+/** The audio inputs a user can pick as a microphone: the app's own system-sound device is the "desktop" source. */
+export function microphonesOf(devices: readonly Device[]): Device[] {
+  return devices.filter((device) => device.kind === 'audioinput' && device.label !== SYSTEM_SOUND_DESCRIPTION);
+}
+
+/**
+ * The select's sources: default microphone, system sound, then every microphone with an id, by its label.
+ * Without any sound input device the first entry says so.
+ */
+export function sourceOptionsOf(devices: readonly Device[], labels: SourceLabels): SourceOption[] {
+  const microphones = microphonesOf(devices);
   const options: SourceOption[] = [
-    { value: '', label: labels.mic },
+    { value: '', label: microphones.length === 0 ? labels.noDevice : labels.mic },
     { value: 'desktop', label: labels.system },
   ];
-  for (const device of devices) {
-    if (device.kind !== 'audioinput' || !device.deviceId) continue;
+  for (const device of microphones) {
+    if (!device.deviceId) continue;
     options.push({ value: device.deviceId, label: device.label || `microphone ${options.length + 1}` });
   }
   return options;

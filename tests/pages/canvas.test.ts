@@ -1,11 +1,15 @@
 // The drawing board in the system Chromium with a fake microphone: strokes on the canvas, and recordings that
-// come out as downloads of an MP4 with the canvas in H.264 at 900 × 480 and the microphone in mono AAC.
+// come out as downloads of an MP4 with the canvas in H.264 at 900 × 480 and the microphone in mono AAC. Then
+// with a sound server of the tests' own, whose microphone is slow to deliver its first sound as real ones
+// are: a beep heard as a stroke is drawn is with that stroke in the file. And with no sound server at all:
+// the recording holds the picture alone and says so.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../support/chromium';
+import { microphones, startSoundServer, type SoundServer } from './soundServer';
 import { ensureBuilt, servePages, type PagesServer } from './support';
 
 let server: PagesServer;
@@ -46,8 +50,8 @@ function watchPage(refuseMicrophone: boolean) {
   });
 }
 
-async function openBoard(refuseMicrophone = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, permissions: ['microphone'], acceptDownloads: true });
+async function openBoard(refuseMicrophone = false, on: Browser = browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await on.newContext({ viewport: { width: 1024, height: 768 }, permissions: ['microphone'], acceptDownloads: true });
   await context.addInitScript(watchPage, refuseMicrophone);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -236,4 +240,153 @@ test('without a video encoder the start shows the alert and changes nothing', as
   await expect(page.locator('#status')).toHaveText('');
   expect((await seen(page)).microphoneAsked).toBe(0);
   await context.close();
+});
+
+/** The recording's sound as the loudness of each hundredth of a second, from the file's time 0. */
+function soundEnvelope(file: string): { start: number; levels: number[] } {
+  const { streams } = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-select_streams', 'a:0', '-show_entries', 'stream=start_time', file]).toString());
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
+  const samples = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+  const levels: number[] = [];
+  for (let at = 0; at + 480 <= samples.length; at += 480) {
+    let sum = 0;
+    for (let i = at; i < at + 480; i++) sum += samples[i]! * samples[i]!;
+    levels.push(Math.sqrt(sum / 480));
+  }
+  return { start: Number(streams[0].start_time), levels };
+}
+
+/** The time of the first frame of the recording whose pixel at (x, y) is dark. */
+function firstInkAt(file: string, x: number, y: number): number {
+  const size = 8;
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-fps_mode', 'passthrough', '-vf', `crop=${size}:${size}:${x - size / 2}:${y - size / 2}`, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], {
+    maxBuffer: 1 << 28,
+  });
+  const { frames } = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', file]).toString());
+  for (let n = 0; n * size * size < raw.length; n++) {
+    if (Math.min(...raw.subarray(n * size * size, (n + 1) * size * size)) < 90) return Number(frames[n].pts_time);
+  }
+  throw new Error(`no frame of ${file} has ink at ${x}, ${y}`);
+}
+
+test.describe('with a sound server', () => {
+  let sound: SoundServer;
+  let withSound: Browser;
+
+  test.beforeAll(async () => {
+    sound = await startSoundServer();
+    withSound = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'],
+      // the beep is played through the sound server
+      ignoreDefaultArgs: ['--mute-audio'],
+      env: { ...process.env, ...sound.env },
+      headless: true,
+    });
+  });
+
+  test.afterAll(async () => {
+    await withSound?.close();
+    await sound?.stop();
+  });
+
+  test('sound and picture are in step from the first frame: a beep heard as a stroke is drawn is with the stroke in the file', async () => {
+    test.setTimeout(90_000);
+    const volumes = await sound.volumes();
+    const { context, page, errors } = await openBoard(false, withSound);
+    await page.getByRole('button', { name: '开始录制' }).click();
+    await expect(page.getByRole('button', { name: '停止录制' })).toBeVisible();
+    // well after the microphone's first sound has come (a second or more after the start)
+    await expect(page.locator('#status')).toHaveText(/Recording - ([3-9]|\d\d)\.\d s$/, { timeout: 20_000 });
+    // a 300 ms beep into the microphone that ends as the stroke is drawn
+    const { endsAt, drawnAt } = await page.evaluate(async (feed) => {
+      const output = (await navigator.mediaDevices.enumerateDevices()).find((d) => d.kind === 'audiooutput' && d.label === feed);
+      if (!output) throw new Error(`no output device "${feed}"`);
+      const audio = new AudioContext({ sinkId: output.deviceId } as AudioContextOptions);
+      await audio.resume();
+      // the context's clock runs once it is playing
+      while (audio.getOutputTimestamp().performanceTime! <= 0) await new Promise(requestAnimationFrame);
+      const endsAt = performance.now() + 600;
+      const stamp = audio.getOutputTimestamp();
+      const end = stamp.contextTime! + (endsAt - stamp.performanceTime!) / 1000;
+      const tone = audio.createOscillator();
+      tone.frequency.value = 1000;
+      tone.connect(audio.destination);
+      tone.start(end - 0.3);
+      tone.stop(end);
+      await new Promise((done) => setTimeout(done, endsAt - performance.now()));
+      const board = document.getElementById('board')!;
+      const box = board.getBoundingClientRect();
+      const drawnAt = performance.now();
+      board.dispatchEvent(new PointerEvent('pointerdown', { button: 0, clientX: box.left + 100, clientY: box.top + 240, bubbles: true }));
+      window.dispatchEvent(new MouseEvent('mousemove', { clientX: box.left + 800, clientY: box.top + 240 }));
+      window.dispatchEvent(new PointerEvent('pointerup'));
+      return { endsAt, drawnAt };
+    }, microphones.default.feed);
+    await expect(page.locator('#status')).toHaveText(/Recording - ([5-9]|\d\d)\.\d s$/, { timeout: 20_000 });
+    const download = page.waitForEvent('download', { timeout: 20_000 });
+    await page.getByRole('button', { name: '停止录制' }).click();
+    const file = join(dir, `sync-${Date.now()}.mp4`);
+    await (await download).saveAs(file);
+
+    const { start, levels } = soundEnvelope(file);
+    const loud = Math.max(...levels);
+    const quiet = levels.slice(0, 50).concat(levels.slice(-50));
+    // the beep stands out of the rest by far
+    expect(20 * Math.log10(loud / Math.max(1e-6, ...quiet))).toBeGreaterThan(20);
+    // its end: the last hundredth that is loud (the start of a beep is softened by the voice processing)
+    const beepEnd = start + (levels.findLastIndex((level) => level > loud / 4) + 1) / 100;
+    const strokeAt = firstInkAt(file, 450, 240);
+    const expected = (endsAt - drawnAt) / 1000;
+    expect(Math.abs(beepEnd - strokeAt - expected), `the beep ends at ${beepEnd} s, the stroke shows at ${strokeAt} s`).toBeLessThanOrEqual(0.1);
+    // the sound starts with the picture: nothing of the start is dropped
+    const { streams } = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-show_entries', 'stream=codec_type,start_time,duration', file]).toString());
+    const [video, audio] = streams as { start_time: string; duration: string }[];
+    expect(Math.abs(Number(audio!.start_time) - Number(video!.start_time))).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(Number(audio!.duration) - Number(video!.duration))).toBeLessThanOrEqual(0.1);
+    expect(await sound.volumes()).toBe(volumes);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a recording stopped before the microphone\'s first sound still has a whole, silent sound track', async () => {
+    const { context, page, errors } = await openBoard(false, withSound);
+    const { file } = await record(page, 0);
+    const { streams } = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-show_entries', 'stream=codec_type,codec_name,duration', file]).toString());
+    const [video, audio] = streams as { codec_type: string; codec_name: string; duration: string }[];
+    expect([video!.codec_name, audio!.codec_name]).toEqual(['h264', 'aac']);
+    expect(Math.abs(Number(audio!.duration) - Number(video!.duration))).toBeLessThanOrEqual(0.1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+test.describe('without a sound server', () => {
+  let silent: Browser;
+
+  test.beforeAll(async () => {
+    silent = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs(),
+      env: { ...process.env, PULSE_SERVER: `unix:${join(dir, 'no-sound-server')}`, ALSA_CONFIG_PATH: '/dev/null' },
+      headless: true,
+    });
+  });
+
+  test.afterAll(async () => {
+    await silent?.close();
+  });
+
+  test('a recording holds the picture alone, its status line says there is no sound, and the browser\'s reason is logged', async () => {
+    const { context, page, errors } = await openBoard(false, silent);
+    const warnings: string[] = [];
+    page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
+    const { file } = await record(page, 700);
+    expect(probe(file).streams).toEqual([expect.objectContaining({ codec_type: 'video', codec_name: 'h264', width: 900, height: 480 })]);
+    const { statuses } = await seen(page);
+    expect(statuses[0]).toBe('🔴 Recording - 0.0 s - no sound');
+    expect(warnings.join('\n')).toContain('No microphone: recording without sound. NotFoundError: Requested device not found');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,13 +1,18 @@
 // The audio recorder in the system Chromium at its window's size, with Chromium's fake microphone: the
 // controls in both languages, a recording from the live microphone with pause, stop-while-paused and resume,
 // the save through the (fake) shell and in a plain browser, deleting a card, local files, and a missing
-// system sound reported in words.
+// system sound reported in words. Then with a sound server of the tests' own: the microphones by their
+// names, each recording its own sound, and the system sound through the device the host makes; and with no
+// sound server at all: the page says there is no sound device.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
 import { chromiumArgs, findChromium } from '../support/chromium';
+import { loudness, microphones, startSoundServer, toneFile, type SoundServer } from './soundServer';
 import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, servePages, type PagesServer } from './support';
 
 const repo = resolve(import.meta.dirname, '..', '..');
@@ -36,10 +41,10 @@ test.afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-async function recorderContext(road: 'desktop' | 'browser', language?: 'zh' | 'en'): Promise<BrowserContext> {
-  const session = await browser.newBrowserCDPSession();
+async function recorderContext(road: 'desktop' | 'browser', language?: 'zh' | 'en', on: Browser = browser): Promise<BrowserContext> {
+  const session = await on.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
-  const context = await browser.newContext({
+  const context = await on.newContext({
     viewport: windowSize,
     acceptDownloads: true,
     ...(road === 'desktop' ? { userAgent: `${userAgent}${desktopUserAgentSuffix}` } : {}),
@@ -256,4 +261,164 @@ test('a device list of two asks for the microphone and reloads once; after that 
   await page.waitForTimeout(500);
   expect(loads).toBe(2);
   await context.close();
+});
+
+let screenSound: Promise<string> | undefined;
+/**
+ * The host's screen streams as one script: headless Chromium has no screen to pick, so the picture is a
+ * canvas; the bridge then adds the system sound to it as it does in the desktop shell.
+ */
+function desktopCaptureScript(): Promise<string> {
+  screenSound ??= build({
+    stdin: {
+      contents: [
+        "import { installDisplayMedia } from './bridge/displayMedia';",
+        'navigator.mediaDevices.getDisplayMedia = async () => document.createElement("canvas").captureStream();',
+        'installDisplayMedia(window);',
+      ].join('\n'),
+      resolveDir: repo,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'warning',
+  }).then((result) => result.outputFiles[0]!.text);
+  return screenSound;
+}
+
+/** Records the chosen source until the timer has counted `seconds`; gives the newest card's file. */
+async function recordFor(page: Page, seconds: number, name: string): Promise<string> {
+  const before = await cards(page).count();
+  await radio(page, zh.start).click();
+  await expect(page.getByRole('timer')).toHaveAttribute('aria-label', new RegExp(`^00:00:0[${seconds}-9]$`), { timeout: 20_000 });
+  await radio(page, zh.stop).click();
+  await expect(cards(page)).toHaveCount(before + 1);
+  await cards(page).nth(0).getByRole('button', { name: '下载' }).click();
+  await expect.poll(() => calls(page, 'ra:download-audio')).toHaveLength(before + 1);
+  const requests = (await calls(page, 'ra:download-audio')) as { url: string }[];
+  const bytes = await page.evaluate(async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())], requests.at(-1)!.url);
+  const file = join(folder, name);
+  writeFileSync(file, Buffer.from(bytes));
+  return file;
+}
+
+async function chooseSource(page: Page, label: string) {
+  await page.locator('.sourceSelect').click();
+  await page.locator('.ant-select-item-option').filter({ hasText: new RegExp(`^${label}$`) }).click();
+  await expect(page.locator('.sourceSelect')).toHaveText(label);
+}
+
+test.describe('with a sound server', () => {
+  let sound: SoundServer;
+  let withSound: Browser;
+
+  test.beforeAll(async () => {
+    sound = await startSoundServer({ systemSound: true });
+    withSound = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), env: { ...process.env, ...sound.env }, headless: true });
+  });
+
+  test.afterAll(async () => {
+    await withSound?.close();
+    await sound?.stop();
+  });
+
+  async function openWithSound() {
+    const context = await recorderContext('desktop', 'zh', withSound);
+    await context.addInitScript({ content: await desktopCaptureScript() });
+    const page = await openRecorder(context);
+    return { context, page, errors: watchErrors(page) };
+  }
+
+  test('the microphones by their names: the default one and a chosen one each record their own sound; the system sound is no microphone', async () => {
+    test.setTimeout(90_000);
+    const volumes = await sound.volumes();
+    const stopTone = sound.play(microphones.usb.feed, toneFile(folder, 'usb-tone.wav', 60));
+    const { context, page, errors } = await openWithSound();
+    await page.locator('.sourceSelect').click();
+    // the browser's default first, then the sound server's sources by their descriptions
+    await expect(page.locator('.ant-select-item-option')).toHaveText(['麦克风', '系统', 'Default', microphones.default.label, microphones.usb.label]);
+    expect(await page.locator('.ant-select-item-option').allTextContents()).not.toContain(SYSTEM_SOUND_DESCRIPTION);
+    await page.keyboard.press('Escape');
+
+    await chooseSource(page, microphones.usb.label);
+    await page.locator('.ant-switch').click();
+    const chosen = await recordFor(page, 3, 'usb.webm');
+    // the default microphone hears nothing of what the chosen one hears
+    await chooseSource(page, '麦克风');
+    const byDefault = await recordFor(page, 3, 'default.webm');
+    expect(loudness(chosen)).toBeGreaterThan(-30);
+    expect(loudness(chosen) - loudness(byDefault)).toBeGreaterThan(20);
+    stopTone();
+    expect(await sound.volumes()).toBe(volumes);
+    await expect(page.locator('.sourceProblem')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the system sound ("desktop") records what the speaker plays, from the device the host makes for it', async () => {
+    test.setTimeout(90_000);
+    const volumes = await sound.volumes();
+    const { context, page, errors } = await openWithSound();
+    await chooseSource(page, '系统');
+    await page.locator('.ant-switch').click();
+    const silent = await recordFor(page, 3, 'system-silent.webm');
+    const stopTone = sound.play('speaker', toneFile(folder, 'speaker-tone.wav', 60, 660));
+    const played = await recordFor(page, 3, 'system.webm');
+    stopTone();
+    expect(loudness(played)).toBeGreaterThan(-30);
+    expect(loudness(played) - loudness(silent)).toBeGreaterThan(20);
+    expect(await sound.volumes()).toBe(volumes);
+    await expect(page.locator('.sourceProblem')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+test.describe('without a sound server', () => {
+  let silent: Browser;
+
+  test.beforeAll(async () => {
+    silent = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs(),
+      env: { ...process.env, PULSE_SERVER: `unix:${join(folder, 'no-sound-server')}`, ALSA_CONFIG_PATH: '/dev/null' },
+      headless: true,
+    });
+  });
+
+  test.afterAll(async () => {
+    await silent?.close();
+  });
+
+  for (const [language, noDevice, start] of [
+    ['zh', '无音频设备', '开始'],
+    ['en', 'no device', 'play'],
+  ] as const) {
+    test(`in ${language}, the source list and the warning say there is no sound device, and keep the browser's reason`, async () => {
+      const context = await recorderContext('desktop', language, silent);
+      const page = await context.newPage();
+      const logged: string[] = [];
+      page.on('console', (message) => message.type() === 'error' && logged.push(message.text()));
+      const errors = watchErrors(page);
+      await page.goto(server.url('recorderAudio'));
+      await expect(page.locator('.sourceSelect')).toHaveText(noDevice);
+      const warning = page.locator('.sourceProblem');
+      await expect(warning.locator('.ant-alert-title')).toHaveText(noDevice);
+      await expect(warning).toContainText('Requested device not found');
+      // switched on and asked to record: the same words and reason, no lesser one
+      await page.locator('.ant-switch').click();
+      await expect(warning).toContainText('Error accessing the microphone: Requested device not found');
+      await radio(page, start).click();
+      await expect.poll(() => logged.filter((line) => line.includes('Requested device not found')).length).toBeGreaterThanOrEqual(3);
+      await expect(warning.locator('.ant-alert-title')).toHaveText(noDevice);
+      await expect(page.getByText(/no live stream/)).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(0);
+      await page.screenshot({ path: join(shots, `recorderAudio-${language}-no-sound-device.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
 });

@@ -1,7 +1,7 @@
 // The engine against a scripted platform: a media recorder that reports its steps a tick later, capture
 // that hands out fresh streams, and an audio context whose decoder yields a chosen duration.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioRecordEngine, captureRequest, mimeTypeCandidates, pickSupportedMimeType } from './AudioRecordEngine';
+import { AudioRecordEngine, captureRequest, isMissingDevice, mimeTypeCandidates, pickSupportedMimeType } from './AudioRecordEngine';
 
 const tick = () => new Promise((done) => setTimeout(done, 0));
 /** A file as the decoder reads it (jsdom's Blob cannot give its bytes). */
@@ -237,6 +237,22 @@ describe('recording', () => {
     expect(log).toEqual([]);
   });
 
+  it('after a source could not be opened, recording the live stream fails with that reason, the platform\'s error kept', async () => {
+    const { engine, log } = engineWithLog();
+    const missing = new DOMException('Requested device not found', 'NotFoundError');
+    getUserMedia.mockRejectedValueOnce(missing);
+    const opened = await engine.startMic('').catch((error: unknown) => error as Error);
+    expect(opened).toMatchObject({ message: 'Error accessing the microphone: Requested device not found', cause: missing });
+    expect(isMissingDevice(opened)).toBe(true);
+    await expect(engine.startRecording()).rejects.toBe(opened);
+    // once a source opens, or the switch goes off, that reason is gone
+    engine.stopMic();
+    await expect(engine.startRecording()).rejects.toThrow(/no live stream/);
+    await tick();
+    expect(log).toEqual([]);
+    expect(isMissingDevice(new Error('Error accessing the microphone: Permission denied', { cause: new DOMException('Permission denied', 'NotAllowedError') }))).toBe(false);
+  });
+
   it('destroy stops the recording and the stream', async () => {
     const { engine } = engineWithLog();
     await engine.startMic('');
@@ -250,9 +266,9 @@ describe('recording', () => {
 
 describe('sources', () => {
   it.each([
-    ['', { display: false, constraints: { audio: true } }],
+    ['', { display: false, constraints: { audio: { autoGainControl: false } } }],
     ['desktop', { display: true, constraints: { audio: true, video: true } }],
-    ['abc', { display: false, constraints: { audio: { deviceId: { exact: 'abc' } } } }],
+    ['abc', { display: false, constraints: { audio: { deviceId: { exact: 'abc' }, autoGainControl: false } } }],
   ])('source %j is captured as %j', (source, request) => {
     expect(captureRequest(source)).toEqual(request);
   });

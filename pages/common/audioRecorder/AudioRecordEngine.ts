@@ -35,6 +35,18 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
+/**
+ * Whether a capture failed because there is no such sound device, or none at all (on Linux also when no sound
+ * server is reachable): the browser's "Requested device not found".
+ */
+export function isMissingDevice(error: unknown): boolean {
+  for (let at: unknown = error, depth = 0; at && depth < 4; at = (at as { cause?: unknown }).cause, depth++) {
+    const name = (at as { name?: unknown }).name;
+    if (name === 'NotFoundError') return true;
+  }
+  return false;
+}
+
 function canRecord(type: string): boolean {
   return typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type);
 }
@@ -59,11 +71,15 @@ export function mimeTypeCandidates(): string[] {
   return candidates;
 }
 
-/** The capture request of a source value. */
+/**
+ * The capture request of a source value. Microphones are opened without the browser's gain control: it turns
+ * the sound server's own volume of the device down and leaves it there, and the app changes no volume of the
+ * user's sound server.
+ */
 export function captureRequest(source: string | undefined): { display: boolean; constraints: MediaStreamConstraints } {
   if (source === desktopSource) return { display: true, constraints: { audio: true, video: true } };
-  if (!source) return { display: false, constraints: { audio: true } };
-  return { display: false, constraints: { audio: { deviceId: { exact: source } } } };
+  if (!source) return { display: false, constraints: { audio: { autoGainControl: false } } };
+  return { display: false, constraints: { audio: { deviceId: { exact: source }, autoGainControl: false } } };
 }
 
 interface LiveView {
@@ -75,6 +91,8 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
   private recorder: MediaRecorder | undefined;
   private liveView: LiveView | undefined;
   private recordedUrl: string | undefined;
+  /** Why the last source could not be opened; a recording of the live stream then fails with it. */
+  private openFailure: Error | undefined;
 
   constructor(options: AudioRecordEngineOptions = {}) {
     super({ ...options, audioBitsPerSecond: options.audioBitsPerSecond ?? defaultAudioBitsPerSecond });
@@ -148,8 +166,11 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
         throw new Error(display ? 'the desktop capture brought no system sound' : 'the source brought no sound');
       }
     } catch (error) {
-      throw new Error(microphoneError + messageOf(error));
+      // the platform's words stay in the message and the platform's error is kept as the cause
+      this.openFailure = new Error(microphoneError + messageOf(error), { cause: error });
+      throw this.openFailure;
     }
+    this.openFailure = undefined;
     if (this.stream) this.stopMic();
     const view = this.renderMicStream(stream);
     this.liveView = view;
@@ -160,6 +181,7 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
 
   /** Ends the live stream and its view; a recording of its track ends with it. */
   stopMic(): void {
+    this.openFailure = undefined;
     if (!this.stream) return;
     this.liveView?.end();
     this.liveView = undefined;
@@ -170,7 +192,8 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
   /** Records `source` (opened anew) or, with no source, the live stream. */
   async startRecording(source?: string): Promise<void> {
     const stream = source ? await this.startMic(source) : this.stream;
-    if (!stream) throw new Error('There is no live stream to record');
+    // a source that could not be opened is the reason there is nothing to record: say that, not less
+    if (!stream) throw this.openFailure ?? new Error('There is no live stream to record');
     const track = stream.getAudioTracks()[0];
     if (!track) throw new Error('The stream has no audio track');
     const asked = this.options.mimeType || pickSupportedMimeType();

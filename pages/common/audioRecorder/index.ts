@@ -6,6 +6,7 @@ export {
   defaultAudioBitsPerSecond,
   captureRequest,
   desktopSource,
+  isMissingDevice,
   type AudioRecordEngineOptions,
   type AudioRecordEngineEvents,
 } from './AudioRecordEngine';

@@ -89,6 +89,7 @@ export const de: GermanTable = {
     mic: 'mic',
     system: 'system',
     download: 'download',
+    noDevice: 'kein Gerät',
   },
   recorderScreen: {
     tip: "Zum Starten der Aufnahme auf 'Start' klicken",

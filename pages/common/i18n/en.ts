@@ -87,6 +87,7 @@ export const en: TranslationTable = {
     mic: 'mic',
     system: 'system',
     download: 'download',
+    noDevice: 'no device',
   },
   recorderScreen: {
     tip: 'Click the start button below to start recording',

@@ -84,6 +84,7 @@ export const zh = {
     mic: '麦克风',
     system: '系统',
     download: '下载',
+    noDevice: '无音频设备',
   },
   recorderScreen: {
     tip: '点击下面开始按钮开始录制',
