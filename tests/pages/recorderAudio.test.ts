@@ -99,7 +99,8 @@ const rows = (page: Page) =>
 async function recordOnce(page: Page, labels: { start: string; stop: string; pause: string; resume: string }, withPause = false) {
   const before = await cards(page).count();
   await radio(page, labels.start).click();
-  await expect(radio(page, labels.start)).toHaveClass(/checked/);
+  // the recording runs once the microphone gives its sound, which takes a while on a busy machine
+  await expect(radio(page, labels.start)).toHaveClass(/checked/, { timeout: 15_000 });
   await page.waitForTimeout(700);
   if (withPause) {
     await radio(page, labels.pause).click();

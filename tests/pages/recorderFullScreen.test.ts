@@ -229,9 +229,9 @@ for (const [language, start, save] of [
     }
     await page.screenshot({ path: resolve(shots, `recorderFullScreen-${language}.png`) });
 
-    await page.getByRole('button', { name: start }).click();
+    // started from the keyboard, so the pointer has never been on the bar
+    await page.getByRole('button', { name: start }).press('Enter');
     await expect(page.getByRole('button', { name: save })).toBeVisible();
-    await page.mouse.move(200, 300);
     await expect.poll(async () => (await row.boundingBox())?.height ?? 0).toBe(2);
     await page.screenshot({ path: resolve(shots, `recorderFullScreen-${language}-line.png`) });
     await page.mouse.move(100, 1);
