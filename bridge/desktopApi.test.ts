@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { operations } from './channels.js';
 import { createDesktopApi } from './desktopApi.js';
-import type { BridgeCall, BridgeTransport } from './transport.js';
+import type { BridgeCall, BridgeTransport, WireCall } from './transport.js';
 
-function fakeTransport(reply: (call: BridgeCall) => Promise<unknown> = () => Promise.resolve(undefined)) {
-  const calls: BridgeCall[] = [];
+type Sent = BridgeCall & WireCall;
+
+function fakeTransport(reply: (call: Sent) => Promise<unknown> = () => Promise.resolve(undefined)) {
+  const calls: Sent[] = [];
   let deliver: (channel: string, payload: readonly unknown[]) => void = () => {};
   const transport: BridgeTransport = {
     call: (call) => {
@@ -50,9 +52,55 @@ describe('desktopApi', () => {
     const api = createDesktopApi(t.transport);
     loose(api, name)(a, b, c);
     expect(t.calls).toHaveLength(1);
-    expect(t.calls[0]).toEqual({ kind, channel, args: expected });
-    // The payload is passed on as it is, not copied or wrapped.
+    // What a serialiser sees is the arguments' JSON text; the values themselves go along unsent, as they are.
+    expect(t.calls[0]).toEqual({ kind, channel, json: JSON.stringify(expected) });
+    expect(JSON.parse(JSON.stringify(t.calls[0]))).toEqual({ kind, channel, json: JSON.stringify(expected) });
+    expect(t.calls[0]!.args).toEqual(expected);
     if (expected.length > 0) expect(t.calls[0]!.args[0]).toBe(a);
+  });
+
+  it('sends arguments left out as nothing, not as null', () => {
+    const t = fakeTransport();
+    const api = createDesktopApi(t.transport);
+    api.sendCsSetIgnoreMouseEvents(true);
+    api.sendLogger(undefined as unknown as string);
+    expect(t.calls.map((call) => call.json)).toEqual(['[true]', '[]']);
+    expect(t.calls[0]!.args).toEqual([true, undefined]);
+  });
+
+  const big = (n: number) => 'x'.repeat(n);
+  const nested = (levels: number): unknown => (levels === 0 ? 0 : [nested(levels - 1)]);
+  const loop: Record<string, unknown> = {};
+  loop.self = loop;
+  // operation, arguments, what the refusal says
+  const refused: [string, unknown[], RegExp][] = [
+    ['sendLogger', [Array.from({ length: 1_000_000 }, (_, i) => i)], /take \d+ characters, more than the 1048576/],
+    ['sendLogger', [big(1024 * 1024)], /more than the 1048576/],
+    ['invokeReGetExists', [big(1024 * 1024)], /more than the 1048576/],
+    ['sendLogger', [Array.from({ length: 40_000 }, () => 0)], /more than 65536 characters of structure/],
+    ['sendViSetHistoryImg', [nested(40)], /nested deeper than 32 levels/],
+    ['invokeSeSetFilePath', [loop], /cannot be sent as JSON/],
+    ['sendLogger', [10n], /cannot be sent as JSON/],
+    ['sendEiDownloadImg', [`data:,${'中'.repeat(11 * 1024 * 1024)}`], /more than 73400320 bytes on the wire/],
+  ];
+
+  it.each(refused)('refuses %s with an oversized or unsendable argument before the transport sees it', async (name, args, reason) => {
+    const log = { warn: vi.fn(), error: vi.fn() };
+    const t = fakeTransport();
+    const result = loose(createDesktopApi(t.transport, log), name)(...args);
+    if (name.startsWith('invoke')) await expect(result).rejects.toThrow(reason);
+    else await vi.waitFor(() => expect(log.warn).toHaveBeenCalledOnce());
+    if (!name.startsWith('invoke')) expect(log.warn.mock.calls[0]![0]).toMatch(reason);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('gives channels that carry image data the larger bound', () => {
+    const t = fakeTransport();
+    const api = createDesktopApi(t.transport);
+    const image = `data:image/png;base64,${'A'.repeat(8 * 1024 * 1024)}`;
+    api.sendEiDownloadImg(image);
+    api.sendSsDownloadImg({ fileName: 'a.png', fileData: image, bounds: { x: 0, y: 0, width: 1, height: 1 }, isShow: false, isPin: false });
+    expect(t.calls.map((call) => call.channel)).toEqual(['ei:download-img', 'ss:download-img']);
   });
 
   it('settles a request with the reply, or fails with the shell error; a message gives nothing', async () => {
@@ -120,7 +168,7 @@ describe('desktopApi', () => {
     expect(first.mock.calls).toEqual([[{ fileName: 'one', filePath: '/one' }]]);
     expect(second).toHaveBeenCalledOnce();
     expect(late).not.toHaveBeenCalled();
-    expect(t.calls).toEqual([{ kind: 'subscribe', channel: 'ra:send-file', args: [] }]);
+    expect(t.calls).toEqual([{ kind: 'subscribe', channel: 'ra:send-file', json: '[]' }]);
 
     // handle and off of the same channel share the one subscription.
     api.handleEuDownloadProgress(vi.fn());

@@ -1,7 +1,10 @@
 // Builds `desktopApi`, the pages' only way to the shell, from the channel table. The object is frozen and
 // holds functions only; the listeners live in this closure, out of the page's reach.
 import { operations, type BridgeEventRecord, type DesktopApi, type OperationInfo } from './channels.js';
-import type { BridgeTransport } from './transport.js';
+import { encodeCall, type BridgeTransport } from './transport.js';
+
+/** A call the bridge did not send because of its arguments. */
+class Refused extends Error {}
 
 type Listener = { callback: (...args: unknown[]) => void; shape: 'event' | 'payload' };
 
@@ -30,13 +33,22 @@ export function createDesktopApi(transport: BridgeTransport, log: DesktopApiLog 
     }
   });
 
+  // A call over the bounds of its channel is refused here, before it costs the shell anything: a message
+  // with a warning on the page's console, a request by failing.
   function call(kind: 'message' | 'request' | 'subscribe', channel: string, args: unknown[]): Promise<unknown> {
+    const wire = encodeCall(kind, channel, args);
+    if (typeof wire === 'string') return Promise.reject(new Refused(`"${channel}" was not sent: ${wire}`));
     try {
-      return Promise.resolve(transport.call({ kind, channel, args }));
+      return Promise.resolve(transport.call(wire));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
+
+  const warnNotSent = (channel: string) => (error: unknown) => {
+    if (error instanceof Refused) log.warn(`desktopApi: ${error.message}`);
+    else log.warn(`desktopApi: "${channel}" was not sent:`, error);
+  };
 
   function build(op: OperationInfo): (...args: unknown[]) => unknown {
     const { channel, argCount } = op;
@@ -45,7 +57,7 @@ export function createDesktopApi(transport: BridgeTransport, log: DesktopApiLog 
         return (...given: unknown[]) => {
           const args = given.slice(0, argCount);
           while (args.length < argCount) args.push(undefined);
-          call('message', channel, args).catch((error: unknown) => log.warn(`desktopApi: "${channel}" was not sent:`, error));
+          call('message', channel, args).catch(warnNotSent(channel));
         };
       case 'request':
         return (...given: unknown[]) => {

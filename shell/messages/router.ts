@@ -34,7 +34,7 @@ export interface MessageRouter {
 
 /** A channel name fit for a log line, whatever the page sent. */
 function shown(channel: unknown): string {
-  return JSON.stringify(String(channel).slice(0, 80));
+  return typeof channel === 'string' ? JSON.stringify(channel.slice(0, 80)) : `(${channel === null ? 'null' : typeof channel})`;
 }
 
 export function createMessageRouter(platform: Pick<Platform, 'bridge' | 'windows' | 'console'>): MessageRouter {
@@ -94,7 +94,14 @@ export function createMessageRouter(platform: Pick<Platform, 'bridge' | 'windows
       }
 
       if (!Array.isArray(call.args)) return refuse(call, 'the arguments are not a list');
-      const problem = argumentProblem(target, call.args);
+      let problem: string | undefined;
+      try {
+        problem = argumentProblem(target, call.args);
+      } catch {
+        // a value whose reading throws (a getter, a revoked proxy) never comes off the wire, but the
+        // router does not rely on that
+        problem = 'the arguments cannot be read';
+      }
       if (problem) return refuse(call, `bad payload: ${problem}`);
       const args = call.args.slice(0, entry.args.length);
 

@@ -1,27 +1,16 @@
 // The page ⇄ host transport: what a page may hand to `__quorlynBridge`, who may call it, and how much may
 // cross the DevTools pipe in one go.
+import { decodeCall, MAX_TRANSFER_BYTES, type BridgeCall } from '../../../bridge/transport.js';
 
-/**
- * The most one binding payload, event or route body may carry. The DevTools pipe takes messages up to
- * 100 MiB and closes the whole browser past that; this leaves room for encoding and framing.
- */
-export const MAX_TRANSFER_BYTES = 70 * 1024 * 1024;
-
-import type { BridgeCall } from '../../../bridge/transport.js';
+export { MAX_TRANSFER_BYTES };
 
 export type CallKind = BridgeCall['kind'];
 
-const KINDS: ReadonlySet<string> = new Set(['message', 'request', 'subscribe']);
-
-/** Checks the shape of what a page handed to the binding; gives a reason when it is no call. */
-export function parseCall(value: unknown): BridgeCall | string {
-  if (typeof value !== 'object' || value === null) return 'the call is not a record';
-  const { kind, channel, args } = value as Record<string, unknown>;
-  if (typeof kind !== 'string' || !KINDS.has(kind)) return `unknown call kind ${JSON.stringify(kind)}`;
-  if (typeof channel !== 'string' || channel === '' || channel.length > 200) return 'the channel is not a name';
-  if (args !== undefined && !Array.isArray(args)) return 'the arguments are not a list';
-  return { kind: kind as CallKind, channel, args: (args as unknown[] | undefined) ?? [] };
-}
+/**
+ * Reads what a page handed to the binding, or gives the reason it is refused: the arguments come as JSON
+ * text, judged by its length and shape before anything is built from it (see bridge/transport.ts).
+ */
+export const parseCall: (value: unknown) => BridgeCall | string = decodeCall;
 
 /**
  * Why a call from this frame is refused, or undefined when it may reach the shell: only the main frame of
@@ -93,12 +82,52 @@ export function tooLarge(value: unknown): boolean {
   return wireSize(value) > MAX_TRANSFER_BYTES;
 }
 
-/** A short text naming a value for console lines (never the whole payload). */
-export function describe(value: unknown): string {
-  try {
-    const text = JSON.stringify(value) ?? String(value);
-    return text.length > 200 ? `${text.slice(0, 200)}…` : text;
-  } catch {
-    return String(value);
-  }
+/**
+ * A short text naming a value for console lines: at most `max` characters, built from no more of the
+ * value than that takes (never the whole payload).
+ */
+export function describe(value: unknown, max = 200): string {
+  let out = '';
+  const put = (text: string): boolean => {
+    out += text;
+    return out.length <= max;
+  };
+  const walk = (v: unknown, depth: number): boolean => {
+    switch (typeof v) {
+      case 'string':
+        return put(JSON.stringify(v.length > max ? v.slice(0, max) : v));
+      case 'number':
+      case 'boolean':
+      case 'bigint':
+        return put(String(v));
+      case 'undefined':
+        return put('undefined');
+      case 'object':
+        break;
+      default:
+        return put(`[${typeof v}]`);
+    }
+    if (v === null) return put('null');
+    if (depth > 4) return put('…');
+    try {
+      if (Array.isArray(v)) {
+        if (!put('[')) return false;
+        for (let i = 0; i < v.length; i++) {
+          if ((i > 0 && !put(',')) || !walk(v[i], depth + 1)) return false;
+        }
+        return put(']');
+      }
+      if (!put('{')) return false;
+      let first = true;
+      for (const key in v) {
+        if (!Object.prototype.hasOwnProperty.call(v, key)) continue;
+        if ((!first && !put(',')) || !put(`${JSON.stringify(key.slice(0, max))}:`) || !walk((v as Record<string, unknown>)[key], depth + 1)) return false;
+        first = false;
+      }
+      return put('}');
+    } catch {
+      return put('[unreadable]');
+    }
+  };
+  return walk(value, 0) ? out : `${out.slice(0, max)}…`;
 }
