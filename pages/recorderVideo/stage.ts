@@ -2,6 +2,7 @@
 // frame, with a transformer on a layer above to select, move, size and rotate the layers. Layers with sound play through the
 // stage's own audio context into one mix; the capture stream is the drawn canvas plus that mix.
 import Konva from 'konva';
+import { mixingContext, untilLive } from '../common/audioMix';
 
 export interface StageOptions {
   background: string;
@@ -74,7 +75,9 @@ export function createStage(container: HTMLElement, options: StageOptions): Stag
   });
   handles.add(transformer);
 
-  const audioContext = new AudioContext();
+  // the mix is recorded, never played: rendered by the browser's own clock, it carries the layers' sound
+  // from the first moment, where a context on the speakers waits for the sound server to take its output
+  const audioContext = mixingContext();
   const mix = audioContext.createMediaStreamDestination();
   // a silent source keeps the mix's track flowing when no layer has sound, so every recording has sound
   const silence = audioContext.createConstantSource();
@@ -183,6 +186,7 @@ export function createStage(container: HTMLElement, options: StageOptions): Stag
     },
     async captureStream(frameRate = 30) {
       if (audioContext.state === 'suspended') await audioContext.resume();
+      if (!(await untilLive(mix.stream.getAudioTracks()))) console.warn('composited recorder: the sound mix gives no sound yet; the recording may begin without it');
       const canvas = layer.getCanvas()._canvas;
       const picture = canvas.captureStream(frameRate);
       return new MediaStream([...picture.getVideoTracks(), ...mix.stream.getAudioTracks()]);

@@ -1,11 +1,14 @@
 // The composited video recorder in the system Chromium with the fake shell: a stage with an image and a text
 // layer recorded for a second into an H.264 + AAC MP4 of 1920 × 1080 that goes to the shell, whose answer adds
-// the "rv" row; the camera and screen buttons ask for pictures only; and the page's look.
+// the "rv" row; a video layer's sound whole and in step in the recording, with a sound server of the test's
+// own; the camera and screen buttons ask for pictures only; and the page's look.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../support/chromium';
+import { startSoundServer, type SoundServer } from './soundServer';
 import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
 
 let server: PagesServer;
@@ -118,10 +121,10 @@ const rows = (page: Page) =>
       }),
   );
 
-async function openPage(desktop: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const session = await browser.newBrowserCDPSession();
+async function openPage(desktop: boolean, using = browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const session = await using.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
-  const context = await browser.newContext({
+  const context = await using.newContext({
     viewport: { width: 1024, height: 768 },
     userAgent: desktop ? `${userAgent}${desktopUserAgentSuffix}` : userAgent,
   });
@@ -260,29 +263,138 @@ test.describe('files the stage cannot take add nothing and show nothing', () => 
   }
 });
 
-test("a video layer's sound is recorded in the mix, in every recording of the window", async () => {
-  test.setTimeout(120_000);
-  const clip = join(dir, 'tone.webm');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '3', '-c:v', 'libvpx', '-c:a', 'libopus', clip]);
-  const { context, page, errors } = await openPage(true);
-  await pickNext(page, readFileSync(clip), 'tone.webm', 'video/webm');
-  await page.getByRole('button', { name: '视频' }).click();
-  await expect.poll(() => stagePixel(page, 960, 540)).not.toEqual([0x33, 0x33, 0x33, 255]);
-  // a second recording in the same window has the sound too: each recorder stops only its own copy of the mix
-  for (const round of [1, 2]) {
-    await page.getByRole('button', { name: '开始录制' }).click();
-    await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
-    await page.waitForTimeout(1200);
-    await page.getByRole('button', { name: '停止录制' }).click();
-    await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
-    await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 30_000 }).toBe(round);
-    const file = await savedRecording(page, `tone-${round}.mp4`);
-    const stderr = spawnSync('ffmpeg', ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
-    const mean = Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1] ?? '-inf');
-    expect(mean, `recording ${round}: ${stderr}`).toBeGreaterThan(-40);
-  }
-  expect(errors).toEqual([]);
-  await context.close();
+/** The first and last packet of a stream of the file: where the stream starts and ends, in seconds. */
+function streamSpan(file: string, stream: 'a' | 'v'): { start: number; end: number } {
+  const packets = execFileSync('ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.split(',').map(Number) as [number, number]);
+  const [first] = packets[0]!;
+  const [last, duration] = packets.at(-1)!;
+  // the encoder's priming samples sit before zero
+  return { start: Math.max(0, first), end: last + duration };
+}
+
+/** The file's sound through `filter`, mono at 16 kHz, laid on the file's timeline from zero. */
+function soundOf(file: string, filter: string): Float32Array {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a', '-af', `aresample=async=1:first_pts=0,${filter}`, '-ac', '1', '-ar', '16000', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
+  return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+}
+
+/** The level (dB RMS) of each `seconds` of a 16 kHz sound. */
+function levels(sound: Float32Array, seconds: number): number[] {
+  const size = Math.round(16_000 * seconds);
+  return Array.from({ length: Math.floor(sound.length / size) }, (_, i) => {
+    let sum = 0;
+    for (let j = i * size; j < (i + 1) * size; j++) sum += sound[j]! * sound[j]!;
+    return 10 * Math.log10(sum / size + 1e-12);
+  });
+}
+
+/** The times (s) at which a run of on/off states turns on. */
+const onsets = (states: { at: number; on: boolean }[]) => states.filter((state, i) => i > 0 && state.on && !states[i - 1]!.on).map((state) => state.at);
+
+/** When the centre of the recorded picture turns bright. */
+function flashesOf(file: string): number[] {
+  const times = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim().split('\n').map(Number);
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v', '-fps_mode', 'passthrough', '-vf', 'crop=8:8:956:536,scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 24 });
+  return onsets(times.map((at, i) => ({ at, on: raw[i]! > 128 })));
+}
+
+/** Waits until the stage has shown `count` flashes of the clip's layer (its centre turning bright). */
+const stageFlashes = (page: Page, count: number) =>
+  page.evaluate(
+    (wanted) =>
+      new Promise<void>((done) => {
+        const stage = document.querySelector<HTMLCanvasElement>('.rv-stage canvas')!.getContext('2d')!;
+        let lit = true;
+        let seen = 0;
+        const look = () => {
+          const bright = stage.getImageData(960, 540, 1, 1).data[0]! > 128;
+          if (bright && !lit) seen++;
+          lit = bright;
+          if (seen >= wanted) done();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    count,
+  );
+
+test.describe('with a sound server', () => {
+  let sound: SoundServer;
+  let withSound: Browser;
+
+  test.beforeAll(async () => {
+    sound = await startSoundServer();
+    withSound = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), env: { ...process.env, ...sound.env }, headless: true });
+  });
+
+  test.afterAll(async () => {
+    await withSound?.close();
+    await sound?.stop();
+  });
+
+  test("a video layer's sound is whole in the recording, as long as the picture and in step with it, in every recording", async () => {
+    test.setTimeout(180_000);
+    // 8 s looped: a steady 440 Hz tone, and a 2 kHz beep while the picture flashes white (the first half of each second)
+    const clip = join(dir, 'beeps.webm');
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-y',
+      '-f', 'lavfi', '-i', "aevalsrc='0.3*sin(2*PI*440*t)+if(lt(mod(t,1),0.5),0.3*sin(2*PI*2000*t),0)':s=48000:d=8",
+      '-f', 'lavfi', '-i', "color=c=black:s=320x240:r=30:d=8,geq=lum='if(lt(mod(T,1),0.5),235,16)':cb=128:cr=128",
+      '-shortest', '-c:v', 'libvpx', '-c:a', 'libopus', clip,
+    ]);
+    const { context, page, errors } = await openPage(true, withSound);
+    await pickNext(page, readFileSync(clip), 'beeps.webm', 'video/webm');
+    await page.getByRole('button', { name: '视频' }).click();
+    await expect.poll(() => stagePixel(page, 960, 540)).not.toEqual([0x33, 0x33, 0x33, 255]);
+
+    // the first recording on a busy page: its thread is taken for a quarter of a second at a time, as big
+    // layers and a loaded machine do; the second in the same window, on an idle page (each recorder stops
+    // only its own copy of the mix)
+    for (const [round, busy] of [[1, true], [2, false]] as const) {
+      await page.getByRole('button', { name: '开始录制' }).click();
+      await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
+      if (busy) {
+        await page.evaluate(() => {
+          (window as unknown as { busy: number }).busy = window.setInterval(() => {
+            const until = performance.now() + 250;
+            while (performance.now() < until);
+          }, 700);
+        });
+      }
+      await stageFlashes(page, 6);
+      await page.getByRole('button', { name: '停止录制' }).click();
+      await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
+      await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 60_000 }).toBe(round);
+      await page.evaluate(() => clearInterval((window as unknown as { busy?: number }).busy));
+      const file = await savedRecording(page, `beeps-${round}.mp4`);
+
+      const picture = streamSpan(file, 'v');
+      const audio = streamSpan(file, 'a');
+      expect(picture.end, `recording ${round} is as long as it ran`).toBeGreaterThan(5);
+      expect.soft(Math.abs(audio.start - picture.start), `recording ${round}: sound from ${audio.start} s, picture from ${picture.start} s`).toBeLessThanOrEqual(0.1);
+      expect.soft(Math.abs(audio.end - picture.end), `recording ${round}: sound to ${audio.end} s, picture to ${picture.end} s`).toBeLessThanOrEqual(0.1);
+
+      // the tone in every tenth of a second the picture covers: none quieter than the tone by 3 dB or more
+      const tone = levels(soundOf(file, 'lowpass=f=1000'), 0.1).slice(0, Math.floor(picture.end * 10));
+      const loudest = Math.max(...tone);
+      expect(loudest, `recording ${round}`).toBeGreaterThan(-25);
+      expect.soft(tone.map((level) => (level > loudest - 3 ? '#' : '.')).join(''), `recording ${round}: tenths of a second with the tone (#)`).not.toContain('.');
+
+      // each flash of the picture comes with its beep (a busy page draws its picture late, so only when idle)
+      if (!busy) {
+        const beeps = onsets(levels(soundOf(file, 'highpass=f=1500'), 0.01).map((level, i) => ({ at: i / 100, on: level > -30 })));
+        const flashes = flashesOf(file);
+        expect(flashes.length).toBeGreaterThanOrEqual(5);
+        const offsets = flashes.map((flash) => Math.min(...beeps.map((beep) => Math.abs(beep - flash))));
+        expect(offsets.reduce((sum, offset) => sum + offset, 0) / offsets.length, `flashes ${flashes}, beeps ${beeps}`).toBeLessThanOrEqual(0.1);
+      }
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 test('a layer is selected and moved with the mouse on the scaled stage, and the handles stay out of the picture', async () => {

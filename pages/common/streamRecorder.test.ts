@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { SoundTimeline, type Placed } from './streamRecorder';
+
+interface Piece {
+  /** Page time at which the piece's first sample was captured. */
+  capturedMs: number;
+  arrivedMs: number;
+  stampedMs: number | undefined;
+}
+
+const pieceMs = 10;
+
+/**
+ * Pieces of 10 ms captured back to back from `fromMs`, `gapAt` pieces in a stretch of `gapMs` the track left
+ * out; each arrives `late(i, capturedMs)` ms after its capture ends and carries `stamp(i, capturedMs)`.
+ */
+function capture(
+  fromMs: number,
+  count: number,
+  options: { late?: (i: number, capturedMs: number) => number; stamp?: (i: number, capturedMs: number) => number | undefined; gapAt?: number; gapMs?: number } = {},
+): Piece[] {
+  const { late = () => 8, stamp = (_, capturedMs) => capturedMs, gapAt = Infinity, gapMs = 0 } = options;
+  return Array.from({ length: count }, (_, i) => {
+    const capturedMs = fromMs + i * pieceMs + (i >= gapAt ? gapMs : 0);
+    return { capturedMs, arrivedMs: capturedMs + pieceMs + late(i, capturedMs), stampedMs: stamp(i, capturedMs) };
+  });
+}
+
+/** A busy page: it reads nothing for `stallMs` of every `everyMs`, then every waiting piece at once. */
+const busy = (stallMs: number, everyMs: number, fromMs = 0) => (_: number, capturedMs: number) => {
+  const end = capturedMs + pieceMs;
+  const phase = (end - fromMs) % everyMs;
+  return phase < stallMs ? stallMs - phase + 1 : 1;
+};
+
+function run(startMs: number, pieces: Piece[], stopAfter = pieces.length): Placed<Piece>[] {
+  const timeline = new SoundTimeline<Piece>(startMs);
+  const placed = pieces.slice(0, stopAfter).flatMap((piece) => timeline.add(piece, { durationUs: pieceMs * 1000, arrivedMs: piece.arrivedMs, stampedMs: piece.stampedMs }));
+  return [...placed, ...timeline.flush()];
+}
+
+/** How many pieces were left out, and the furthest a kept piece is from where it was captured (ms). */
+function judge(startMs: number, placed: Placed<Piece>[]) {
+  const kept = placed.filter((p) => p.atUs !== undefined);
+  for (let i = 1; i < kept.length; i++) expect(kept[i]!.atUs!).toBeGreaterThanOrEqual(kept[i - 1]!.atUs! + pieceMs * 1000);
+  return {
+    left: placed.length - kept.length,
+    worstMs: Math.max(...kept.map((p) => Math.abs(p.atUs! / 1000 - (p.piece.capturedMs - startMs)))),
+    firstAtMs: kept[0]!.atUs! / 1000,
+  };
+}
+
+describe('SoundTimeline', () => {
+  const start = 1_000;
+  it.each([
+    { name: 'a mix the page makes, read at once', pieces: capture(start, 600) },
+    { name: 'stamps a few ms off the piece length', pieces: capture(start, 600, { stamp: (i, at) => at + [0, 3, -2, 5, -4][i % 5]! }) },
+    { name: 'a page busy for 300 ms of every 700', pieces: capture(start, 600, { late: busy(300, 700, start) }) },
+    { name: 'a page busy at the start for 800 ms', pieces: capture(start, 600, { late: (i) => Math.max(1, 800 - i * pieceMs) }) },
+    { name: 'a page that reads every piece half a second late', pieces: capture(start, 600, { late: () => 500 }) },
+    {
+      // an overloaded page reads the sound slower than it comes for the first seconds, then catches up
+      name: 'a page that falls behind the sound and catches up',
+      pieces: capture(start, 600, { late: (i) => (i < 200 ? 150 + i * 12 : Math.max(1, 2_550 - (i - 200) * 30)) }),
+    },
+    {
+      // measured with PulseAudio: the first stamps run 0.6 s early and gain 10 ms on every piece until right
+      name: "a sound server's capture, first heard 1.2 s after the start",
+      pieces: capture(start + 1_200, 600, { stamp: (i, at) => at - Math.max(0, 630 - i * pieceMs) })
+    },
+    {
+      name: 'stamps half a second early for 0.6 s, then right',
+      pieces: capture(start + 300, 600, { stamp: (i, at) => at - (i < 60 ? 500 : 0) })
+    },
+    { name: 'stamps on a clock of their own', pieces: capture(start, 600, { stamp: () => undefined }) },
+  ])('$name: every piece, end to end, where it was captured', ({ pieces }) => {
+    const { left, worstMs } = judge(start, run(start, pieces));
+    expect(left).toBe(0);
+    expect(worstMs).toBeLessThanOrEqual(12);
+  });
+
+  it('leaves a gap where the track left out sound, and is back in step after it', () => {
+    const pieces = capture(start, 600, { gapAt: 300, gapMs: 200 });
+    const placed = run(start, pieces);
+    const { left, worstMs } = judge(start, placed);
+    expect(left).toBe(0);
+    expect(worstMs).toBeLessThanOrEqual(12);
+    expect(placed[300]!.atUs! - placed[299]!.atUs!).toBe(210_000);
+  });
+
+  it('leaves out sound that ran ahead of the clock, until it is back in step', () => {
+    // the track's clock steps back 100 ms: the stretch it gives again was already placed
+    const { left, worstMs } = judge(start, run(start, capture(start, 600, { gapAt: 300, gapMs: -100 })));
+    expect(left).toBe(10);
+    expect(worstMs).toBeLessThanOrEqual(12);
+  });
+
+  it('places the pieces still held when the recording stops early', () => {
+    const placed = run(start, capture(start + 50, 600), 10);
+    expect(placed).toHaveLength(10);
+    const { left, worstMs, firstAtMs } = judge(start, placed);
+    expect([left, firstAtMs]).toEqual([0, 50]);
+    expect(worstMs).toBeLessThanOrEqual(12);
+  });
+});
