@@ -22,6 +22,7 @@ let t: TestApp;
 let dir: string;
 const fullScreenOut = () => join(dir, 'fullscreen.webm');
 const regionOut = () => join(dir, 'region.mp4');
+const regionMutedOut = () => join(dir, 'region-muted.mp4');
 const players: ChildProcess[] = [];
 
 const pactl = (...args: string[]) => execFileSync('pactl', args, { encoding: 'utf8', env: { ...process.env, ...t.desktop.env, LC_ALL: 'C' } });
@@ -90,7 +91,7 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   dir = mkdtempSync(join(tmpdir(), 'quorlyn-sound-e2e-'));
-  t = await startTestApp(await dialogAnswers(fullScreenOut(), regionOut()));
+  t = await startTestApp(await dialogAnswers(fullScreenOut(), regionOut(), regionMutedOut()));
 });
 
 test.afterAll(async () => {
@@ -213,6 +214,18 @@ test.describe('on a desktop with a sound server', () => {
     copyFileSync(regionOut(), join(shotsFolder(), 'sound-region.mp4'));
     expect(audioStreams(regionOut())).toBe('aac');
     expectTone(toneBand(regionOut()), 3);
+
+    // the same with the system sound muted: the tone played meanwhile is not in the file
+    await bar.locator('.toolSound').click();
+    await start.click();
+    await expect(stop).toBeVisible({ timeout: 15_000 });
+    await sleep(1500);
+    await new Promise((done) => play('speaker', tone).once('exit', done));
+    await sleep(1000);
+    await stop.click();
+    await waitFor('the saved muted recording', () => existsSync(regionMutedOut()) && statSync(regionMutedOut()).size > 0, 30_000);
+    await expect(start).toBeVisible({ timeout: 15_000 });
+    if (audioStreams(regionMutedOut())) expect(Math.max(...toneBand(regionMutedOut()))).toBeLessThan(-60);
   });
 
   test('the app takes its source away when it ends and leaves the volumes and defaults as they were', async () => {
