@@ -384,8 +384,8 @@ describe('hostile calls on every channel', () => {
     // Every page the shell opens listens to its window's events, as the real pages do.
     const create = platform.windows.create.bind(platform.windows);
     const events = channelNames.filter((c) => channels[c].kind === 'event');
-    platform.windows.create = (spec) => {
-      const win = create(spec);
+    platform.windows.create = (winSpec) => {
+      const win = create(winSpec);
       for (const channel of events) win.page.subscribe(channel);
       return win;
     };

@@ -4,24 +4,10 @@
 // that comes after the app, restarts or goes. The bare display has no session bus: nothing to test there.
 import { expect, test } from '@playwright/test';
 import type { ChromiumTray } from '../../shell/platform/chromium/tray/index.js';
-import { startTestApp, type TestApp } from '../support/app.js';
+import { TRAY_ENTRIES as ENTRIES, startTestApp, type TestApp } from '../support/app.js';
 import { desktopKind } from '../support/desktop.js';
 import { startSessionBus, startSniWatcher, type SessionBus, type SniWatcher } from '../support/sniWatcher.js';
 
-const ENTRIES = [
-  'Take Screenshot',
-  'Record Screen',
-  null,
-  'Edit Image',
-  'View Image',
-  'Watch Video',
-  null,
-  'Home',
-  'Settings',
-  'Help',
-  null,
-  'Quit',
-];
 
 const trayState = (t: TestApp) => (t.platform.tray as ChromiumTray).state();
 

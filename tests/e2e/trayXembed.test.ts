@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { decodePng, scaleRgba } from '../../shell/files/png.js';
 import type { ChromiumTray } from '../../shell/platform/chromium/tray/index.js';
-import { startTestApp, type TestApp } from '../support/app.js';
+import { TRAY_ENTRIES as ENTRIES, startTestApp, type TestApp } from '../support/app.js';
 import { shotsFolder } from '../support/desktop.js';
 import { xGeometry } from '../support/host.js';
 
@@ -57,20 +57,6 @@ function clickAt(x: number, y: number, button: 1 | 3): void {
   t.x('xdotool', 'mousemove', String(Math.round(x)), String(Math.round(y)), 'click', String(button));
 }
 
-const ENTRIES = [
-  'Take Screenshot',
-  'Record Screen',
-  null,
-  'Edit Image',
-  'View Image',
-  'Watch Video',
-  null,
-  'Home',
-  'Settings',
-  'Help',
-  null,
-  'Quit',
-];
 
 async function openMenu(icon: { x: number; y: number; width: number; height: number }) {
   clickAt(icon.x + icon.width / 2, icon.y + icon.height / 2, 3);

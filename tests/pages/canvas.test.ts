@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../support/chromium';
-import { microphones, startSoundServer, type SoundServer } from './soundServer';
+import { launchWithoutSoundServer, microphones, startSoundServer, type SoundServer } from './soundServer';
 import { ensureBuilt, servePages, type PagesServer } from './support';
 
 let server: PagesServer;
@@ -365,12 +365,7 @@ test.describe('without a sound server', () => {
   let silent: Browser;
 
   test.beforeAll(async () => {
-    silent = await chromium.launch({
-      executablePath: findChromium(),
-      args: chromiumArgs(),
-      env: { ...process.env, PULSE_SERVER: `unix:${join(dir, 'no-sound-server')}`, ALSA_CONFIG_PATH: '/dev/null' },
-      headless: true,
-    });
+    silent = await launchWithoutSoundServer(dir);
   });
 
   test.afterAll(async () => {

@@ -9,11 +9,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
 import { chromiumArgs, findChromium } from '../support/chromium';
-import { loudness, microphones, startSoundServer, toneFile, type SoundServer } from './soundServer';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, servePages, type PagesServer } from './support';
+import { launchWithoutSoundServer, loudness, microphones, startSoundServer, toneFile, type SoundServer } from './soundServer';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, pageScript, servePages, type PagesServer } from './support';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'pages');
@@ -264,30 +263,18 @@ test('a device list of two asks for the microphone and reloads once; after that 
   await context.close();
 });
 
-let screenSound: Promise<string> | undefined;
 /**
  * The host's screen streams as one script: headless Chromium has no screen to pick, so the picture is a
  * canvas; the bridge then adds the system sound to it as it does in the desktop shell.
  */
 function desktopCaptureScript(): Promise<string> {
-  screenSound ??= build({
-    stdin: {
-      contents: [
-        "import { installDisplayMedia } from './bridge/displayMedia';",
-        'navigator.mediaDevices.getDisplayMedia = async () => document.createElement("canvas").captureStream();',
-        'installDisplayMedia(window);',
-      ].join('\n'),
-      resolveDir: repo,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'warning',
-  }).then((result) => result.outputFiles[0]!.text);
-  return screenSound;
+  return pageScript(
+    [
+      "import { installDisplayMedia } from './bridge/displayMedia';",
+      'navigator.mediaDevices.getDisplayMedia = async () => document.createElement("canvas").captureStream();',
+      'installDisplayMedia(window);',
+    ].join('\n'),
+  );
 }
 
 /** Records the chosen source until the timer has counted `seconds`; gives the newest card's file. */
@@ -382,12 +369,7 @@ test.describe('without a sound server', () => {
   let silent: Browser;
 
   test.beforeAll(async () => {
-    silent = await chromium.launch({
-      executablePath: findChromium(),
-      args: chromiumArgs(),
-      env: { ...process.env, PULSE_SERVER: `unix:${join(folder, 'no-sound-server')}`, ALSA_CONFIG_PATH: '/dev/null' },
-      headless: true,
-    });
+    silent = await launchWithoutSoundServer(folder);
   });
 
   test.afterAll(async () => {

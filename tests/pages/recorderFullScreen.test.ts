@@ -7,9 +7,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, pageScript, servePages, type PagesServer } from './support';
 
 let server: PagesServer;
 let browser: Browser;
@@ -76,26 +75,12 @@ function watchRecorders() {
   }
 }
 
-let shapeBundle: Promise<string> | undefined;
 /** The bridge's window shaping, as the host would receive it: every shape the page sends lands in `window.__shapes`. */
 function shapeScript(): Promise<string> {
-  shapeBundle ??= build({
-    stdin: {
-      contents: `import { startWindowShape } from './bridge/shape';
+  return pageScript(`import { startWindowShape } from './bridge/shape';
         const shapes = [];
         window.__shapes = shapes;
-        startWindowShape(window, (call) => (shapes.push(call.args[0]), Promise.resolve()));`,
-      resolveDir: resolve(import.meta.dirname, '..', '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'warning',
-  }).then((result) => result.outputFiles[0]!.text);
-  return shapeBundle;
+        startWindowShape(window, (call) => (shapes.push(call.args[0]), Promise.resolve()));`);
 }
 
 async function openBar(language: 'zh' | 'en', shaped = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

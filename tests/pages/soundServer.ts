@@ -9,7 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { chromium, type Browser } from '@playwright/test';
 import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
+import { chromiumArgs, findChromium } from '../support/chromium';
 
 const run = promisify(execFile);
 
@@ -119,4 +121,14 @@ export function loudness(file: string): number {
   let sum = 0;
   for (const value of samples) sum += value * value;
   return 10 * Math.log10(sum / Math.max(1, samples.length));
+}
+
+/** A headless Chromium that reaches no sound server (and no ALSA device): the pages without any sound device. */
+export function launchWithoutSoundServer(folder: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    env: { ...process.env, PULSE_SERVER: `unix:${join(folder, 'no-sound-server')}`, ALSA_CONFIG_PATH: '/dev/null' },
+    headless: true,
+  });
 }

@@ -104,19 +104,29 @@ export function fakeDesktopScript(answers: Record<string, unknown> = {}): Promis
   return fakeBundle.then((code) => `${code}\n__quorlynFakeDesktop.installFakeDesktop(${JSON.stringify(answers)});`);
 }
 
-let localFiles: Promise<string> | undefined;
+const scripts = new Map<string, Promise<string>>();
+
+/** A few lines of the project's code (imports from the repository's root) bundled into one page script, once. */
+export function pageScript(contents: string): Promise<string> {
+  let bundled = scripts.get(contents);
+  if (!bundled) {
+    bundled = build({
+      stdin: { contents, resolveDir: repo, loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      write: false,
+      logLevel: 'warning',
+    }).then((result) => result.outputFiles[0]!.text);
+    scripts.set(contents, bundled);
+  }
+  return bundled;
+}
+
 /** The bridge's mapping of "tarnwick:" addresses to the host's same-origin path, as one script. */
 export function localFilesScript(): Promise<string> {
-  localFiles ??= build({
-    stdin: { contents: "import { installLocalFiles } from './bridge/localFiles';\ninstallLocalFiles(window);", resolveDir: repo, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'warning',
-  }).then((result) => result.outputFiles[0]!.text);
-  return localFiles;
+  return pageScript("import { installLocalFiles } from './bridge/localFiles';\ninstallLocalFiles(window);");
 }
 
 /** The product token the desktop shell puts into its windows' user agent. */

@@ -134,3 +134,19 @@ export function browserBarsShown(t: Pick<TestApp, 'x'>): string[] {
   for (const line of taskbar.split('\n')) if (/is sharing/.test(line)) shown.push(`taskbar: ${line.trim()}`);
   return shown;
 }
+
+/** The tray menu as a user sees it, in order (null: a separator). */
+export const TRAY_ENTRIES = [
+  'Take Screenshot',
+  'Record Screen',
+  null,
+  'Edit Image',
+  'View Image',
+  'Watch Video',
+  null,
+  'Home',
+  'Settings',
+  'Help',
+  null,
+  'Quit',
+];

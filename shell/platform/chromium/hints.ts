@@ -93,13 +93,13 @@ export function statesFromX(atoms: readonly string[], wmState: number | undefine
  * taskbar entry (the screenshot overlay) is kept off the window manager: no decorations, no placement,
  * no taskbar entry, exactly at 0,0 over every panel, every time it is shown.
  */
-export function bypassesWindowManager(spec: Pick<WindowSpec, 'fullscreen' | 'frame' | 'alwaysOnTop' | 'skipTaskbar'>): boolean {
-  return spec.fullscreen && !spec.frame && spec.alwaysOnTop && spec.skipTaskbar;
+export function bypassesWindowManager(flags: Pick<WindowSpec, 'fullscreen' | 'frame' | 'alwaysOnTop' | 'skipTaskbar'>): boolean {
+  return flags.fullscreen && !flags.frame && flags.alwaysOnTop && flags.skipTaskbar;
 }
 
 /** The EWMH window type: frameless bars and frames without a taskbar entry are utility windows. */
-export function windowTypeFor(spec: Pick<WindowSpec, 'frame' | 'skipTaskbar' | 'alwaysOnTop'>): string {
-  return !spec.frame && spec.skipTaskbar && spec.alwaysOnTop ? '_NET_WM_WINDOW_TYPE_UTILITY' : '_NET_WM_WINDOW_TYPE_NORMAL';
+export function windowTypeFor(flags: Pick<WindowSpec, 'frame' | 'skipTaskbar' | 'alwaysOnTop'>): string {
+  return !flags.frame && flags.skipTaskbar && flags.alwaysOnTop ? '_NET_WM_WINDOW_TYPE_UTILITY' : '_NET_WM_WINDOW_TYPE_NORMAL';
 }
 
 /**
