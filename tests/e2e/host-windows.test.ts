@@ -2,6 +2,7 @@
 // window manager and real ones under one (openbox with a panel), always on top against other programs,
 // click-through, and pages that try to open windows of their own.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import { expect, test } from '@playwright/test';
 import { startTestHost, xGeometry, type TestHost } from '../support/host.js';
 
@@ -227,7 +228,14 @@ test('click-through empties the input region and gives it back', async () => {
   win.close();
 });
 
-test('a page that opens a window is refused; its window-open handler hears the address', async () => {
+test('a page that opens a window is refused; its window-open handler hears the address, and nothing reaches it', async () => {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.end('outside');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const outside = `http://127.0.0.1:${(server.address() as { port: number }).port}/leak?a=1`;
   const win = await host.open('w');
   const asked: string[] = [];
   win.setWindowOpenHandler(({ url }) => {
@@ -235,17 +243,19 @@ test('a page that opens a window is refused; its window-open handler hears the a
     return { action: 'deny' };
   });
   const pagesBefore = host.platform.context!.pages().length;
-  await win.page()!.evaluate(() => {
-    window.open('https://help.example.org/guide?a=1');
+  await win.page()!.evaluate((address) => {
+    window.open(address);
     const a = document.createElement('a');
     a.href = '/sub/';
     a.target = '_blank';
     document.body.append(a);
     a.click();
-  });
-  await expect.poll(() => asked.slice().sort()).toEqual(['https://help.example.org/guide?a=1', 'https://quorlyn.localhost/sub/']);
+  }, outside);
+  await expect.poll(() => asked.slice().sort()).toEqual(['https://quorlyn.localhost/sub/', outside].sort());
   await expect.poll(() => host.platform.context!.pages().length).toBe(pagesBefore);
+  expect(hits).toEqual([]);
   win.close();
+  server.close();
 });
 
 test('pages come from the pages folder only, and a window never leaves the app origin', async () => {

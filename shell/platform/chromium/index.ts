@@ -181,8 +181,6 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   private readonly knownXids = new Set<number>();
   private openChain: Promise<unknown> = Promise.resolve();
   private pendingOpen?: { resolve: (p: { page: Page; cdp: CDPSession; targetId: string }) => void };
-  private readonly popupUrls = new WeakMap<Page, string>();
-  private readonly popupUrlWaiters = new WeakMap<Page, (url: string) => void>();
   private readonly logged = new Set<string>();
   private readonly drags = new WindowDrags(this);
   private readonly refusedFrames = new WeakSet<Frame>();
@@ -337,13 +335,11 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       parsed = undefined;
     }
     try {
-      if (mainNavigation && page && page !== this.root && !this.pageWindows.has(page)) {
-        // A new window that is not ours: a page's popup (window.open, target=_blank). It never loads.
-        const opener = await page.opener().catch(() => null);
-        if (!opener || opener !== this.root) {
-          this.notePopupUrl(page, url);
-          return await route.abort('aborted');
-        }
+      // A navigation whose frame the host does not know yet is a page's new window (window.open, a link
+      // with a target): the host's own windows open blank and load only once they are known. It never
+      // loads, so nothing reaches the address it names; its window is closed as it is adopted.
+      if (request.isNavigationRequest() && (!frame || !page || (page !== this.root && !this.pageWindows.has(page)))) {
+        return await route.abort('aborted');
       }
       if (mainNavigation && page && page !== this.root && parsed?.origin !== APP_ORIGIN) {
         const win = this.pageWindows.get(page);
@@ -411,24 +407,6 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     return route.fulfill({ status: reply.status, headers: reply.headers, body: Buffer.from(reply.body) });
   }
 
-  private notePopupUrl(page: Page, url: string): void {
-    if (!this.popupUrls.has(page)) this.popupUrls.set(page, url);
-    this.popupUrlWaiters.get(page)?.(url);
-  }
-
-  private popupUrl(page: Page, known: string | undefined, timeoutMs = 1000): Promise<string> {
-    const seen = this.popupUrls.get(page);
-    if (seen) return Promise.resolve(seen);
-    if (known && known !== 'about:blank') return Promise.resolve(known);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(page.isClosed() ? 'about:blank' : page.url()), timeoutMs);
-      this.popupUrlWaiters.set(page, (url) => {
-        clearTimeout(timer);
-        resolve(url);
-      });
-    });
-  }
-
   // ---- pages and windows
 
   /** Every new page of the context: one of ours (opened from the root) or a page's popup (closed). */
@@ -448,12 +426,11 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       pending.resolve({ page, cdp, targetId: info.targetId });
       return;
     }
+    // A page's new window: its opener's handler heard the address already (Page.windowOpen).
     const opener = info.openerId ? this.targetWindows.get(info.openerId) : undefined;
-    const url = await this.popupUrl(page, info.url);
     await page.close().catch(() => {});
     await cdp.detach().catch(() => {});
-    if (opener && !opener.isDestroyed()) opener.consultOpenHandler(url);
-    else this.log(`A new window for ${url.slice(0, 200)} was refused`);
+    if (!opener) this.log(`A new window for ${info.url.slice(0, 200)} was refused`);
   }
 
   open(win: ChromiumWindow): Promise<OpenedPage> {

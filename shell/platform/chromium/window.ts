@@ -149,6 +149,10 @@ export class ChromiumWindow implements WindowHandle {
       this.guardOrigin(page, frame.url());
     });
     page.on('domcontentloaded', () => void this.firstPaint());
+    // The browser says which address a page asked a new window for before that window exists, however it
+    // asked (window.open, a link or a form with a target); the new window itself is closed by the host.
+    opened.cdp.on('Page.windowOpen', ({ url }: { url: string }) => this.consultOpenHandler(url));
+    await opened.cdp.send('Page.enable').catch(() => {});
     if (this.closing || this.destroyed) {
       await page.close().catch(() => {});
       return;
