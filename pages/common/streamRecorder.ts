@@ -18,6 +18,7 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
+import { joinChunks } from './recordingFile';
 
 export interface RecorderOptions {
   width: number;
@@ -508,22 +509,16 @@ export function createStreamRecorder(stream: MediaStream, options: RecorderOptio
   };
 }
 
-/** The whole output stream of a recording, once it has ended, as one MP4 file. */
+/** The whole output stream of a recording, once it has ended, as one MP4 file held in memory. */
 export async function streamToMp4File(readable: ReadableStream<StreamTargetChunk>, fileName = 'recording.mp4'): Promise<File> {
   const chunks: StreamTargetChunk[] = [];
-  let end = 0;
-  let inOrder = true;
   const reader = readable.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (value.position !== end) inOrder = false;
     chunks.push(value);
-    end = Math.max(end, value.position + value.data.byteLength);
   }
-  if (end === 0) throw new Error('the recording produced no data');
-  if (inOrder) return new File(chunks.map((c) => c.data), fileName, { type: 'video/mp4' });
-  const bytes = new Uint8Array(end);
-  for (const chunk of chunks) bytes.set(chunk.data, chunk.position);
-  return new File([bytes], fileName, { type: 'video/mp4' });
+  const file = joinChunks(chunks, fileName, 'video/mp4');
+  if (file.size === 0) throw new Error('the recording produced no data');
+  return file;
 }

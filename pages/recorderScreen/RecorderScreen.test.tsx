@@ -7,6 +7,7 @@ import { i18n, initTranslations } from '../common/i18n';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
 import type { GifConverter } from './gifOutput';
 import type { RecorderMedia } from './media';
+import { openRecordingFile } from '../common/recordingFile';
 import type { RecorderOptions, StreamRecorder } from '../common/streamRecorder';
 import { RecorderScreen } from './RecorderScreen';
 
@@ -69,6 +70,7 @@ function fakeMedia(overrides: Partial<RecorderMedia> = {}) {
   const recordings: FakeRecording[] = [];
   const crops: { bounds: WinBounds; stopped: boolean; from: FakeStream }[] = [];
   const mixes: [boolean, boolean][] = [];
+  const files: { discarded: boolean; fail(error: Error): void }[] = [];
   // the screen with its system sound; every capture the page opens is a stream of its own
   const screenCapture = () => new FakeStream([captureTrack('video', 'screen'), captureTrack('audio', 'system')]);
   const captures: FakeStream[] = [];
@@ -115,9 +117,22 @@ function fakeMedia(overrides: Partial<RecorderMedia> = {}) {
       };
     },
     still: vi.fn((_preview, width: number, height: number, fileName: string) => Promise.resolve(new File([`${width}x${height}`], fileName, { type: 'image/png' }))),
+    async openFile() {
+      const file = await openRecordingFile('mp4', 'video/mp4', { inMemory: true });
+      const entry = { discarded: false, fail: (_error: Error) => {} };
+      files.push(entry);
+      const failure = new Promise<Error>((done) => (entry.fail = done));
+      return {
+        ...file,
+        failure,
+        writable: file.writable,
+        finish: (name: string) => file.finish(name),
+        discard: () => Promise.resolve(void (entry.discarded = true)),
+      };
+    },
     ...overrides,
   };
-  return { media, recordings, crops, mixes, captures };
+  return { media, recordings, crops, mixes, captures, files };
 }
 
 // a page that never converts (most tests record MP4)
@@ -188,11 +203,13 @@ describe('desktop recording', () => {
   });
 
   it('saves through the shell; the answer adds the row with the shell path and returns to idle', async () => {
-    const { media, recordings, crops } = fakeMedia();
+    const { media, recordings, crops, files } = fakeMedia();
     render(<RecorderScreen gif={idleGif} media={media} type="video" />);
     await startRecording();
     await stopRecording();
     await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
+    // the recording stays on disk until the shell has it
+    expect(files).toEqual([expect.objectContaining({ discarded: false })]);
     expect(recordings[0]!.stopped).toBe(true);
     expect(crops[0]!.stopped).toBe(true);
     expect(channels()).toContain('rs:stop-record');
@@ -211,6 +228,21 @@ describe('desktop recording', () => {
     expect(row!.createdBy).toBe(row!.userId);
     expect(fake.sent('nt:send-msg')).toEqual([[{ title: '保存成功', body: '可以在历史中查看' }]]);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:recording');
+    expect(files[0]!.discarded).toBe(true);
+  });
+
+  it('a disk that stops taking the recording ends it with a message, and what was written is saved', async () => {
+    const { media, recordings, files } = fakeMedia();
+    render(<RecorderScreen gif={idleGif} media={media} />);
+    await startRecording();
+    act(() => files[0]!.fail(new Error('the disk is full')));
+    await waitFor(() => expect(fake.sent('rs:download-video')).toHaveLength(1));
+    expect(recordings[0]!.stopped).toBe(true);
+    expect(channels()).toContain('rs:stop-record');
+    const [[request]] = fake.sent('rs:download-video') as [[{ url: string }]];
+    const saved = vi.mocked(URL.createObjectURL).mock.calls.at(-1)![0] as Blob;
+    expect(request.url).toBe('blob:recording');
+    expect(saved.size).toBeGreaterThan(0);
   });
 
   it.each([
@@ -237,7 +269,7 @@ describe('desktop recording', () => {
   });
 
   it('a cancelled save dialog adds no row and brings the start button back; a second recording gets its own crop', async () => {
-    const { media, crops } = fakeMedia();
+    const { media, crops, files } = fakeMedia();
     render(<RecorderScreen gif={idleGif} media={media} />);
     await startRecording();
     await stopRecording();
@@ -245,6 +277,7 @@ describe('desktop recording', () => {
     act(() => fake.emit('rs:send-file', null));
     await screen.findByRole('button', { name: '开始' });
     expect(await rows()).toEqual([]);
+    expect(files[0]!.discarded).toBe(true);
     await startRecording();
     expect(crops).toHaveLength(2);
     expect(crops[0]!.stopped).toBe(true);

@@ -28,7 +28,8 @@ import { TimerDisplay, useTimer } from '../common/timer';
 import { evenSize } from './cropRect';
 import { createGifConverter, type GifConverter } from './gifOutput';
 import { browserMedia, type RecorderMedia, type RegionCrop } from './media';
-import { recorderDefaults, streamToMp4File, type StreamRecorder } from '../common/streamRecorder';
+import { recorderDefaults, type StreamRecorder } from '../common/streamRecorder';
+import type { RecordingFile } from '../common/recordingFile';
 
 /** What the page's `type` parameter selects: GIF output, or MP4 for any other value. */
 export function outputKind(type: string | null | undefined): { extension: 'gif' | 'mp4'; kind: 'gif' | 'rs' } {
@@ -137,6 +138,8 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
   const capture = useRef<Promise<MediaStream> | undefined>(undefined);
   const session = useRef<Session | undefined>(undefined);
   const pendingUrl = useRef<string | undefined>(undefined);
+  // the recording on disk until the shell has saved it elsewhere (or the save was cancelled)
+  const pendingFile = useRef<RecordingFile | undefined>(undefined);
   const starting = useRef(false);
   // a recording stopped because the page went away is not saved
   const alive = useRef(true);
@@ -198,6 +201,8 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     bridge?.sendRsFile((saved) => {
       if (pendingUrl.current) URL.revokeObjectURL(pendingUrl.current);
       pendingUrl.current = undefined;
+      void pendingFile.current?.discard();
+      pendingFile.current = undefined;
       if (saved === null) {
         setIsSaving(false);
         return;
@@ -222,7 +227,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     setIsSaving(false);
   };
 
-  const save = (file: Blob) => {
+  const save = (file: Blob, recording: RecordingFile) => {
     const fileName = defaultFileName(extension);
     if (desktop) {
       const bridge = getDesktopApi();
@@ -230,6 +235,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       const url = URL.createObjectURL(file);
       if (pendingUrl.current) URL.revokeObjectURL(pendingUrl.current);
       pendingUrl.current = url;
+      pendingFile.current = recording;
       bridge.sendRsDownloadVideo({ url, fileName });
       return;
     }
@@ -237,19 +243,28 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     void addRow({ fileName, fileData: file });
   };
 
-  const output = async (stream: ReadableStream<StreamTargetChunk>) => {
+  /**
+   * The recording's bytes go to its file as they come; once the recording has stopped the file is saved (or
+   * converted to a GIF first). A file the disk stopped taking ends the recording, and what was written is saved.
+   */
+  const output = async (stream: ReadableStream<StreamTargetChunk>, recording: RecordingFile) => {
     let file: File;
     try {
-      file = await streamToMp4File(stream);
+      await stream.pipeTo(recording.writable).catch((error: unknown) => {
+        console.error('region recorder: the recording could not be written whole; what was written is saved', error);
+      });
+      file = await recording.finish(defaultFileName('mp4'));
       if (!alive.current) return;
+      if (file.size === 0) throw new Error('the recording produced no data');
     } catch (error) {
+      void recording.discard();
       return outputFailed('录制失败：没有得到视频文件', error);
     }
-    if (extension !== 'gif') return save(file);
+    if (extension !== 'gif') return save(file, recording);
     try {
       const converted = await gif.convert(file);
       if (!converted) return outputFailed('动图转换失败：没有生成文件');
-      save(converted);
+      save(converted, recording);
     } catch (error) {
       outputFailed('动图转换失败', error);
     }
@@ -296,9 +311,19 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
         size = evenSize(cropRef.current.size.width, cropRef.current.size.height);
       }
       const recorder = media.createRecorder(record, { ...recorderDefaults, ...size });
-      const bytes = await recorder.start();
+      const recording = await media.openFile();
+      const bytes = await recorder.start().catch((error: unknown) => {
+        void recording.discard();
+        throw error;
+      });
       session.current = { capture: stream, recorder, crop: regionCrop, mixed };
-      void output(bytes);
+      void output(bytes, recording);
+      // a disk that stops taking the recording ends it, with a message; what was written is kept
+      void recording.failure.then((error) => {
+        if (session.current?.recorder !== recorder) return;
+        toast(`录制已停止：无法写入文件（${error.message}）`);
+        stopByEnd.current();
+      });
       setIsRecording(true);
       if (!desktop) setCropRecording(true);
       timer.start();

@@ -6,6 +6,7 @@ import type { WinBounds } from '../../bridge/channels';
 import type { CropRequest, StopRequest } from './cropStream';
 import { createStreamRecorder, type RecorderOptions, type StreamRecorder } from '../common/streamRecorder';
 import { mixingContext } from '../common/audioMix';
+import { openRecordingFile, type RecordingFile } from '../common/recordingFile';
 
 /** One recording's crop: the generated (cropped) video track and the worker that makes it. */
 export interface RegionCrop {
@@ -23,6 +24,8 @@ export interface RecorderMedia {
   /** The audio of the record stream by the mute flags; the mixing graph's tracks when two sources are mixed. */
   mixAudio(capture: MediaStream, microphone: MediaStream | undefined, isMicMute: boolean, isSoundMute: boolean): MediaStreamTrack[];
   createRecorder(stream: MediaStream, options: RecorderOptions): StreamRecorder;
+  /** The file a new recording is written to as it is made. */
+  openFile(): Promise<RecordingFile>;
   /** Asks the browser for a screen, window or tab to show in the page (browser road, the site box's "屏幕"). */
   openSharedScreen(): Promise<MediaStream>;
   /** The preview's current picture scaled to `width` by `height`, as a PNG file object. */
@@ -141,6 +144,8 @@ export const browserMedia: RecorderMedia = {
   },
 
   createRecorder: createStreamRecorder,
+
+  openFile: () => openRecordingFile('mp4', 'video/mp4'),
 
   openSharedScreen() {
     return navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });

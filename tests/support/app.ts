@@ -28,7 +28,8 @@ export interface TestApp {
   windowsOf(kind: string): ChromiumWindow[];
   /** The page of the newest live window of a kind, once it has its bridge. */
   pageOf(kind: string): Promise<Page>;
-  stop(): Promise<void>;
+  /** Ends the app and its desktop; the home goes too unless `keepHome`. */
+  stop(keepHome?: boolean): Promise<void>;
 }
 
 
@@ -49,10 +50,15 @@ export function saveDialogAnswer(target: string): NodeJS.ProcessEnv {
   return { QUORLYN_DIALOGS: '', QUORLYN_DIALOG_ANSWERS: answers };
 }
 
-export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  /** The home of an earlier app, to start again where it stopped; left in place by `stop`. */
+  home?: string;
+}
+
+export async function startTestApp(env: NodeJS.ProcessEnv = {}, options: TestAppOptions = {}): Promise<TestApp> {
   await ensureBuilt();
-  const base = mkdtempSync(join(tmpdir(), 'quorlyn-app-e2e-'));
-  const home = join(base, 'home');
+  const base = options.home ? dirname(options.home) : mkdtempSync(join(tmpdir(), 'quorlyn-app-e2e-'));
+  const home = options.home ?? join(base, 'home');
   mkdirSync(home, { recursive: true });
   const lines: string[] = [];
   const desktop = await startDesktop();
@@ -104,11 +110,11 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
         return ready ? page : undefined;
       });
     },
-    async stop() {
+    async stop(keepHome = false) {
       await app.stop();
       await platform.close();
       await desktop.stop();
-      rmSync(base, { recursive: true, force: true });
+      if (!keepHome) rmSync(base, { recursive: true, force: true });
     },
   };
 }

@@ -58,6 +58,45 @@ export class ChromiumDownloads implements DownloadsPort {
   async downloadInWindow(win: WindowHandle, url: string, fileName: string): Promise<DownloadResult> {
     const page = (win as ChromiumWindow).page?.();
     if (!page || win.isDestroyed() || page.isClosed()) return { state: 'interrupted', reason: 'the window has gone' };
+    const started = this.start(page, url, fileName);
+    let download;
+    try {
+      download = await started;
+    } catch (err) {
+      return { state: 'interrupted', reason: (err as Error).message };
+    }
+    const chosen = await this.dialogs()
+      .showSaveDialog({ defaultPath: this.proposal(fileName), filters: saveFilters(fileName) })
+      .catch(() => undefined);
+    if (!chosen) {
+      await download.cancel().catch(() => {});
+      return { state: 'cancelled' };
+    }
+    return this.saveTo(download, chosen);
+  }
+
+  /** Saves a download the page starts of its own address straight to `target`, without a dialog. */
+  async saveWithoutDialog(page: Page, url: string, target: string): Promise<DownloadResult> {
+    let download;
+    try {
+      download = await this.start(page, url, basename(target));
+    } catch (err) {
+      return { state: 'interrupted', reason: (err as Error).message };
+    }
+    return this.saveTo(download, target);
+  }
+
+  private async saveTo(download: Download, target: string): Promise<DownloadResult> {
+    try {
+      await download.saveAs(target);
+    } catch (err) {
+      return { state: 'interrupted', reason: (await download.failure().catch(() => null)) ?? (err as Error).message };
+    }
+    return { state: 'completed', fileName: basename(target), filePath: target };
+  }
+
+  /** The download of `url` that the page starts through a link, claimed so that no other dialog takes it. */
+  private async start(page: Page, url: string, fileName: string): Promise<Download> {
     const started = page.waitForEvent('download', { predicate: (d) => d.url() === url, timeout: START_TIMEOUT_MS });
     this.claimed.add(url);
     void started.then(
@@ -79,26 +118,8 @@ export class ChromiumDownloads implements DownloadsPort {
       );
     } catch (err) {
       started.catch(() => {});
-      return { state: 'interrupted', reason: (err as Error).message };
+      throw err;
     }
-    let download;
-    try {
-      download = await started;
-    } catch (err) {
-      return { state: 'interrupted', reason: (err as Error).message };
-    }
-    const chosen = await this.dialogs()
-      .showSaveDialog({ defaultPath: this.proposal(fileName), filters: saveFilters(fileName) })
-      .catch(() => undefined);
-    if (!chosen) {
-      await download.cancel().catch(() => {});
-      return { state: 'cancelled' };
-    }
-    try {
-      await download.saveAs(chosen);
-    } catch (err) {
-      return { state: 'interrupted', reason: (await download.failure().catch(() => null)) ?? (err as Error).message };
-    }
-    return { state: 'completed', fileName: basename(chosen), filePath: chosen };
+    return started;
   }
 }

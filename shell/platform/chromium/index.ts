@@ -34,6 +34,8 @@ import type {
 } from '../ports.js';
 import { ChromiumApp, InstanceLock, waitForParentToEnd } from './app.js';
 import { ChromiumDownloads } from './downloads.js';
+import { listLeftRecordings, recoverRecordings, type RecoveryDeps } from './recovery.js';
+import { appPaths } from '../../config/paths.js';
 import { chromiumArgs, configFolder, debugPortArgs, findChromium, profileFolder } from './browser.js';
 import { startVirtualDisplayIfNeeded, type VirtualDisplay } from './display.js';
 import { WindowDrags, isDragCall } from './drag.js';
@@ -224,6 +226,23 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
         // a listener's failure is its own
       }
     }
+  }
+
+  /**
+   * Recordings a crash cut off are moved to the app folder. Which ones is settled now, before any recorder
+   * can open; moving them (a copy of each) goes on in the background.
+   */
+  async recoverRecordings(appFolder: string, save: RecoveryDeps['save']): Promise<void> {
+    const page = this.root;
+    if (!page) return;
+    const left = await listLeftRecordings(page).catch((err: Error) => {
+      this.error(`Recordings cut off earlier could not be looked for: ${err.message}`);
+      return [];
+    });
+    if (!left.length) return;
+    void recoverRecordings({ page, appFolder, save, fact: (line) => this.fact(line), error: (line) => this.error(line) }, left).catch((err: Error) =>
+      this.error(`Recordings cut off earlier could not be kept: ${err.message}`),
+    );
   }
 
   readonly facts: FactsPort = {
@@ -951,6 +970,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const downloads = new ChromiumDownloads(() => services.dialogs, options.home, consolePort);
   for (const page of host.context?.pages() ?? []) downloads.watch(page);
   host.context?.on('page', (page) => downloads.watch(page));
+  await host.recoverRecordings(appPaths(options.home).appFolder, (page, url, target) => downloads.saveWithoutDialog(page, url, target));
   return {
     downloads,
     app: host.app,
