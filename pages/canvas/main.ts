@@ -1,6 +1,7 @@
 // The drawing board: black freehand strokes on a white 900 × 480 canvas, and a recorder of the canvas itself.
-// While a recording runs the canvas is encoded to H.264 thirty times a second and the microphone to mono AAC;
-// at the stop both are written into one MP4 in memory (movie index first) and downloaded. Picture and sound
+// While a recording runs the canvas is encoded to H.264 thirty times a second and the microphone to mono AAC,
+// both written as they come into one fragmented MP4 on disk (movie index first), which a crash leaves
+// playable; at the stop the file is downloaded. Picture and sound
 // are both timed from the recording's start on the page clock. Without a microphone (refused, missing, no
 // sound server) the recording holds the picture alone and its status line says so. A plain page: no page
 // framework, translations, database or bridge, so it behaves the same in the shell and in a browser.
@@ -8,13 +9,14 @@ import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import {
   AudioSample,
   AudioSampleSource,
-  BufferTarget,
   EncodedPacket,
   EncodedVideoPacketSource,
   Mp4OutputFormat,
   Output,
+  StreamTarget,
   canEncodeAudio,
 } from 'mediabunny';
+import { openRecordingFile, removeHandedOver, type RecordingFile } from '../common/recordingFile';
 import { setWindowFlags } from '../common/windowFlags';
 import { AudioTimeline, silencePieces, type Placement } from './audioTiming';
 import { FrameClock, framePeriodMs, framesPerSecond, recordingStatus } from './frames';
@@ -49,7 +51,11 @@ const statusLine = element<HTMLParagraphElement>('status');
 const context = canvas.getContext('2d', { desynchronized: true })!;
 
 // page state
-let output: Output<Mp4OutputFormat, BufferTarget> | undefined;
+let output: Output<Mp4OutputFormat, StreamTarget> | undefined;
+/** Where the running recording is written. */
+let recordingFile: RecordingFile | undefined;
+/** The last recording handed to its download: kept until the next one has been handed over too. */
+let lastHandedOver: string | undefined;
 let videoEncoder: VideoEncoder | undefined;
 let audioSource: AudioSampleSource | undefined;
 let startTime: number | undefined;
@@ -254,6 +260,7 @@ function releaseRecording(): void {
   videoEncoder = undefined;
   audioSource = undefined;
   output = undefined;
+  recordingFile = undefined;
   startTime = undefined;
   stopTime = undefined;
 }
@@ -267,7 +274,11 @@ async function startRecording(): Promise<void> {
   try {
     microphoneTrack = await openMicrophone();
 
-    const made = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+    recordingFile = await openRecordingFile('mp4', 'video/mp4');
+    const made = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 0.5 }),
+      target: new StreamTarget(recordingFile.writable),
+    });
     const videoSource = new EncodedVideoPacketSource('avc');
     made.addVideoTrack(videoSource, { frameRate: framesPerSecond });
     if (microphoneTrack) {
@@ -299,10 +310,17 @@ async function startRecording(): Promise<void> {
     frameClock = new FrameClock();
     audioPump = microphoneTrack && audioSource ? pumpAudio(microphoneTrack, audioSource) : Promise.resolve();
     stopButton.hidden = false;
+    const file = recordingFile;
+    void file.failure.then((error) => {
+      if (recordingFile !== file || !recording) return;
+      // a disk that takes no more ends the recording; what it took is downloaded
+      void endRecording().then(() => (statusLine.textContent = `The recording stopped: ${error.message}`));
+    });
     encodeVideoFrame();
     frameTimer = setInterval(encodeVideoFrame, framePeriodMs);
   } catch (error) {
     console.error('The recording could not start:', error);
+    void recordingFile?.discard();
     releaseRecording();
     statusLine.textContent = '';
     // the stop button may already show: one button at a time
@@ -332,13 +350,25 @@ async function endRecording(): Promise<void> {
   await audioPackets;
   try {
     if (output) {
-      // finalizing flushes the audio encoder before the file is written
+      // finalizing flushes the audio encoder and writes the last fragment
       await output.finalize();
-      const buffer = output.target.buffer;
-      if (buffer) downloadBlob(new Blob([buffer]));
     }
   } catch (error) {
-    console.error('The recording could not be written:', error);
+    console.error('The recording could not be written whole; what was written is downloaded:', error);
+  }
+  const written = recordingFile;
+  if (written) {
+    try {
+      const file = await written.handOver(`quorlyn_${Date.now()}.mp4`);
+      if (file.size > 0) downloadBlob(file);
+      else console.error('The recording produced no data');
+      // the one before has long been downloaded (or its download cancelled)
+      const keep = [written.handedOverName];
+      if (lastHandedOver) void removeHandedOver(keep);
+      lastHandedOver = written.handedOverName;
+    } catch (error) {
+      console.error('The recording could not be downloaded:', error);
+    }
   }
   releaseRecording();
   startButton.hidden = false;

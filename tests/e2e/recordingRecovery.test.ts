@@ -6,24 +6,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestApp, waitFor, type TestApp } from '../support/app.js';
+import { recordingsOnDisk } from '../pages/support.js';
 
 const appFolder = (home: string) => join(home, 'Documents', 'Quorlyn  File');
-
-/** The recordings being written or left in the app origin's private file system, with their sizes. */
-function recordingsOnDisk(page: Page): Promise<{ name: string; size: number }[]> {
-  return page.evaluate(async () => {
-    try {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('recordings');
-      const found: { name: string; size: number }[] = [];
-      for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-        found.push({ name, size: (await handle.getFile()).size });
-      }
-      return found;
-    } catch {
-      return [];
-    }
-  });
-}
 
 async function openRegionRecorder(t: TestApp): Promise<Page> {
   const home = await t.pageOf('main');

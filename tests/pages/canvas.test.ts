@@ -4,13 +4,13 @@
 // are: a beep heard as a stroke is drawn is with that stroke in the file. And with no sound server at all:
 // the recording holds the picture alone and says so.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { launchWithoutSoundServer, microphones, startSoundServer, type SoundServer } from './soundServer';
-import { ensureBuilt, servePages, type PagesServer } from './support';
+import { ensureBuilt, recordingsOnDisk, servePages, type PagesServer } from './support';
 
 let server: PagesServer;
 let browser: Browser;
@@ -172,6 +172,9 @@ test('a recording downloads an MP4 of the canvas in H.264 900 × 480 with the mi
     await page.screenshot({ path: resolve(shots, 'canvas-recording.png') });
   });
   expect(first.name).toMatch(/^quorlyn_\d{13}\.mp4$/);
+  // written to disk as it was made, and marked as handed to its download
+  const [handed] = await recordingsOnDisk(page);
+  expect(handed).toEqual({ name: expect.stringMatching(/\.mp4\.handed$/), size: statSync(first.file).size });
   const { streams, packets } = probe(first.file);
   expect(streams).toEqual([
     expect.objectContaining({ codec_type: 'video', codec_name: 'h264', width: 900, height: 480 }),
@@ -195,12 +198,20 @@ test('a recording downloads an MP4 of the canvas in H.264 900 × 480 with the mi
   expect(watched.statuses).toContainEqual(expect.stringMatching(/^⚫ Recording - 0\.[5-9] s$/));
 
   // what is drawn while recording shows up from then on
-  const second = await record(page, 800, () =>
-    stroke(page, [
+  const second = await record(page, 800, async () => {
+    await stroke(page, [
       [450, 60],
       [450, 420],
-    ]),
-  );
+    ]);
+    await expect.poll(async () => (await recordingsOnDisk(page)).filter((f) => f.name !== handed!.name && f.size > 0).length).toBe(1);
+  });
+  // the first recording's file goes once the second has been handed over
+  await expect
+    .poll(async () => {
+      const names = (await recordingsOnDisk(page)).map((f) => f.name);
+      return names.length === 1 && names[0] !== handed!.name && names[0]!.endsWith('.handed');
+    })
+    .toBe(true);
   const again = probe(second.file);
   expect(again.streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
   expect(Number(again.packets[0]!.pts_time)).toBe(0);

@@ -141,3 +141,19 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
+
+/** The recordings being written or left in the page origin's private file system, with their sizes. */
+export function recordingsOnDisk(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(async () => {
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('recordings');
+      const found: { name: string; size: number }[] = [];
+      for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+        found.push({ name, size: (await handle.getFile()).size });
+      }
+      return found.sort((a, b) => a.name.localeCompare(b.name));
+    } catch {
+      return [];
+    }
+  });
+}

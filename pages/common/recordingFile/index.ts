@@ -4,7 +4,7 @@
 // of it is downloaded without reading it into memory. Elsewhere (a browser without it, tests) the bytes are
 // kept in memory as before.
 import type { WriterReply, WriterRequest } from './writerCore';
-import { recordingName, recordingsFolder } from './names';
+import { handedOverSuffix, recordingName, recordingsFolder } from './names';
 
 /** One positional write of a muxer's output (the shape of mediabunny's stream target chunks). */
 export interface RecordingChunk {
@@ -24,6 +24,14 @@ export interface RecordingFile {
   finish(fileName: string): Promise<File>;
   /** Removes the file from disk (after it was saved elsewhere, or the recording was dropped). */
   discard(): Promise<void>;
+  /**
+   * Every byte written, then the file, marked as handed to a download whose end the page does not hear of:
+   * it is no longer a recording cut off, and it is removed after the page's next recording or at the app's
+   * next start (`removeHandedOver`).
+   */
+  handOver(fileName: string): Promise<File>;
+  /** The name the file has once handed over (for `removeHandedOver`'s `keep`). */
+  readonly handedOverName: string;
 }
 
 export interface RecordingFileOptions {
@@ -70,7 +78,26 @@ function memoryFile(type: string): RecordingFile {
     async discard() {
       chunks.length = 0;
     },
+    async handOver(fileName) {
+      return joinChunks(chunks.splice(0), fileName, type);
+    },
+    handedOverName: '',
   };
+}
+
+/** Removes the files this origin handed to downloads (see `handOver`), but for the ones named in `keep`. */
+export async function removeHandedOver(keep: readonly string[] = []): Promise<void> {
+  if (!hasDiskFiles()) return;
+  try {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(recordingsFolder, { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.endsWith(handedOverSuffix) && !keep.includes(name)) names.push(name);
+    }
+    for (const name of names) await folder.removeEntry(name).catch(() => {});
+  } catch (error) {
+    console.warn('recording: earlier recordings could not be tidied away', error);
+  }
 }
 
 /** The chunks as one file: in order as they are, else laid out at their positions. */
@@ -178,6 +205,16 @@ async function diskFile(extension: string, type: string): Promise<RecordingFile>
     async discard() {
       await close().catch(() => {});
       await (await folder()).removeEntry(name).catch(() => {});
+    },
+    async handOver(fileName) {
+      await close().catch((error: unknown) => fail(error instanceof Error ? error : new Error(String(error))));
+      const handle = await (await folder()).getFileHandle(name);
+      await (handle as unknown as { move(name: string): Promise<void> }).move(name + handedOverSuffix);
+      // taken after the move: a file read before it would no longer be readable
+      return new File([await handle.getFile()], fileName, { type });
+    },
+    get handedOverName() {
+      return name + handedOverSuffix;
     },
   };
 }

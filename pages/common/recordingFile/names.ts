@@ -7,3 +7,6 @@ export const recordingsFolder = 'recordings';
 export function recordingName(extension: string, now = Date.now(), random = Math.random()): string {
   return `${now}-${Math.floor(random * 1e9).toString(36)}.${extension.replace(/[^a-z0-9]/gi, '') || 'bin'}`;
 }
+
+/** Ends the name of a finished recording handed to a download the page does not hear the end of. */
+export const handedOverSuffix = '.handed';

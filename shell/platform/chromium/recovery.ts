@@ -10,6 +10,8 @@ import type { DownloadResult } from '../ports.js';
 
 /** The folder of the origin's private file system that the recorder pages write into. */
 export const RECORDINGS_FOLDER = 'recordings';
+/** Ends the name of a finished recording a page handed to a download: not cut off, only left to remove. */
+export const HANDED_OVER_SUFFIX = '.handed';
 
 export interface LeftRecording {
   name: string;
@@ -62,11 +64,14 @@ export function listLeftRecordings(page: Page): Promise<LeftRecording[]> {
   }, RECORDINGS_FOLDER);
 }
 
-/** Moves the given left recordings into the app folder, one after another; an empty one is only removed. */
+/**
+ * Moves the given left recordings into the app folder, one after another; an empty one, or one that was
+ * handed to a download, is only removed.
+ */
 export async function recoverRecordings(deps: RecoveryDeps, left: readonly LeftRecording[]): Promise<string[]> {
   const recovered: string[] = [];
   for (const file of left) {
-    if (file.size > 0) {
+    if (file.size > 0 && !file.name.endsWith(HANDED_OVER_SUFFIX)) {
       await mkdir(deps.appFolder, { recursive: true });
       const target = join(deps.appFolder, recoveredName(file, (name) => existsSync(join(deps.appFolder, name))));
       const url = await deps.page
