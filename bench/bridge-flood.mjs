@@ -4,10 +4,10 @@
 //   - desktopApi list: `sendLogger` with a 1,000,000-item list, back to back (a page gone wrong); the
 //     bridge refuses it before it reaches the binding;
 //   - binding text: calls whose argument text (2 MiB) is over the channel's bound, handed straight to the
-//     binding as a hostile page could; the host refuses them by their length;
-//   - binding list: the 1,000,000-item list handed straight to the binding as a structured value. The
-//     host refuses it at once, but the browser driver deserialises and validates the value before the
-//     host sees it (seconds per call), which no check of the host can bound: reported, not a target.
+//     page's binding as a hostile page could; the host refuses them by their length;
+//   - binding list: the 1,000,000-item list handed straight to the page's binding as a structured value.
+//     The host's own binding takes text alone and is out of the page's reach, so the bridge's wire refuses
+//     it in the page.
 // Printed as JSON beside the target (B's round trip under 50 ms while A floods). Also reported: the longest
 // the shell's event loop was blocked during each flood, and how many flood calls the host refused.
 // Runs under a private virtual display with a temporary home; not part of `npm test`.
@@ -130,8 +130,7 @@ const FLOODS = {
     },
   },
   'binding list': {
-    calls: 3,
-    note: 'deserialised and validated by the browser driver before the host sees it; not bounded by the shell',
+    calls: FLOOD_CALLS,
     setup: () => {
       const list = Array.from({ length: 1_000_000 }, (_, i) => i);
       const binding = window.__quorlynBridge;
@@ -186,8 +185,8 @@ try {
         }
       })();
     })()`);
-    // Measure once the flood is under way: calls have been refused.
-    await until(`the ${name} flood to start`, () => refusals() > before, 60_000);
+    // Measure once the flood is under way: calls have gone out.
+    await until(`the ${name} flood to start`, () => pageA.evaluate((n) => window.fired >= n, IN_FLIGHT), 60_000);
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
     const during = await trips(pageB);

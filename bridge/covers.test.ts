@@ -88,15 +88,18 @@ describe('installBridge', () => {
   it('gives the main frame of an app page desktopApi and the delivery function, neither replaceable', async () => {
     history.replaceState(null, '', '/setting.html');
     const calls: BridgeCall[] = [];
-    const host = Object.assign(window, {
-      __quorlynBridge: (call: BridgeCall) => {
-        calls.push(call);
-        return Promise.resolve(call.kind === 'request' ? { openAtLogin: true } : undefined);
-      },
-    });
+    // the host's text binding: it answers each call through the bridge's reply function
+    const wire = (text: string) => {
+      const id = Number(text.slice(0, text.indexOf('\n')));
+      const call = JSON.parse(text.slice(text.indexOf('\n') + 1)) as BridgeCall;
+      calls.push(call);
+      const reply = (window as unknown as { __quorlynReply: (id: number, error: string | null, json: string | null) => void }).__quorlynReply;
+      queueMicrotask(() => reply(id, null, call.kind === 'request' ? JSON.stringify({ openAtLogin: true }) : null));
+    };
+    Object.assign(window, { __quorlynWire: wire });
     expect(installBridge(window)).toBe(true);
-    // A page script that replaces the binding afterwards does not redirect the bridge.
-    host.__quorlynBridge = () => Promise.reject(new Error('hijacked'));
+    // the page's scripts find no binding of the host's to call around the bridge
+    expect('__quorlynWire' in window).toBe(false);
 
     const api = (window as unknown as { desktopApi: DesktopApi }).desktopApi;
     await expect(api.invokeSeGetOpenAtLogin()).resolves.toEqual({ openAtLogin: true });
@@ -106,22 +109,23 @@ describe('installBridge', () => {
     expect(got).toEqual([true]);
     expect(calls.map((c) => `${c.kind} ${c.channel}`)).toEqual(['request se:get-openAtLogin', 'subscribe cs:set-isPlay']);
 
-    for (const name of ['desktopApi', '__quorlynDeliver']) {
+    for (const name of ['desktopApi', '__quorlynDeliver', '__quorlynBridge', '__quorlynReply']) {
       const d = Object.getOwnPropertyDescriptor(window, name)!;
       expect([d.writable, d.configurable], name).toEqual([false, false]);
     }
     await vi.waitFor(() => expect(document.querySelector('.app-loading-wrap')).not.toBeNull());
   });
 
-  const binding = () => Promise.resolve(undefined);
+  const binding = () => {};
   it.each([
-    ['a frame inside the page', { __quorlynBridge: binding, top: {}, location: { origin: 'https://quorlyn.localhost' } }],
-    ['another origin', { __quorlynBridge: binding, location: { origin: 'https://example.com' } }],
+    ['a frame inside the page', { __quorlynWire: binding, top: {}, location: { origin: 'https://quorlyn.localhost' } }],
+    ['another origin', { __quorlynWire: binding, location: { origin: 'https://example.com' } }],
     ['a window without the host binding', { location: { origin: 'https://quorlyn.localhost' } }],
   ])('installs nothing in %s', (_what, shape) => {
     const win = shape as unknown as Window & { top?: unknown };
     if (!('top' in shape)) (win as { top?: unknown }).top = win;
     expect(installBridge(win)).toBe(false);
     expect('desktopApi' in win).toBe(false);
+    expect('__quorlynWire' in win).toBe(false);
   });
 });

@@ -5,15 +5,63 @@ import { startCovers } from './covers.js';
 import { createDesktopApi } from './desktopApi.js';
 import { installDisplayMedia } from './displayMedia.js';
 import { installLocalFiles } from './localFiles.js';
-import { startWindowDrag, type DragSend } from './drag.js';
-import { startWindowShape, type ShapeSend } from './shape.js';
+import { startWindowDrag } from './drag.js';
+import { startWindowShape } from './shape.js';
 import { APP_ORIGIN } from './origin.js';
-import { BRIDGE_BINDING, DELIVER_FUNCTION, type BridgeBinding } from './transport.js';
+import { BRIDGE_BINDING, DELIVER_FUNCTION, REPLY_FUNCTION, WIRE_BINDING, encodeWire, type BridgeBinding } from './transport.js';
+
+/** The host's text binding: one call's wire text. */
+type Wire = (text: string) => void;
+
+/**
+ * The bridge's sending side over the host's text binding: each call goes out as one wire text with an id,
+ * and settles when the host answers that id. A call over the bounds of the wire never leaves the page.
+ */
+function wireSender(win: Window, wire: Wire): BridgeBinding {
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let next = 1;
+  Object.defineProperty(win, REPLY_FUNCTION, {
+    value: (id: unknown, error: unknown, json: unknown): void => {
+      const entry = typeof id === 'number' ? waiting.get(id) : undefined;
+      if (!entry) return;
+      waiting.delete(id as number);
+      if (typeof error === 'string') return entry.reject(new Error(error));
+      try {
+        entry.resolve(typeof json === 'string' ? (JSON.parse(json) as unknown) : undefined);
+      } catch {
+        entry.reject(new Error('the answer is not JSON'));
+      }
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+  return (call) =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      const text = encodeWire(id, call);
+      if (typeof text !== 'string') return reject(new Error(`Refused: ${text.problem}`));
+      waiting.set(id, { resolve, reject });
+      try {
+        wire.call(win, text);
+      } catch (error) {
+        waiting.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+}
 
 /** True when the bridge was installed in this window. */
 export function installBridge(win: Window): boolean {
-  // Taken once, before any page script runs: a page that later overwrites the global changes nothing.
-  const binding = (win as unknown as Record<string, unknown>)[BRIDGE_BINDING];
+  // Taken once, before any page script runs, and taken away from the page: page scripts reach the host
+  // only through the bridge, whose calls keep to the wire's bounds.
+  const globals = win as unknown as Record<string, unknown>;
+  const wire = globals[WIRE_BINDING];
+  try {
+    delete globals[WIRE_BINDING];
+  } catch {
+    // a binding that cannot be removed is still only text in
+  }
   let isTop: boolean;
   let origin: string;
   try {
@@ -22,15 +70,16 @@ export function installBridge(win: Window): boolean {
   } catch {
     return false;
   }
-  if (!isTop || origin !== APP_ORIGIN || typeof binding !== 'function') return false;
-  const send = binding as BridgeBinding;
+  if (!isTop || origin !== APP_ORIGIN || typeof wire !== 'function') return false;
+  const send = wireSender(win, wire as Wire);
+  Object.defineProperty(win, BRIDGE_BINDING, { value: send, writable: false, configurable: false, enumerable: false });
   installLocalFiles(win);
   installChosenFiles(win);
   installDisplayMedia(win);
 
   let receiver: ((channel: string, payload: readonly unknown[]) => void) | undefined;
   const api = createDesktopApi({
-    call: (call) => send.call(win, call),
+    call: (call) => send(call),
     onEvent: (r) => {
       receiver = r;
     },
@@ -48,7 +97,7 @@ export function installBridge(win: Window): boolean {
   Object.defineProperty(win, 'desktopApi', { value: api, writable: false, configurable: false, enumerable: true });
 
   startCovers(win);
-  startWindowDrag(win, (call) => (binding as DragSend).call(win, call));
-  startWindowShape(win, (call) => (binding as ShapeSend).call(win, call));
+  startWindowDrag(win, (call) => send(call));
+  startWindowShape(win, (call) => send(call));
   return true;
 }

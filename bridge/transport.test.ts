@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { channelNames } from './channels.js';
-import { CALL_BOUNDS, callTextBound, jsonShapeProblem, wireEstimate } from './transport.js';
+import { CALL_BOUNDS, MAX_TRANSFER_BYTES, callTextBound, decodeWire, encodeWire, jsonShapeProblem, wireEstimate } from './transport.js';
 
 const small = { depth: 3, structure: 40, escapes: 4 };
 
@@ -38,5 +38,33 @@ describe('the bounds of a call', () => {
     expect(wireEstimate(ascii)).toBe(ascii.length + 6);
     const wide = `"${'中'.repeat(12 * 1024 * 1024)}"`;
     expect(wireEstimate(wide)).toBe(wide.length + 6 + 6 * 12 * 1024 * 1024);
+  });
+});
+
+describe('the wire text of a call', () => {
+  it('carries a call with its id, its argument text as one text however large', () => {
+    const json = JSON.stringify(['data:image/png;base64,' + 'A'.repeat(5_000_000)]);
+    const text = encodeWire(7, { kind: 'request', channel: 'ss:save-img', json });
+    expect(typeof text).toBe('string');
+    expect(decodeWire(text)).toEqual({ id: 7, value: { kind: 'request', channel: 'ss:save-img', json } });
+  });
+
+  it.each([
+    ['a list of a million items', { kind: 'message', channel: 'lg:send-msg', args: [Array.from({ length: 1_000_000 }, (_, i) => i)] }, /too complex: it holds more than 8192 characters of structure/],
+    ['a deep nest', { kind: 'drag', args: JSON.parse('['.repeat(20) + ']'.repeat(20)) as unknown[] }, /nested deeper than 8 levels/],
+    ['a text past the wire limit', { kind: 'message', channel: 'lg:send-msg', json: 'x'.repeat(MAX_TRANSFER_BYTES + 1) }, /more than \d+ bytes on the wire/],
+  ])('does not leave the page with %s', (_what, call, reason) => {
+    const text = encodeWire(1, call);
+    expect(text).toEqual({ problem: expect.stringMatching(reason) });
+  });
+
+  it.each([
+    ['no text', { kind: 'request' }, /not text/],
+    ['no id', '{"kind":"request"}', /no id/],
+    ['an id that is no count', '-1\n{}', /no id/],
+    ['a million items', `3\n[${'0,'.repeat(1_000_000)}0]`, /too complex/],
+    ['no JSON', '4\n{kind', /not JSON/],
+  ])('is refused on the host with %s, unparsed', (_what, payload, reason) => {
+    expect(decodeWire(payload)).toEqual(expect.objectContaining({ problem: expect.stringMatching(reason) }));
   });
 });

@@ -21,12 +21,24 @@ export interface WireCall {
   json: string;
 }
 
-/** The host's function on every page window: settles with a request's reply, undefined otherwise. */
+/**
+ * The bridge's function on every app window: sends one call and settles with a request's reply, undefined
+ * otherwise. It is the bridge's own (the tray menu's page uses it directly); the host's binding below it
+ * takes nothing but text.
+ */
 export const BRIDGE_BINDING = '__quorlynBridge';
+/**
+ * The host's binding on every app window: one text per call, "<id>\n<the call as JSON>". The bridge takes
+ * it before any page script runs and removes it from the page's globals.
+ */
+export const WIRE_BINDING = '__quorlynWire';
+/** The bridge's function the host calls with a call's answer: (id, error text or null, reply JSON or null). */
+export const REPLY_FUNCTION = '__quorlynReply';
 /** The bridge's function the host calls to deliver an event: (channel, payload list). */
 export const DELIVER_FUNCTION = '__quorlynDeliver';
 
-export type BridgeBinding = (call: WireCall) => Promise<unknown>;
+/** What the bridge sends: a call in its wire form, or one of the host's own calls (drag, shape, menu). */
+export type BridgeBinding = (call: WireCall | { kind: string; args: unknown[] }) => Promise<unknown>;
 
 /**
  * The bridge's side of the transport: calls go out, events come in. A call carries both forms: the wire
@@ -196,4 +208,49 @@ export function decodeCall(value: unknown): BridgeCall | string {
   }
   if (!Array.isArray(args)) return `the arguments of a call on ${on} are not a list`;
   return { kind: kind as BridgeCall['kind'], channel, args };
+}
+
+/**
+ * The bounds of a whole wire text around a call's argument text, which lies in it as one text: a call's
+ * own fields, a drag's two numbers or a shape's rectangles.
+ */
+const WIRE_BOUNDS: ShapeBounds = Object.freeze({ depth: 8, structure: 8 * 1024, escapes: Number.POSITIVE_INFINITY });
+
+/** The wire text of call `id`, or why it cannot cross: too large, or more structure than a call has. */
+export function encodeWire(id: number, call: object): string | { problem: string } {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(call);
+  } catch (error) {
+    return { problem: `the call cannot be sent as JSON (${error instanceof Error ? error.message : String(error)})` };
+  }
+  if (text === undefined) return { problem: 'the call cannot be sent as JSON' };
+  const problem = wireTextProblem(text);
+  return problem ? { problem } : `${id}\n${text}`;
+}
+
+function wireTextProblem(text: string): string | undefined {
+  if (wireEstimate(text) > MAX_TRANSFER_BYTES) return `the call would take more than ${MAX_TRANSFER_BYTES} bytes on the wire`;
+  const shape = jsonShapeProblem(text, WIRE_BOUNDS);
+  return shape ? `the call is too complex: ${shape}` : undefined;
+}
+
+/**
+ * The call a wire text carries, with its id; a reason when it is none. The text's size and shape are
+ * measured before it is parsed, so an oversized text costs the host no more than that measure.
+ */
+export function decodeWire(payload: unknown): { id: number; value: unknown } | { id?: number; problem: string } {
+  if (typeof payload !== 'string') return { problem: 'the call is not text' };
+  const newline = payload.indexOf('\n');
+  const id = newline > 0 && newline <= 16 ? Number(payload.slice(0, newline)) : Number.NaN;
+  if (!Number.isSafeInteger(id) || id < 1) return { problem: 'the call has no id' };
+  const text = payload.slice(newline + 1);
+  if (text.length > MAX_TRANSFER_BYTES) return { id, problem: `the call takes more than ${MAX_TRANSFER_BYTES} characters` };
+  const problem = jsonShapeProblem(text, WIRE_BOUNDS);
+  if (problem) return { id, problem: `the call is too complex: ${problem}` };
+  try {
+    return { id, value: JSON.parse(text) as unknown };
+  } catch {
+    return { id, problem: 'the call is not JSON' };
+  }
 }

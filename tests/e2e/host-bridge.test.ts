@@ -91,22 +91,20 @@ test('an event reaches a subscribed page; one sent before the subscription is lo
   win.send('cs:set-isPlay', false);
 });
 
-test('a call from an iframe, even of the app origin, is refused', async () => {
+test('a frame, even of the app origin, has no way to the host', async () => {
   const win = await host.open('b');
   const frame = win.page()!.frames().find((f) => f.url().endsWith('/frame.html'))!;
   const before = calls.length;
-  const result = await frame.evaluate(() =>
-    (window as unknown as { __quorlynBridge: (c: unknown) => Promise<unknown> })
-      .__quorlynBridge({ kind: 'request', channel: 'vi:set-always-on-top', args: [] })
-      .then(
-        () => 'answered',
-        (err: Error) => err.message,
-      ),
-  );
-  expect(result).toContain('Refused');
+  // neither the bridge nor the host's binding is left in a frame
+  expect(await frame.evaluate(() => ['__quorlynBridge', '__quorlynWire'].filter((name) => name in window))).toEqual([]);
+  const blank = await win.page()!.evaluate(() => {
+    const inner = document.createElement('iframe');
+    document.body.append(inner);
+    return ['__quorlynBridge', '__quorlynWire'].filter((name) => name in inner.contentWindow!);
+  });
+  expect(blank).toEqual([]);
   expect(await frame.evaluate(() => typeof (window as unknown as { desktopApi?: unknown }).desktopApi)).toBe('undefined');
   expect(calls.length).toBe(before);
-  expect(host.lines.some((l) => l.startsWith('Bridge call refused: a call from a sub-frame'))).toBe(true);
   win.close();
 });
 

@@ -7,7 +7,10 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { APP_ORIGIN } from '../../../bridge/origin.js';
 import { LOCAL_FILE_PREFIX } from '../../../bridge/localFiles.js';
-import { BRIDGE_BINDING } from '../../../bridge/transport.js';
+import { REPLY_FUNCTION, WIRE_BINDING, decodeWire } from '../../../bridge/transport.js';
+
+/** Runs in the context a call came from: hands the answer to the bridge there. */
+const REPLY_DECLARATION = `function (id, error, json) { const reply = globalThis[${JSON.stringify(REPLY_FUNCTION)}]; if (typeof reply === 'function') reply(id, error, json); }`;
 import { nodeClock, nodeConsole } from '../node.js';
 import { startSystemSound, type SystemSound } from './sound.js';
 import { ChromiumTray } from './tray/index.js';
@@ -185,7 +188,8 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   private pendingOpen?: { resolve: (p: { page: Page; cdp: CDPSession; targetId: string }) => void };
   private readonly logged = new Set<string>();
   private readonly drags = new WindowDrags(this);
-  private readonly refusedFrames = new WeakSet<Frame>();
+  /** Contexts whose refused calls were logged once ("<target> <context>"; few: a page has few frames). */
+  private readonly refusedFrames = new Set<string>();
   private focusedWin?: ChromiumWindow;
   private schemeHandlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>();
   private privilegedSchemes = new Set<string>();
@@ -270,20 +274,82 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   }
 
   /** The binding every page sees; the sender is the calling page's main frame or nobody. */
-  async bridgeCall(source: { page: Page; frame: Frame }, value: unknown): Promise<unknown> {
-    const { page, frame } = source;
-    const win = this.pageWindows.get(page);
-    const problem = senderProblem(
-      { frameUrl: frame.url(), isMainFrame: frame === page.mainFrame(), isWindow: !!win && !win.isDestroyed() },
-      APP_ORIGIN,
-    );
+  /**
+   * Every window's text binding: calls come as "Runtime.bindingCalled" on the window's own DevTools session,
+   * each with the execution context it came from, which tells the frame; the answer goes back into that
+   * context. Added before the window's page loads, so that the bridge finds it.
+   */
+  private async wireUp(win: ChromiumWindow, cdp: CDPSession, targetId: string): Promise<void> {
+    const contexts = new Map<number, { frameId?: string; isDefault: boolean; origin: string }>();
+    cdp.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      contexts.set(context.id, { frameId: context.auxData?.frameId, isDefault: context.auxData?.isDefault === true, origin: context.origin });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+    cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name !== WIRE_BINDING) return;
+      const context = contexts.get(event.executionContextId);
+      void this.wireCall(win, cdp, event, {
+        // a page target's main frame has the target's id
+        isMainFrame: !!context && context.isDefault && context.frameId === targetId,
+        frameUrl: context ? `${context.origin}/` : '',
+        key: `${targetId} ${event.executionContextId}`,
+      });
+    });
+    await cdp.send('Runtime.addBinding', { name: WIRE_BINDING });
+    await cdp.send('Runtime.enable');
+  }
+
+  private async wireCall(
+    win: ChromiumWindow,
+    cdp: CDPSession,
+    event: { payload: string; executionContextId: number },
+    sender: { isMainFrame: boolean; frameUrl: string; key: string },
+  ): Promise<void> {
+    const problem = senderProblem({ ...sender, isWindow: !win.isDestroyed() }, APP_ORIGIN);
     if (problem) {
-      if (!this.refusedFrames.has(frame)) {
-        this.refusedFrames.add(frame);
-        this.error(`Bridge call refused: ${problem} (${frame.url().slice(0, 200)})`);
+      // refused before anything is read of what it sent
+      if (!this.refusedFrames.has(sender.key)) {
+        this.refusedFrames.add(sender.key);
+        this.error(`Bridge call refused: ${problem} (${sender.frameUrl.slice(0, 200)})`);
       }
-      throw new Error(`Refused: ${problem}`);
+      return;
     }
+    const decoded = decodeWire(event.payload);
+    let error: string | null = null;
+    let reply: unknown;
+    if ('problem' in decoded) {
+      this.error(`Bridge call refused from the ${win.kind} window: ${decoded.problem}`);
+      if (decoded.id === undefined) return;
+      error = `Refused: ${decoded.problem}`;
+    } else {
+      try {
+        reply = await this.bridgeCall(win, decoded.value);
+      } catch (err) {
+        error = err instanceof Error ? err.message : String(err);
+      }
+    }
+    let json: string | null = null;
+    if (error === null && reply !== undefined) {
+      try {
+        json = JSON.stringify(reply);
+      } catch (err) {
+        error = `The reply cannot be sent: ${(err as Error).message}`;
+      }
+    }
+    await cdp
+      .send('Runtime.callFunctionOn', {
+        executionContextId: event.executionContextId,
+        functionDeclaration: REPLY_DECLARATION,
+        arguments: [{ value: decoded.id }, { value: error }, { value: json }],
+      })
+      .catch(() => {
+        // the page went meanwhile
+      });
+  }
+
+  /** One call of a window's page that came from its main frame. */
+  async bridgeCall(win: ChromiumWindow, value: unknown): Promise<unknown> {
     if (isTrayMenuCall(value)) return this.menuChosen(win!, value.args[0]);
     if (isDragCall(value)) return this.drags.handle(win!, value);
     if (isShapeCall(value)) return this.shapeCall(win!, value);
@@ -488,6 +554,7 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     const { page, cdp, targetId } = await adopted;
     this.pageWindows.set(page, win);
     this.targetWindows.set(targetId, win);
+    await this.wireUp(win, cdp, targetId);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const xid = this.x ? await this.findNewXid(before, bounds) : undefined;
     if (xid !== undefined) this.knownXids.add(xid);
@@ -768,7 +835,6 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
       this.app.exit(1);
     });
     await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => {});
-    await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => this.bridgeCall(source, call));
     if (existsSync(options.preloadPath)) await context.addInitScript({ path: options.preloadPath });
     else this.error(`The bridge bundle ${options.preloadPath} is missing: pages get no desktopApi`);
     await context.route(
