@@ -260,20 +260,20 @@ export const channels = {
   'rfs:open-win': { kind: 'message', ops: ['sendRfsOpenWin'], args: [], handler: 'shell', path: true },
   'rfs:close-win': { kind: 'message', ops: ['sendRfsCloseWin'], args: [], handler: 'shell', path: true },
   'rfs:download-video': { kind: 'message', ops: ['sendRfsDownloadVideo'], args: [recordingDownloadRequest], handler: 'shell' },
-  'rfs:send-file': { kind: 'event', ops: ['sendRfsFile'], payload: [savedFileNotice], sent: true },
+  'rfs:send-file': { kind: 'event', ops: ['sendRfsFile'], payload: [savedFileNoticeOrNull], sent: true },
 
   // Audio recorder
   'ra:open-win': { kind: 'message', ops: ['sendRaOpenWin'], args: [], handler: 'shell', path: true },
   'ra:close-win': { kind: 'message', ops: ['sendRaCloseWin'], args: [], handler: 'shell', path: true },
   'ra:hide-win': { kind: 'message', ops: [], args: [], handler: 'shell' },
   'ra:download-audio': { kind: 'message', ops: ['sendRaDownloadAudio'], args: [recordingDownloadRequest], handler: 'shell' },
-  'ra:send-file': { kind: 'event', ops: ['sendRaFile'], payload: [savedFileNotice], sent: true },
+  'ra:send-file': { kind: 'event', ops: ['sendRaFile'], payload: [savedFileNoticeOrNull], sent: true },
 
   // Composited video recorder
   'rv:open-win': { kind: 'message', ops: ['sendRvOpenWin'], args: [], handler: 'shell', path: true },
   'rv:close-win': { kind: 'message', ops: ['sendRvCloseWin'], args: [], handler: 'shell', path: true },
   'rv:download-video': { kind: 'message', ops: ['sendRvDownloadVideo'], args: [recordingDownloadRequest], handler: 'shell' },
-  'rv:send-file': { kind: 'event', ops: ['sendRvFile'], payload: [savedFileNotice], sent: true },
+  'rv:send-file': { kind: 'event', ops: ['sendRvFile'], payload: [savedFileNoticeOrNull], sent: true },
 
   // Image viewer
   'vi:open-win': { kind: 'message', ops: ['sendViOpenWin'], args: [winOptions], handler: 'shell', path: true },

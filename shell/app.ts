@@ -79,6 +79,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
         downloads: platform.downloads,
         console: out,
         window: (kind) => windows.liveWindow(kind),
+        notify: desktop.showNotification,
       });
       const ops: PartialShellOps = {
         ...downloads,

@@ -4,6 +4,7 @@ import fileSaver from 'file-saver';
 import { appDatabase } from '../common/db/appDatabase';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
 import { createStreamRecorder, streamToMp4File, type StreamRecorder } from '../common/streamRecorder';
+import { heldUrls, releaseAllHeldUrls } from '../common/saving';
 import { isOffline } from '../common/windowFlags';
 import type { Stage } from './stage';
 import { RecorderVideo } from './RecorderVideo';
@@ -118,6 +119,34 @@ describe('saving', () => {
     await waitFor(async () => expect(await appDatabase.records.toArray()).toHaveLength(1));
     const [row] = await appDatabase.records.toArray();
     expect(row).toMatchObject({ fileType: 'rv', fileName, filePath: `/home/me/${fileName}`, userId: 7 });
+  });
+
+  it.each([
+    ['after the stop the page is idle again', false, ''],
+    ['a recording started meanwhile keeps its status', true, '录制中...'],
+  ])('an answer of null (nothing saved) adds no row and lets go of the file: %s', async (_case, startAgain, after) => {
+    releaseAllHeldUrls();
+    vi.mocked(URL.revokeObjectURL).mockClear();
+    const errors = vi.spyOn(console, 'error');
+    render(<RecorderVideo />);
+    await press('开始录制');
+    await press('停止录制');
+    await waitFor(() => expect(fake.sent('rv:download-video')).toHaveLength(1));
+    const [{ url }] = fake.sent('rv:download-video')[0] as [{ url: string }];
+    expect(heldUrls('rv:send-file')).toEqual([url]);
+    expect(status()).toBe('视频已保存');
+    if (startAgain) {
+      // the new recording's file is made only once it ends
+      vi.mocked(streamToMp4File).mockReturnValueOnce(new Promise(() => {}));
+      await press('开始录制');
+      await waitFor(() => expect(status()).toBe('录制中...'));
+    }
+    act(() => fake.emit('rv:send-file', null));
+    await waitFor(() => expect(status()).toBe(after));
+    expect(heldUrls('rv:send-file')).toEqual([]);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(url);
+    expect(await appDatabase.records.count()).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('as the public web deployment the file is only downloaded, named when it is ready', async () => {

@@ -115,7 +115,13 @@ export function RecorderVideo() {
       (found) => (user.current = found),
       (error: unknown) => console.error('composited recorder: no current user', error),
     );
-    listenForSavedFiles('rv:send-file', { kind: 'rv', user: () => user.current });
+    listenForSavedFiles('rv:send-file', {
+      kind: 'rv',
+      user: () => user.current,
+      // nothing was saved (dialog cancelled, download failed): no row, and the page is idle again, unless
+      // a new recording started meanwhile
+      onCancelled: () => setStatus((now) => (now === '视频已保存' ? '' : now)),
+    });
     return () => {
       if (recording) void recorder?.stop().catch(() => {});
       recording = false;

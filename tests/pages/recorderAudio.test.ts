@@ -166,6 +166,22 @@ test('desktop road in Chinese: record from the fake microphone, save through the
   expect(row!.createdBy).toBe(row!.userId);
   await expect.poll(() => calls(page, 'nt:send-msg')).toEqual([{ title: '保存成功', body: '可以在历史中查看' }]);
 
+  // a save that saved nothing (dialog cancelled, download failed) answers null: no row, no complaint, and the
+  // address handed to the shell is let go
+  const complaints: string[] = [];
+  page.on('console', (message) => void (message.type() === 'error' && complaints.push(message.text())));
+  await cards(page).nth(0).getByRole('button', { name: '下载' }).click();
+  await expect.poll(() => calls(page, 'ra:download-audio')).toHaveLength(2);
+  const { url: unsaved } = (await calls(page, 'ra:download-audio'))[1] as { url: string };
+  const readable = (url: string) => page.evaluate((address) => fetch(address).then(() => true, () => false), url);
+  expect(await readable(unsaved)).toBe(true);
+  await page.evaluate(() => (window as unknown as Probe).__fakeDesktop.emit('ra:send-file', null));
+  await expect.poll(() => readable(unsaved)).toBe(false);
+  expect(await rows(page)).toHaveLength(1);
+  expect(await calls(page, 'nt:send-msg')).toHaveLength(1);
+  // (reading the released address fails, as it should, with the browser's own line)
+  expect(complaints.filter((text) => !text.includes('net::ERR_FILE_NOT_FOUND'))).toEqual([]);
+
   // deleting asks first; the row stays
   const firstTitle = await cards(page).nth(0).locator('.ant-card-head-title').textContent();
   await cards(page).nth(1).locator('.ant-card-extra button').click();

@@ -3,7 +3,7 @@
 // component or a second card does, only replaces what the one subscription does with the next answer. Every
 // answer therefore adds exactly one row, however often the page registered.
 import { useEffect } from 'react';
-import { checks, type DesktopApi, type EventArgsOf } from '../../../bridge/channels';
+import { channels, type DesktopApi, type EventArgsOf } from '../../../bridge/channels';
 import type { RecordKind } from '../db/appDatabase';
 import { getDesktopApi } from '../desktop';
 import { addRecord, type AddRecordOptions } from './addRecord';
@@ -11,7 +11,7 @@ import { releaseAnsweredUrl } from './objectUrls';
 
 export type AnswerChannel = 'ss:send-file' | 'ei:send-file' | 'ra:send-file' | 'rfs:send-file' | 'rs:send-file' | 'rv:send-file';
 
-/** What an answer carries; "rs:send-file" carries null when the save dialog was cancelled. */
+/** What an answer carries; the recorders' answers carry null when nothing was saved (dialog cancelled, download failed). */
 export type AnswerOf<C extends AnswerChannel> = EventArgsOf<C>[0];
 /** An answer that names a saved file. */
 export type SavedNotice<C extends AnswerChannel> = Exclude<AnswerOf<C>, null>;
@@ -21,7 +21,7 @@ export interface AnswerOptions<C extends AnswerChannel> extends Omit<AddRecordOp
   kind: RecordKind | (() => RecordKind);
   /** The follow-up once the row is in, with its id and the answer. */
   onAdded?: (id: number, answer: SavedNotice<C>) => void;
-  /** The save dialog was cancelled (only the region recorder is told). */
+  /** Nothing was saved: the save dialog was cancelled or the download failed (recorders only). */
   onCancelled?: () => void;
 }
 
@@ -36,14 +36,8 @@ const subscribers: { [C in AnswerChannel]: Subscribe<C> } = {
   'rv:send-file': (api, callback) => api.sendRvFile(callback),
 };
 
-const answerChecks: { [C in AnswerChannel]: (value: unknown) => boolean } = {
-  'ss:send-file': checks.screenshotSavedNotice.test,
-  'ei:send-file': checks.savedFileNotice.test,
-  'ra:send-file': checks.savedFileNotice.test,
-  'rfs:send-file': checks.savedFileNotice.test,
-  'rs:send-file': checks.savedFileNoticeOrNull.test,
-  'rv:send-file': checks.savedFileNotice.test,
-};
+/** Whether an answer is what the channel table says the channel carries. */
+const answerCheck = (channel: AnswerChannel): ((value: unknown) => boolean) => channels[channel].payload[0].test;
 
 type AnyAnswerOptions = AnswerOptions<AnswerChannel>;
 
@@ -51,7 +45,7 @@ type AnyAnswerOptions = AnswerOptions<AnswerChannel>;
 const registered = new WeakMap<DesktopApi, Map<AnswerChannel, AnyAnswerOptions>>();
 
 function onAnswer(channel: AnswerChannel, options: AnyAnswerOptions | undefined, answer: unknown): void {
-  if (!answerChecks[channel](answer)) {
+  if (!answerCheck(channel)(answer)) {
     console.error(`saving: "${channel}" brought an answer that names no saved file; no row is added`, answer);
     return;
   }

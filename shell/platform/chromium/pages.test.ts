@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { contentTypeFor, fileForPath, readPageFile } from './pages.js';
+import { PIN_VIDEO_HTML, contentTypeFor, fileForPath, readPageFile } from './pages.js';
 
 describe('pages folder', () => {
   let root: string;
@@ -49,6 +49,15 @@ describe('pages folder', () => {
     for (const path of ['/missing.html', '/../secret.txt', '/link.txt']) {
       expect((await readPageFile(root, path)).status, path).toBe(404);
     }
+  });
+
+  it('answers the pinned-video page, which the pages lack, with the host\'s document; a built one wins, and it alone is stood in for', async () => {
+    const missing = await readPageFile(root, '/pinVideo.html');
+    expect([missing.status, missing.headers['content-type'], missing.body.toString()]).toEqual([200, 'text/html; charset=utf-8', PIN_VIDEO_HTML]);
+    for (const path of ['/pinVideo', '/pinVideo.htm', '/x/pinVideo.html', '/pinImage.html']) expect((await readPageFile(root, path)).status, path).toBe(404);
+    const built = mkdtempSync(join(tmpdir(), 'quorlyn-pages-built-'));
+    writeFileSync(join(built, 'pinVideo.html'), '<title>built</title>');
+    expect((await readPageFile(built, '/pinVideo.html')).body.toString()).toBe('<title>built</title>');
   });
 
   it('names unknown extensions as plain bytes', () => {

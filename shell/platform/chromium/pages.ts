@@ -1,5 +1,7 @@
 // Answers the app origin from the pages folder: the right content type for every file, 404 for what is
 // not there, and nothing outside the folder (no "..", no encoded slashes, no symbolic link leading out).
+// The pinned-video window has no page of its own among the built pages: the host answers it with a small
+// document of its own, so that the frameless window can still be moved, resized and closed (Escape).
 import { realpath, stat, readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { MAX_TRANSFER_BYTES } from './transport.js';
@@ -80,8 +82,54 @@ const notFound = (text: string, status = 404): FileReply => ({
   body: Buffer.from(text, 'utf8'),
 });
 
-/** Reads the file an address path names from the pages folder. */
+/** Where the pinned-video window's page is asked for. */
+export const PIN_VIDEO_PATH = '/pinVideo.html';
+
+/**
+ * The pinned-video window's document while the pages have none: transparent, the whole window a drag area
+ * (resized by its edges), a thin outline with a hint, and Escape sends "pv:close-win".
+ */
+export const PIN_VIDEO_HTML = `<!doctype html>
+<html lang="zh" data-window-resize="edges"><head><meta charset="utf-8"><title>Quorlyn 视频</title>
+<style>
+html, body { margin: 0; height: 100%; overflow: hidden; background: transparent; user-select: none; cursor: move; }
+body { box-sizing: border-box; border: 1px dashed rgba(128, 128, 128, 0.5); -webkit-app-region: drag; app-region: drag;
+  display: flex; align-items: flex-end; justify-content: center; }
+.hint { margin: 0 0 8px; padding: 2px 8px; border-radius: 4px; background: rgba(0, 0, 0, 0.45); color: #fff;
+  font: 12px/1.5 -apple-system, BlinkMacSystemFont, 'Segoe UI', 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif; }
+</style></head>
+<body><div class="hint"></div>
+<script>
+(() => {
+  let language = 'zh';
+  try { language = JSON.parse(localStorage.getItem('Quorlyn:i18n') || '"zh"'); } catch {}
+  document.querySelector('.hint').textContent = language === 'en' ? 'Esc to close' : '按 Esc 关闭';
+  window.postMessage({ payload: 'removeLoading' }, location.origin);
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.repeat) return;
+    event.preventDefault();
+    const api = window.desktopApi;
+    if (api && typeof api.sendPvCloseWin === 'function') api.sendPvCloseWin();
+  });
+})();
+</script></body></html>
+`;
+
+/**
+ * Reads the file an address path names from the pages folder; the pinned-video page, when the folder has
+ * none, is the host's own document.
+ */
 export async function readPageFile(root: string, urlPath: string): Promise<FileReply> {
+  const reply = await readFolderFile(root, urlPath);
+  if (reply.status !== 404 || urlPath !== PIN_VIDEO_PATH) return reply;
+  return {
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+    body: Buffer.from(PIN_VIDEO_HTML, 'utf8'),
+  };
+}
+
+async function readFolderFile(root: string, urlPath: string): Promise<FileReply> {
   const wanted = fileForPath(root, urlPath);
   if (!wanted) return notFound('Not found', 404);
   try {
