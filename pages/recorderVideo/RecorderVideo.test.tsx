@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import fileSaver from 'file-saver';
 import { appDatabase } from '../common/db/appDatabase';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
-import { createStreamRecorder, streamToMp4File, type StreamRecorder } from '../common/streamRecorder';
+import { createStreamRecorder, type StreamRecorder } from '../common/streamRecorder';
+import { openRecordingFile, type RecordingFile } from '../common/recordingFile';
 import { heldUrls, releaseAllHeldUrls } from '../common/saving';
 import { isOffline } from '../common/windowFlags';
 import type { Stage } from './stage';
@@ -21,8 +22,30 @@ vi.mock('../common/windowFlags', async (original) => ({
 vi.mock('../common/streamRecorder', async (original) => ({
   ...(await original<typeof import('../common/streamRecorder')>()),
   createStreamRecorder: vi.fn(),
-  streamToMp4File: vi.fn(),
 }));
+vi.mock('../common/recordingFile', async (original) => ({
+  ...(await original<typeof import('../common/recordingFile')>()),
+  openRecordingFile: vi.fn(),
+  removeHandedOver: vi.fn(() => Promise.resolve()),
+}));
+
+/** What the recording's file gives once the recording has ended (finished or handed over). */
+const fileOf = vi.fn<() => Promise<File>>();
+/** The recordings' files, in the order they were opened. */
+let files: { discarded: boolean; handedOver: boolean; fail(error: Error): void }[] = [];
+function fakeRecordingFile(): RecordingFile {
+  const entry = { discarded: false, handedOver: false, fail: (_error: Error) => {} };
+  files.push(entry);
+  return {
+    onDisk: true,
+    writable: new WritableStream(),
+    failure: new Promise<Error>((done) => (entry.fail = done)),
+    finish: () => fileOf(),
+    handOver: () => ((entry.handedOver = true), fileOf()),
+    handedOverName: `r${files.length}.mp4.handed`,
+    discard: () => Promise.resolve(void (entry.discarded = true)),
+  };
+}
 
 /** The stage's capture stream of one recording: a picture track of its own and the shared sound mix. */
 function captureStream() {
@@ -40,7 +63,14 @@ vi.mock('./stage', async (original) => ({
 
 /** A recorder whose output stream ends when it is stopped. */
 function fakeRecorder(stopResult: () => Promise<void> = () => Promise.resolve()) {
-  const recorder = { start: vi.fn(() => Promise.resolve(new ReadableStream())), stop: vi.fn(stopResult), pause: vi.fn(), resume: vi.fn() };
+  let end = () => {};
+  const output = new ReadableStream({ start: (controller) => void (end = () => controller.close()) });
+  const recorder = {
+    start: vi.fn(() => Promise.resolve(output)),
+    stop: vi.fn(() => stopResult().finally(() => end())),
+    pause: vi.fn(),
+    resume: vi.fn(),
+  };
   return recorder;
 }
 
@@ -53,7 +83,9 @@ beforeAll(() => {
 beforeEach(async () => {
   stage = { addLayer: vi.fn(), captureStream: vi.fn(() => Promise.resolve(captureStream().stream)), destroy: vi.fn() } as never;
   vi.mocked(createStreamRecorder).mockReset().mockImplementation(() => fakeRecorder() as StreamRecorder);
-  vi.mocked(streamToMp4File).mockReset().mockResolvedValue(new File(['mp4'], 'recording.mp4', { type: 'video/mp4' }));
+  fileOf.mockReset().mockResolvedValue(new File(['mp4'], 'recording.mp4', { type: 'video/mp4' }));
+  files = [];
+  vi.mocked(openRecordingFile).mockReset().mockImplementation(() => Promise.resolve(fakeRecordingFile()));
   vi.mocked(isOffline).mockReturnValue(false);
   vi.mocked(fileSaver.saveAs).mockClear();
   await appDatabase.records.clear();
@@ -115,8 +147,11 @@ describe('saving', () => {
     const [{ url, fileName }] = fake.sent('rv:download-video')[0] as [{ url: string; fileName: string }];
     expect(url).toMatch(/^blob:/);
     expect(fileName).toMatch(/^quorlyn_\d+\.mp4$/);
+    // on disk until the shell has its copy
+    expect(files).toEqual([expect.objectContaining({ discarded: false })]);
     act(() => fake.emit('rv:send-file', { fileName, filePath: `/home/me/${fileName}` }));
     await waitFor(async () => expect(await appDatabase.records.toArray()).toHaveLength(1));
+    expect(files[0]!.discarded).toBe(true);
     const [row] = await appDatabase.records.toArray();
     expect(row).toMatchObject({ fileType: 'rv', fileName, filePath: `/home/me/${fileName}`, userId: 7 });
   });
@@ -137,7 +172,7 @@ describe('saving', () => {
     expect(status()).toBe('视频已保存');
     if (startAgain) {
       // the new recording's file is made only once it ends
-      vi.mocked(streamToMp4File).mockReturnValueOnce(new Promise(() => {}));
+      fileOf.mockReturnValueOnce(new Promise(() => {}));
       await press('开始录制');
       await waitFor(() => expect(status()).toBe('录制中...'));
     }
@@ -146,14 +181,26 @@ describe('saving', () => {
     expect(heldUrls('rv:send-file')).toEqual([]);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(url);
     expect(await appDatabase.records.count()).toBe(0);
+    expect(files[0]!.discarded).toBe(true);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a disk that stops taking the recording ends it with a message, and what was written goes to the shell', async () => {
+    render(<RecorderVideo />);
+    await press('开始录制');
+    await waitFor(() => expect(files).toHaveLength(1));
+    const [recorder] = vi.mocked(createStreamRecorder).mock.results.map((r) => r.value as ReturnType<typeof fakeRecorder>);
+    act(() => files[0]!.fail(new Error('the disk is full')));
+    await waitFor(() => expect(fake.sent('rv:download-video')).toHaveLength(1));
+    expect(recorder!.stop).toHaveBeenCalled();
+    await waitFor(() => expect(status()).toBe('录制已停止：无法写入文件（the disk is full）'));
   });
 
   it('as the public web deployment the file is only downloaded, named when it is ready', async () => {
     vi.mocked(isOffline).mockReturnValue(true);
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000);
     let giveFile!: (file: File) => void;
-    vi.mocked(streamToMp4File).mockReturnValueOnce(new Promise((done) => (giveFile = done)));
+    fileOf.mockReturnValueOnce(new Promise((done) => (giveFile = done)));
     render(<RecorderVideo />);
     await press('开始录制');
     await press('停止录制');
@@ -161,6 +208,8 @@ describe('saving', () => {
     const file = new File(['mp4'], 'recording.mp4', { type: 'video/mp4' });
     await act(async () => giveFile(file));
     await waitFor(() => expect(fileSaver.saveAs).toHaveBeenCalledWith(file, 'quorlyn_5000.mp4'));
+    // a browser's download gives no word of its end: the file is marked as handed to it, not removed
+    expect(files[0]).toMatchObject({ handedOver: true, discarded: false });
     expect(fake.calls.filter((c) => c.channel === 'rv:download-video')).toEqual([]);
     expect(await appDatabase.records.count()).toBe(0);
   });

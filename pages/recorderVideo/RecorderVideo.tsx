@@ -8,7 +8,8 @@ import { getDesktopApi } from '../common/desktop';
 import { isOffline } from '../common/windowFlags';
 import { defaultFileName, downloadFile, listenForSavedFiles, saveThroughShell } from '../common/saving';
 import { createStage, type LayerSource, type Stage } from './stage';
-import { createStreamRecorder, recorderDefaults, streamToMp4File, type StreamRecorder } from '../common/streamRecorder';
+import { createStreamRecorder, recorderDefaults, type StreamRecorder } from '../common/streamRecorder';
+import { openRecordingFile, removeHandedOver, type RecordingFile } from '../common/recordingFile';
 
 export const stageSettings = { background: '#333', width: 1920, height: 1080, viewWidth: 900, viewHeight: 500 } as const;
 export const recorderSettings = { ...recorderDefaults, width: 1920, height: 1080, bitRate: 5_000_000 } as const;
@@ -28,6 +29,8 @@ let recording = false;
 let starting: Promise<void> | undefined;
 /** The stage's capture stream of the latest recording; its picture track is the page's to end. */
 let recordedStream: MediaStream | undefined;
+/** The recording handed to the shell, on disk until the shell's answer. */
+let savedFile: RecordingFile | undefined;
 
 /** Ends the picture track the stage made for a recording (the sound mix stays: every recording shares it). */
 function endPictureTracks(stream: MediaStream | undefined): void {
@@ -107,7 +110,7 @@ export async function addLayerFrom(label: string): Promise<void> {
 
 export function RecorderVideo() {
   const user = useRef<CurrentUser | null>(null);
-  const [output, setOutput] = useState<ReadableStream<StreamTargetChunk>>();
+  const [output, setOutput] = useState<{ bytes: ReadableStream<StreamTargetChunk>; file: RecordingFile }>();
   const [status, setStatus] = useState('');
 
   useEffect(() => {
@@ -121,6 +124,11 @@ export function RecorderVideo() {
       // nothing was saved (dialog cancelled, download failed): no row, and the page is idle again, unless
       // a new recording started meanwhile
       onCancelled: () => setStatus((now) => (now === '视频已保存' ? '' : now)),
+      // the shell has its own copy now, or the recording was dropped
+      onAnswered: () => {
+        void savedFile?.discard();
+        savedFile = undefined;
+      },
     });
     return () => {
       if (recording) void recorder?.stop().catch(() => {});
@@ -135,12 +143,32 @@ export function RecorderVideo() {
   useEffect(() => {
     if (!output) return;
     void (async () => {
+      const { bytes, file: recording } = output;
       try {
-        const file = await streamToMp4File(output);
-        // named when the save starts, as every saved file is
-        if (isOffline()) downloadFile(file, defaultFileName('mp4'));
-        else await saveThroughShell(file, 'mp4', 'rv:download-video', { kind: 'rv', user: () => user.current });
+        // on disk as it comes; a disk that takes no more ends what is kept, which is saved
+        await bytes.pipeTo(recording.writable).catch((error: unknown) => {
+          console.error('composited recorder: the recording could not be written whole; what was written is saved', error);
+        });
+        const throughShell = !isOffline() && !!getDesktopApi();
+        // the shell answers when it has its copy; a browser's download gives no word of its end
+        const file = throughShell ? await recording.finish(defaultFileName('mp4')) : await recording.handOver(defaultFileName('mp4'));
+        if (file.size === 0) throw new Error('the recording produced no data');
+        if (!throughShell) {
+          void removeHandedOver([recording.handedOverName]);
+          // named when the save starts, as every saved file is
+          if (isOffline()) downloadFile(file, defaultFileName('mp4'));
+          else await saveThroughShell(file, 'mp4', 'rv:download-video', { kind: 'rv', user: () => user.current });
+          return;
+        }
+        void savedFile?.discard();
+        savedFile = recording;
+        if ((await saveThroughShell(file, 'mp4', 'rv:download-video', { kind: 'rv', user: () => user.current })) === undefined) {
+          // the save could not start: no answer will come
+          if (savedFile === recording) savedFile = undefined;
+          void recording.discard();
+        }
       } catch (error) {
+        void recording.discard();
         console.error('composited recorder: the recording could not be saved', error);
       }
     })();
@@ -157,8 +185,18 @@ export function RecorderVideo() {
         const made = createStreamRecorder(stream, recorderSettings);
         recorder = made;
         recordedStream = stream;
-        const readable = await made.start();
-        setOutput(readable);
+        const file = await openRecordingFile('mp4', 'video/mp4');
+        const readable = await made.start().catch((error: unknown) => {
+          void file.discard();
+          throw error;
+        });
+        setOutput({ bytes: readable, file });
+        // a disk that stops taking the recording ends it
+        void file.failure.then((error) => {
+          if (recorder !== made) return;
+          // what was written is saved as at a stop
+          void stopRef.current?.().then(() => setStatus(`录制已停止：无法写入文件（${error.message}）`));
+        });
         setStatus('录制中...');
       } catch (error) {
         recording = false;
@@ -186,6 +224,8 @@ export function RecorderVideo() {
     }
     setStatus('视频已保存');
   }, []);
+  const stopRef = useRef(stop);
+  stopRef.current = stop;
 
   return (
     <ConfigProvider button={{ autoInsertSpace: false }}>

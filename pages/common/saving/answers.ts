@@ -23,6 +23,8 @@ export interface AnswerOptions<C extends AnswerChannel> extends Omit<AddRecordOp
   onAdded?: (id: number, answer: SavedNotice<C>) => void;
   /** Nothing was saved: the save dialog was cancelled or the download failed (recorders only). */
   onCancelled?: () => void;
+  /** Any answer, saved or not, before its row: the page's copy of the file has served. */
+  onAnswered?: (answer: AnswerOf<C>) => void;
 }
 
 type Subscribe<C extends AnswerChannel> = (api: DesktopApi, callback: (answer: AnswerOf<C>) => void) => void;
@@ -52,6 +54,11 @@ function onAnswer(channel: AnswerChannel, options: AnyAnswerOptions | undefined,
   const notice = answer as SavedNotice<AnswerChannel> | null;
   releaseAnsweredUrl(channel, notice?.fileName);
   if (!options) return;
+  try {
+    options.onAnswered?.(notice);
+  } catch (error) {
+    console.error(`saving: the follow-up of "${channel}" failed`, error);
+  }
   if (notice === null) {
     options.onCancelled?.();
     return;
