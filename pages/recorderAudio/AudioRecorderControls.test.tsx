@@ -67,9 +67,11 @@ describe('source listing', () => {
     // switched on and asked to record anyway: the same words, and the browser's reason, not a lesser one
     fireEvent.click(container.querySelector('.ant-switch')!);
     await waitFor(() => expect(getUserMedia).toHaveBeenCalledTimes(2));
+    // the second listing has failed too and says so before the start is pressed
+    await waitFor(() => expect(vi.mocked(console.error).mock.calls.filter((call) => call[1] === missing)).toHaveLength(2));
     fireEvent.click(screen.getByText('开始'));
     await waitFor(() => expect(console.error).toHaveBeenLastCalledWith(expect.stringContaining('Error accessing the microphone: Requested device not found'), missing));
-    expect(container.querySelector('.sourceProblem')!.textContent).toMatch(/^无音频设备Error accessing the microphone: Requested device not found/);
+    await waitFor(() => expect(container.querySelector('.sourceProblem')?.textContent).toMatch(/^无音频设备Error accessing the microphone: Requested device not found/));
     expect(container.textContent).not.toContain('no live stream');
   });
 
