@@ -366,6 +366,16 @@ describe('failures and order', () => {
     expect(calls.map((c) => c.name)).toEqual(['paths cs:open-win', 'minimizeViewImageWin', 'paths ma:close-win', 'getClipScreenBounds']);
   });
 
+  it('keeps the sender of calls that follow one closing its window', async () => {
+    const { open, calls, overrides, errors } = setup();
+    const settings = open('setting');
+    overrides['paths se:close-win'] = () => settings.destroy();
+    // sent together, as a page does before it goes
+    await Promise.all([settings.page.send('se:close-win'), settings.page.send('se:set-language', 'en')]);
+    expect(calls.map((c) => c.name)).toEqual(['paths se:close-win', 'setLanguage']);
+    expect(errors()).toEqual([]);
+  });
+
   it('does not make the page wait for work that runs in the background', async () => {
     const { open, calls, overrides } = setup();
     const page = open('shotScreen').page;

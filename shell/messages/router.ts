@@ -105,8 +105,10 @@ export function createMessageRouter(platform: Pick<Platform, 'bridge' | 'windows
       if (problem) return refuse(call, `bad payload: ${problem}`);
       const args = call.args.slice(0, entry.args.length);
 
+      // The sender is known as the call arrives: a message that closes the page's window, queued before
+      // this one, must not make this one's sender unknown.
+      const sender: Sender = { pageId, kind: platform.windows.fromPageId(pageId)?.kind };
       return enqueue(pageId, async () => {
-        const sender: Sender = { pageId, kind: platform.windows.fromPageId(pageId)?.kind };
         if (call.kind === 'request') return await handler(sender, ...args);
         try {
           await handler(sender, ...args);

@@ -28,6 +28,8 @@ test.beforeAll(async () => {
   );
   host.platform.bridge.onCall((call) => {
     calls.push(call);
+    // a page that closes its own window
+    if (call.channel === 'eg:close-win') host.platform.windows.live().find((w) => w.pageId === call.pageId)?.close();
     if (call.channel === 'vi:set-always-on-top') return { from: call.pageId };
     if (call.channel === 'rs:get-bounds-clip') throw new Error('no region window');
     return undefined;
@@ -143,4 +145,21 @@ test('a window downloads a page-local address behind the save dialog, or not whe
   expect(readFileSync(target, 'utf8')).toBe('recorded bytes');
   expect(await host.platform.downloads.downloadInWindow(win, url, 'clip.webm')).toEqual({ state: 'cancelled' });
   win.close();
+});
+
+test('messages a page sends after one that closes its window still reach the shell, in order', async () => {
+  for (let run = 0; run < 10; run++) {
+    const win = await host.open('b');
+    const page = win.page()!;
+    const before = calls.length;
+    await page.evaluate(async () => {
+      const api = (window as unknown as { desktopApi: Api }).desktopApi;
+      api.sendEgCloseWin!();
+      api.sendViOpenWin!({ recordId: 1 });
+      await Promise.resolve();
+      api.sendLogger!('after a microtask');
+    });
+    await expect.poll(() => win.isDestroyed()).toBe(true);
+    expect(calls.slice(before).map((c) => c.channel)).toEqual(['eg:close-win', 'vi:open-win', 'lg:send-msg']);
+  }
 });
