@@ -5,6 +5,7 @@ import { startCovers } from './covers.js';
 import { createDesktopApi } from './desktopApi.js';
 import { installDisplayMedia } from './displayMedia.js';
 import { installLocalFiles } from './localFiles.js';
+import { installOpenFilePicker } from './openFilePicker.js';
 import { startWindowDrag } from './drag.js';
 import { startWindowShape } from './shape.js';
 import { APP_ORIGIN } from './origin.js';
@@ -75,6 +76,7 @@ export function installBridge(win: Window): boolean {
   Object.defineProperty(win, BRIDGE_BINDING, { value: send, writable: false, configurable: false, enumerable: false });
   installLocalFiles(win);
   installChosenFiles(win);
+  installOpenFilePicker(win);
   installDisplayMedia(win);
 
   let receiver: ((channel: string, payload: readonly unknown[]) => void) | undefined;

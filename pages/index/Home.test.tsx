@@ -46,6 +46,12 @@ async function pickFromMenu(label: string) {
   fireEvent.click(await screen.findByText(label));
 }
 
+/** Opens the footer's tools menu with a click and picks an entry. */
+async function pickTool(label: string) {
+  fireEvent.click(document.querySelector('.toolsButton')!);
+  fireEvent.click(await screen.findByText(label));
+}
+
 const defaultKeys = {
   screenshot: 'Alt+Shift+Q',
   videoRecording: 'Alt+Shift+V',
@@ -153,6 +159,11 @@ describe('the desktop road', () => {
     ['the close image', () => fireEvent.click(document.querySelector('.closeButton')!), [['ma:closeWindow', []]]],
     ['the menu\'s Settings', () => pickFromMenu('设置'), [['se:open-win', []]]],
     ['the menu\'s About', () => pickFromMenu('关于'), [['about:open-win', []]]],
+    // the GIF editor and the converter open empty, waiting for a file
+    ['the tools menu\'s GIF editor', () => pickTool('动图编辑'), [['eg:open-win', [{}]]]],
+    ['the tools menu\'s splice window', () => pickTool('拼接图片'), [['si:open-win', []]]],
+    ['the tools menu\'s video converter', () => pickTool('视频转动图'), [['vc:open-win', [{}]]]],
+    ['the tools menu\'s drawing board', () => pickTool('画布'), [['ca:open-win', []]]],
   ] as const)('%s asks the shell', async (_what, act, expected) => {
     await startHome();
     fake.clear();
@@ -178,5 +189,45 @@ describe('the desktop road', () => {
     }
     expect(fake.sent('ei:open-win')).toEqual([[{ imgUrl: '/home/me/Pictures/shot #1.png' }], [{ imgUrl: '/home/me/Pictures/shot #1.png' }]]);
     expect(fake.calls).toHaveLength(2);
+  });
+});
+
+describe('the tools menu', () => {
+  const menuItems = () => [...document.querySelectorAll('.toolsMenu .ant-dropdown-menu-item')].map((item) => item.textContent);
+
+  it.each([
+    ['zh', ['动图编辑', '拼接图片', '视频转动图', '画布']],
+    ['en', ['GIF Editor', 'Splice Images', 'Video to GIF', 'Drawing Board']],
+    ['de', ['GIF-Editor', 'Bilder zusammenfügen', 'Video zu GIF', 'Zeichenbrett']],
+  ])('in %s lists the four tool windows by name, left of the history and settings icons', async (language, names) => {
+    await i18n.changeLanguage(language);
+    await startHome();
+    const footer = [...document.querySelectorAll('.operationFooter button')].map((b) => /\b(tools|history|setting)Button\b/.exec(b.className)?.[0]);
+    expect(footer).toEqual(['toolsButton', 'historyButton', 'settingButton']);
+    expect(document.querySelector('.toolsMenu')).toBeNull();
+    fireEvent.click(document.querySelector('.toolsButton')!);
+    await waitFor(() => expect(menuItems()).toEqual(names));
+    expect(document.querySelector('.toolsButton')!.getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('closes once an entry is picked, and each pick opens its window again', async () => {
+    await startHome();
+    fake.clear();
+    for (let i = 0; i < 2; i++) {
+      await pickTool('画布');
+      await waitFor(() => expect(document.querySelector('.toolsButton')!.getAttribute('aria-expanded')).toBe('false'));
+    }
+    expect(fake.calls.map((c) => c.channel)).toEqual(['ca:open-win', 'ca:open-win']);
+  });
+
+  it('in a plain browser opens each page in a new tab and sends nothing', async () => {
+    window.isDesktop = false;
+    uninstallDesktopApi();
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    await startHome();
+    for (const label of ['动图编辑', '拼接图片', '视频转动图', '画布']) await pickTool(label);
+    const page = (name: string) => new URL(`./${name}.html`, window.location.href).href;
+    expect(opened.mock.calls).toEqual(['editGif', 'spliceImage', 'videoConverter', 'canvas'].map((name) => [page(name), '_blank', 'noopener']));
+    expect(fake.calls).toEqual([]);
   });
 });

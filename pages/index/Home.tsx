@@ -1,6 +1,6 @@
-// The home window: title bar with its menu, the three main actions as cards and a footer. Each time the page
-// starts it pushes the user's global shortcuts to the shell. In a plain browser the cards go to the pages
-// themselves instead of asking the shell.
+// The home window: title bar with its menu, the three main actions as cards and a footer (the tools menu,
+// history and settings). Each time the page starts it pushes the user's global shortcuts to the shell. In a
+// plain browser the cards go to the pages themselves instead of asking the shell.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Dropdown, Modal, Tooltip, type MenuProps } from 'antd';
 import { useTranslation } from 'react-i18next';
@@ -57,11 +57,31 @@ export function shortcutKeysOf(row: Partial<ShortcutRow>): ShortcutKeys {
 
 const languageKeys: Record<string, LanguageCode> = { chinese: 'zh', english: 'en' };
 
+/** The windows of the footer's tools menu, in its order, each a page of its own name. */
+export const toolWindows = ['editGif', 'spliceImage', 'videoConverter', 'canvas'] as const;
+type ToolWindow = (typeof toolWindows)[number];
+
+/**
+ * What each tool window's entry asks of the shell. The GIF editor and the converter get empty options:
+ * they then open empty, ready to take a file.
+ */
+const toolOpeners: Record<ToolWindow, { channel: string; open(api: DesktopApi): void }> = {
+  editGif: { channel: '"eg:open-win"', open: (api) => api.sendEgOpenWin({}) },
+  spliceImage: { channel: '"si:open-win"', open: (api) => api.sendSiOpenWin() },
+  videoConverter: { channel: '"vc:open-win"', open: (api) => api.sendVcOpenWin({}) },
+  canvas: { channel: '"ca:open-win"', open: (api) => api.sendCaOpenWin() },
+};
+
+function isToolWindow(key: string): key is ToolWindow {
+  return (toolWindows as readonly string[]).includes(key);
+}
+
 export function Home() {
   const { t, i18n } = useTranslation();
   const [ready, setReady] = useState(false);
   const settingsRow = useRef<SettingRow | undefined>(undefined);
   const fileRef = useRef<HTMLInputElement>(null);
+  const [toolsOpen, setToolsOpen] = useState(false);
   const desktop = onDesktop();
 
   useEffect(() => {
@@ -101,6 +121,20 @@ export function Home() {
     if (desktop) bridge('"about:open-win"')?.sendAboutOpenWin();
     else openInNewWindow(pageAddress('about'));
   };
+
+  // The tool windows have no opener among the shell's windows either; the footer's tools menu offers them.
+  const onTool: MenuProps['onClick'] = ({ key }) => {
+    if (!isToolWindow(key)) return;
+    if (!desktop) {
+      openInNewWindow(pageAddress(key));
+      return;
+    }
+    const { channel, open } = toolOpeners[key];
+    const api = bridge(channel);
+    if (api) open(api);
+  };
+
+  const toolItems: MenuProps['items'] = toolWindows.map((key) => ({ key, label: t(`tools.${key}`) }));
 
   const onMenu: MenuProps['onClick'] = ({ key }) => {
     const code = languageKeys[key];
@@ -256,6 +290,22 @@ export function Home() {
         </section>
 
         <footer className="operationFooter">
+          {/* the tooltip stays away while its menu is open over the same place */}
+          <Tooltip title={t('tools.menu')} placement="top" {...(toolsOpen ? { open: false } : {})}>
+            <Dropdown
+              menu={{ items: toolItems, onClick: onTool }}
+              trigger={['click']}
+              placement="top"
+              arrow={{ pointAtCenter: true }}
+              open={toolsOpen}
+              onOpenChange={setToolsOpen}
+              classNames={{ root: 'homeMenu toolsMenu' }}
+            >
+              <button type="button" className="footerButton toolsButton" aria-label={t('tools.menu')} aria-haspopup="menu" aria-expanded={toolsOpen}>
+                <img src={img('tools.svg')} alt="" draggable={false} />
+              </button>
+            </Dropdown>
+          </Tooltip>
           <Tooltip title={t('home.history')} placement="top">
             <button type="button" className="footerButton historyButton" aria-label={t('home.history')} onClick={openHistory}>
               <img src={img('history.svg')} alt="" draggable={false} />

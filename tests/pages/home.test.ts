@@ -51,6 +51,25 @@ async function openHome(context: BrowserContext): Promise<Page> {
 const sentChannels = (page: Page) =>
   page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: { channel: string }[] } }).__fakeDesktop.calls.map((c) => c.channel));
 
+const sentCalls = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } }).__fakeDesktop.calls.map((c) => [c.channel, c.args]),
+  );
+
+/** The footer's tools menu: each entry, the window it opens and what the shell is sent for it. */
+const tools = [
+  ['动图编辑', '/editGif.html', ['eg:open-win', [{}]]],
+  ['拼接图片', '/spliceImage.html', ['si:open-win', []]],
+  ['视频转动图', '/videoConverter.html', ['vc:open-win', [{}]]],
+  ['画布', '/canvas.html', ['ca:open-win', []]],
+] as const;
+
+/** Opens the tools menu with a click on its icon and picks an entry. */
+async function pickTool(page: Page, label: string): Promise<void> {
+  await page.click('.toolsButton');
+  await page.locator('.toolsMenu .ant-dropdown-menu-item', { hasText: label }).click();
+}
+
 test.describe('the home window', () => {
   for (const [language, captions, menu] of [
     ['zh', ['截图', '录屏', '编辑图片'], ['选择语言', '在线帮助', '设置', '技术支持', '关于']],
@@ -82,6 +101,54 @@ test.describe('the home window', () => {
       await page.screenshot({ path: resolve(shots, `home-${language}-menu.png`) });
 
       expect(await sentChannels(page)).toEqual(['se:set-shortcuts']);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+
+  for (const [language, names] of [
+    ['zh', tools.map(([label]) => label)],
+    ['en', ['GIF Editor', 'Splice Images', 'Video to GIF', 'Drawing Board']],
+  ] as const) {
+    test(`in ${language}: the tools icon sits left of history and opens its menu above it, inside the window`, async () => {
+      const context = await desktopContext(language);
+      const page = await openHome(context);
+      const errors = watchErrors(page);
+      const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+      const [icon, history, settings] = [await box('.toolsButton'), await box('.historyButton'), await box('.settingButton')];
+      expect(icon.x + icon.width).toBeLessThanOrEqual(history.x);
+      expect(history.x + history.width).toBeLessThanOrEqual(settings.x);
+      expect(icon.y).toBe(history.y);
+
+      await page.click('.toolsButton');
+      const items = page.locator('.toolsMenu .ant-dropdown-menu-item');
+      await expect(items).toHaveText([...names]);
+      const menu = await box('.toolsMenu .ant-dropdown-menu');
+      expect(menu.y + menu.height).toBeLessThanOrEqual(icon.y);
+      expect(menu.x).toBeGreaterThanOrEqual(0);
+      expect(menu.x + menu.width).toBeLessThanOrEqual(820);
+      expect(menu.y).toBeGreaterThanOrEqual(0);
+      // the picture once the menu has finished sliding in
+      await expect(page.locator('.toolsMenu')).not.toHaveClass(/-(enter|appear)\b/);
+      await page.screenshot({ path: resolve(shots, `home-${language}-tools.png`) });
+      // a second click closes it without opening anything
+      await page.click('.toolsButton');
+      await expect(page.locator('.toolsMenu .ant-dropdown-menu')).toBeHidden();
+      expect(await sentChannels(page)).toEqual(['se:set-shortcuts']);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+
+  for (const [label, , sent] of tools) {
+    test(`the tools menu's ${label} sends "${sent[0]}" and closes`, async () => {
+      const context = await desktopContext();
+      const page = await openHome(context);
+      const errors = watchErrors(page);
+      await pickTool(page, label);
+      await expect.poll(() => sentCalls(page)).toEqual([['se:set-shortcuts', [expect.anything()]], sent]);
+      await expect(page.locator('.toolsMenu .ant-dropdown-menu')).toBeHidden();
+      expect(context.pages()).toHaveLength(1);
       expect(errors).toEqual([]);
       await context.close();
     });
@@ -152,6 +219,16 @@ test.describe('the browser road', () => {
       await tab.waitForLoadState('domcontentloaded');
       const url = new URL(tab.url());
       expect(url.origin === server.origin ? url.pathname : url.href).toBe(address);
+      expect(page.url()).toBe(server.url('index'));
+    });
+  }
+
+  for (const [label, address] of tools) {
+    test(`the tools menu's ${label} opens ${address} in a new tab`, async () => {
+      const [tab] = await Promise.all([context.waitForEvent('page'), pickTool(page, label)]);
+      await tab.waitForLoadState('domcontentloaded');
+      const url = new URL(tab.url());
+      expect([url.origin, url.pathname, url.search]).toEqual([server.origin, address, '']);
       expect(page.url()).toBe(server.url('index'));
     });
   }

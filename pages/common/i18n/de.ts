@@ -157,4 +157,11 @@ export const de: GermanTable = {
     image: 'image',
     screen: 'screen',
   },
+  tools: {
+    menu: 'Werkzeuge',
+    editGif: 'GIF-Editor',
+    spliceImage: 'Bilder zusammenfügen',
+    videoConverter: 'Video zu GIF',
+    canvas: 'Zeichenbrett',
+  },
 };

@@ -163,6 +163,13 @@ export const en: TranslationTable = {
     about: 'About',
     onlineHelp: 'Online Help',
   },
+  tools: {
+    menu: 'Tools',
+    editGif: 'GIF Editor',
+    spliceImage: 'Splice Images',
+    videoConverter: 'Video to GIF',
+    canvas: 'Drawing Board',
+  },
   about: {
     desc: 'Quorlyn is a tool for screenshots and recordings of the screen, sound and camera, with small windows to view, edit, pin and keep what you captured.',
     bottomDesc: 'The Quorlyn developers · All rights reserved',

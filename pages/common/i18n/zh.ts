@@ -160,6 +160,13 @@ export const zh = {
     about: '关于',
     onlineHelp: '在线帮助',
   },
+  tools: {
+    menu: '工具',
+    editGif: '动图编辑',
+    spliceImage: '拼接图片',
+    videoConverter: '视频转动图',
+    canvas: '画布',
+  },
   about: {
     desc: 'Quorlyn 是一个截图与录制工具：截图、录屏、录音、录像，并用一组小窗口查看、编辑、贴图和整理你截下和录下的内容。',
     bottomDesc: 'Quorlyn 开发组 · 保留所有权利',

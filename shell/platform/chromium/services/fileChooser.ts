@@ -1,7 +1,9 @@
 // The pages' file choosers. The browser gives a page no path for a file the user picked, so the host
 // answers every file chooser itself: its own open dialog (or the dialog answers of the tests), then the
 // chosen files go into the input. Before they do, the bridge learns each file's path, name, size and
-// time, and gives the page's File objects that path as their `path`.
+// time, and gives the page's File objects that path as their `path`. A dialog closed without a choice (or
+// one that could not be answered) gives the input a "cancel" event, as the browser does; the input keeps
+// what it had.
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
@@ -28,11 +30,19 @@ export function chosenFiles(paths: readonly string[]): ChosenFile[] {
 
 export function answerFileChoosers(context: BrowserContext | undefined, dialogs: OpenDialog, console: ConsolePort): void {
   if (!context) return;
+  const cancel = (chooser: FileChooser) =>
+    chooser
+      .element()
+      .evaluate((input) => input.dispatchEvent(new Event('cancel', { bubbles: true })))
+      .catch(() => {});
   const answer = async (chooser: FileChooser): Promise<void> => {
     const input = chooser.element();
     const accept = (await input.getAttribute('accept').catch(() => null)) ?? '';
     const files = chosenFiles(await dialogs.showOpenDialog({ multiple: chooser.isMultiple(), accept }));
-    if (!files.length) return; // cancelled: the input keeps what it had
+    if (!files.length) {
+      await cancel(chooser);
+      return;
+    }
     // The chooser's element lives in an isolated world; the bridge lives in the page's own.
     const frame = (await input.ownerFrame()) ?? chooser.page().mainFrame();
     await frame.evaluate(
@@ -44,7 +54,9 @@ export function answerFileChoosers(context: BrowserContext | undefined, dialogs:
   const watch = (page: Page) =>
     page.on('filechooser', (chooser) => {
       answer(chooser).catch((err: Error) => {
-        if (!chooser.page().isClosed()) console.error('The file chooser could not be answered:', err.message);
+        if (chooser.page().isClosed()) return;
+        console.error('The file chooser could not be answered:', err.message);
+        void cancel(chooser);
       });
     });
   for (const page of context.pages()) watch(page);
