@@ -78,6 +78,45 @@ describe('GIF editor page', () => {
     expect(container.querySelectorAll('.videoFrame')).toHaveLength(1);
     expect((button('重做') as HTMLButtonElement).disabled).toBe(false);
   });
+  it('keeps the frames out of reach while a GIF is opened, shows how far it came, and says when it cannot be read', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('no pictures in jsdom')));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    URL.createObjectURL = vi.fn(() => 'blob:picked-gif');
+    let answer: ((response: Response) => void) | undefined;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((done) => (answer = done))));
+    const { container } = render(<EditGif />);
+    // a frame to edit
+    const pictures = container.querySelector<HTMLInputElement>('input[accept="image/png,image/jpeg,.webp"]')!;
+    await act(async () => {
+      fireEvent.change(pictures, { target: { files: [new File(['a'], 'a.png', { type: 'image/png' })] } });
+      await vi.waitFor(async () => expect(await appDatabase.caches.count()).toBe(1));
+    });
+    await vi.waitFor(() => expect(container.querySelectorAll('.videoFrame')).toHaveLength(1));
+    fireEvent.click(button('首帧'));
+
+    const gifs = container.querySelector<HTMLInputElement>('input[accept=".gif"]')!;
+    fireEvent.change(gifs, { target: { files: [new File(['GIF89a'], 'a.gif', { type: 'image/gif' })] } });
+    const cover = () => container.querySelector('.busyCover');
+    await vi.waitFor(() => expect(cover()).not.toBeNull());
+    expect(cover()?.textContent).toContain('正在打开动图');
+    expect(cover()?.querySelector('.ant-progress-indicator')?.textContent).toBe('0%');
+    expect(container.querySelector('.videoFrames')?.hasAttribute('inert')).toBe(true);
+    expect(container.querySelector('.content')?.hasAttribute('inert')).toBe(true);
+    const disabled = (name: string) => (button(name) as HTMLButtonElement).disabled;
+    expect(['删除帧', '插入帧', '保存GIF', '放弃项目', '左移', '播放', '编辑', '垂直拼接'].filter((name) => !disabled(name))).toEqual([]);
+    expect(screen.getByRole('spinbutton', { name: '延迟(ms)' }).hasAttribute('disabled')).toBe(true);
+    // another file can still be opened in its place
+    expect([disabled('打开动图'), disabled('打开视频')]).toEqual([false, false]);
+
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await act(async () => answer!(new Response('not a GIF', { status: 404 })));
+    await vi.waitFor(() => expect(cover()).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.ant-message')?.textContent).toContain('动图无法打开'));
+    expect(container.querySelectorAll('.videoFrame')).toHaveLength(1);
+    expect(disabled('删除帧')).toBe(false);
+    expect(container.querySelector('.videoFrames')?.hasAttribute('inert')).toBe(false);
+  });
+
   it('closes a dialog only through its own close control', async () => {
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('no pictures in jsdom')));
     vi.spyOn(console, 'warn').mockImplementation(() => {});

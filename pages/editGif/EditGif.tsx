@@ -1,7 +1,8 @@
 // The GIF editor page: the two shared states and the user for every part, the page parameters, the tool bar
-// with its navigation tabs, the preview of the current frame, the frame strip and the three dialogs.
+// with its navigation tabs, the preview of the current frame, the frame strip and the three dialogs. While a
+// decode or a save runs, a cover with its progress lies over the preview and the strip, which are inert.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { ConfigProvider, Modal, Progress } from 'antd';
+import { ConfigProvider, message, Modal, Progress, Spin } from 'antd';
 import { MinusOutlined, PictureOutlined, PlusOutlined } from '@ant-design/icons';
 import { appDatabase } from '../common/db/appDatabase';
 import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
@@ -9,7 +10,7 @@ import { dataUrlToBlob } from '../common/saving/download';
 import { Converter } from '../common/converter';
 import { ImageEditorPanel, type EditedImage } from '../common/imageEditorPanel';
 import { SpliceImg, type SpliceItem } from '../common/spliceImg';
-import { EditorContext, type EditorValues } from './context';
+import { EditorContext, type Busy, type EditorValues } from './context';
 import { decodeGif } from './decode';
 import { dispatchAll, replaceFramePicture } from './edits';
 import { readPageParams, type PageParams } from './pageParams';
@@ -115,52 +116,69 @@ function Toolbar() {
   );
 }
 
+const busyTexts: Record<Busy['kind'], string> = { decode: '正在打开动图…', save: '正在保存GIF…' };
+
+/** What lies over the preview and the strip while they are out of reach: the work's name and progress. */
+function BusyCover({ busy }: { busy: Busy }) {
+  return (
+    <div className="busyCover" role="status" aria-live="polite" data-kind={busy.kind}>
+      <Spin size="large" />
+      <div className="busyText">{busyTexts[busy.kind]}</div>
+      <Progress className="busyProgress" percent={busy.percent} status="active" format={(percent) => `${percent ?? 0}%`} />
+    </div>
+  );
+}
+
 function GifConverter({ values }: { values: EditorValues }) {
-  const { gifState, gifDispatch } = values;
+  const { gifState, gifDispatch, busy } = values;
   const [zoom, setZoom] = useState(100);
   const frame = currentFrame(gifState);
   const count = gifState.videoFrames.length;
+  const blocked = busy !== null;
   return (
-    <main className="gifConverter" data-ready="true">
+    <main className="gifConverter" data-ready="true" aria-busy={blocked}>
       <Toolbar />
-      <section className="content">
-        <Preview frame={frame} zoom={zoom} />
-        {count === 0 && gifState.load === 0 && (
-          <div className="emptyHint">
-            <PictureOutlined />
-            <span>打开动图或视频，开始逐帧编辑</span>
+      <div className="work">
+        <section className="content" inert={blocked}>
+          <Preview frame={frame} zoom={zoom} />
+          {count === 0 && gifState.load === 0 && (
+            <div className="emptyHint">
+              <PictureOutlined />
+              <span>打开动图或视频，开始逐帧编辑</span>
+            </div>
+          )}
+          <div className="overlay">
+            <div className="frameCount">{`${gifState.index + 1} / ${count}`}</div>
+            <div className="zoomValue">{`${zoom}%`}</div>
           </div>
-        )}
-        <div className="overlay">
-          <div className="frameCount">{`${gifState.index + 1} / ${count}`}</div>
-          <div className="zoomValue">{`${zoom}%`}</div>
-        </div>
-        <div className="zoomButtons">
-          <button type="button" aria-label="放大" onClick={() => setZoom((z) => z + 2)}>
-            <PlusOutlined />
-          </button>
-          <button type="button" aria-label="缩小" onClick={() => setZoom((z) => z - 2)}>
-            <MinusOutlined />
-          </button>
-        </div>
-      </section>
-      <footer className="videoFrames">
-        {count === 0 ? (
-          <div className="loadProgress">
-            <Progress percent={gifState.load} size="small" format={(percent) => `${percent ?? 0}%`} />
+          <div className="zoomButtons">
+            <button type="button" aria-label="放大" onClick={() => setZoom((z) => z + 2)}>
+              <PlusOutlined />
+            </button>
+            <button type="button" aria-label="缩小" onClick={() => setZoom((z) => z - 2)}>
+              <MinusOutlined />
+            </button>
           </div>
-        ) : (
-          gifState.videoFrames.map((item, position) => (
-            <Thumbnail
-              key={position}
-              frame={item}
-              position={position}
-              current={position === gifState.index}
-              onPick={() => gifDispatch({ type: 'setIndex', index: position })}
-            />
-          ))
-        )}
-      </footer>
+        </section>
+        <footer className="videoFrames" inert={blocked}>
+          {count === 0 ? (
+            <div className="loadProgress">
+              <Progress percent={gifState.load} size="small" format={(percent) => `${percent ?? 0}%`} />
+            </div>
+          ) : (
+            gifState.videoFrames.map((item, position) => (
+              <Thumbnail
+                key={position}
+                frame={item}
+                position={position}
+                current={position === gifState.index}
+                onPick={() => gifDispatch({ type: 'setIndex', index: position })}
+              />
+            ))
+          )}
+        </footer>
+        {busy && <BusyCover busy={busy} />}
+      </div>
     </main>
   );
 }
@@ -182,6 +200,10 @@ export function EditGif() {
   const [historyState, historyDispatch] = useReducer(historyReducer, initialHistoryState);
   const [user, setUser] = useState<CurrentUser>({});
   const [dialog, setDialog] = useState<Dialog>(null);
+  const [saving, setSaving] = useState<number | null>(null);
+  const [toast, toastHolder] = message.useMessage();
+  const showError = useRef((text: string) => void toast.error(text));
+  showError.current = (text: string) => void toast.error(text);
   const userRef = useRef(user);
   userRef.current = user;
   const stateRef = useRef(gifState);
@@ -190,8 +212,13 @@ export function EditGif() {
   // every GIF address that is set starts a decode, also the one already open
   const gifDispatch = useCallback((action: GifAction) => {
     rawGifDispatch(action);
-    if (action.type === 'setImgUrl' && action.imgUrl) void decodeGif(action.imgUrl, { dispatch: rawGifDispatch, user: () => userRef.current });
+    if (action.type === 'setImgUrl' && action.imgUrl)
+      void decodeGif(action.imgUrl, { dispatch: rawGifDispatch, user: () => userRef.current }).then((outcome) => {
+        if (outcome === 'failed') showError.current('动图无法打开：文件无法读取或不是有效的 GIF');
+      });
   }, []);
+
+  const busy: Busy | null = gifState.decoding ? { kind: 'decode', percent: gifState.load } : saving !== null ? { kind: 'save', percent: saving } : null;
 
   // an undo or redo is replayed onto the frame list of the moment
   useEffect(() => {
@@ -228,6 +255,9 @@ export function EditGif() {
     historyDispatch,
     user,
     setUser,
+    busy,
+    setSaving,
+    showError: (text) => showError.current(text),
     openImport: (videoUrl) => setDialog({ kind: 'import', videoUrl }),
     openEditor: () => {
       const frame = currentFrame(stateRef.current);
@@ -265,6 +295,7 @@ export function EditGif() {
   return (
     <ConfigProvider button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: '#4f7cff', borderRadius: 6 } }}>
       <EditorContext.Provider value={values}>
+        {toastHolder}
         <GifConverter values={values} />
         <Modal
           open={dialog !== null}

@@ -1,5 +1,6 @@
 // The seven tool groups of the editor's tool bar. Each is a row of buttons (an icon over a short text) with
-// its title under the row; they change the shared states only through the dispatchers.
+// its title under the row; they change the shared states only through the dispatchers. While the editor is
+// busy every control is disabled, except that a decode can still be replaced by opening another file.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { InputNumber, Modal, Progress } from 'antd';
 import {
@@ -51,9 +52,21 @@ export const toolGroupTitles: Record<ToolGroupId, string> = {
   splice: '拼接',
 };
 
-function ToolButton({ icon, label, onClick, disabled, children }: { icon: ReactNode; label: string; onClick: () => void; disabled?: boolean; children?: ReactNode }) {
+interface ToolButtonProps {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  /** stays usable while a decode runs (a new decode takes over from it) */
+  opensFile?: boolean;
+  children?: ReactNode;
+}
+
+function ToolButton({ icon, label, onClick, disabled, opensFile, children }: ToolButtonProps) {
+  const { busy } = useEditor();
+  const blocked = busy !== null && !(opensFile && busy.kind === 'decode');
   return (
-    <button type="button" className="toolButton" aria-label={label} disabled={disabled} onClick={onClick}>
+    <button type="button" className="toolButton" aria-label={label} disabled={disabled || blocked} onClick={onClick}>
       <span className="toolIcon">{icon}</span>
       <span className="toolLabel">{label}</span>
       {children}
@@ -98,45 +111,50 @@ function useActions() {
 }
 
 function FileGroup() {
-  const { gifState, gifDispatch, user, openImport } = useEditor();
-  const [saveProgress, setSaveProgress] = useState(0);
+  const { gifState, gifDispatch, user, openImport, busy, setSaving, showError } = useEditor();
   const gifChooser = useChooser('.gif', (file) => {
     const path = hasDesktopApi() ? (file as File & { path?: string }).path : undefined;
     gifDispatch({ type: 'setImgUrl', imgUrl: path || URL.createObjectURL(file) });
   });
   const videoChooser = useChooser('.mp4', (file) => openImport(URL.createObjectURL(file)));
 
-  // also covers the loading of the pictures, before the first progress report
+  // set from the press on, so a second press while the pictures load does nothing; the progress shows from 0 %
   const saving = useRef(false);
   const save = async () => {
-    if (saving.current || (saveProgress > 0 && saveProgress < 100)) return;
+    if (saving.current || busy) return;
     const frames = gifState.videoFrames;
     if (frames.length === 0) return;
     saving.current = true;
-    let gif: Blob | undefined;
+    setSaving(0);
     try {
-      gif = await encodeGif(frames, { onProgress: setSaveProgress });
-    } catch (error) {
-      console.warn('the GIF could not be encoded', error);
+      let gif: Blob | undefined;
+      try {
+        gif = await encodeGif(frames, { onProgress: setSaving });
+      } catch (error) {
+        console.warn('the GIF could not be encoded', error);
+      }
+      if (!gif) {
+        showError('GIF 未能保存，帧都还在，可以再试一次');
+        return;
+      }
+      await saveGifRecord(gif, {
+        user,
+        confirmSaved: (fileName, recordId) =>
+          Modal.confirm({
+            title: '图片已保存，是否查看？',
+            content: fileName,
+            okText: translate('modal.ok'),
+            cancelText: translate('modal.cancel'),
+            ...plainButtons,
+            onOk: () => {
+              window.open(new URL(`viewImage.html?recordId=${recordId}`, location.href).href, '_blank');
+            },
+          }),
+      });
     } finally {
       saving.current = false;
-      setSaveProgress(0);
+      setSaving(null);
     }
-    if (!gif) return;
-    await saveGifRecord(gif, {
-      user,
-      confirmSaved: (fileName, recordId) =>
-        Modal.confirm({
-          title: '图片已保存，是否查看？',
-          content: fileName,
-          okText: translate('modal.ok'),
-          cancelText: translate('modal.cancel'),
-          ...plainButtons,
-          onOk: () => {
-            window.open(new URL(`viewImage.html?recordId=${recordId}`, location.href).href, '_blank');
-          },
-        }),
-    });
   };
 
   const abandon = () =>
@@ -159,10 +177,10 @@ function FileGroup() {
     <Group id="file">
       {gifChooser.element}
       {videoChooser.element}
-      <ToolButton icon={<FolderOpenOutlined />} label="打开动图" onClick={gifChooser.open} />
-      <ToolButton icon={<VideoCameraOutlined />} label="打开视频" onClick={videoChooser.open} />
+      <ToolButton icon={<FolderOpenOutlined />} label="打开动图" opensFile onClick={gifChooser.open} />
+      <ToolButton icon={<VideoCameraOutlined />} label="打开视频" opensFile onClick={videoChooser.open} />
       <ToolButton icon={<SaveOutlined />} label="保存GIF" onClick={() => void save()}>
-        {saveProgress > 0 && <Progress className="saveProgress" percent={saveProgress} showInfo={false} size="small" />}
+        {busy?.kind === 'save' && <Progress className="saveProgress" percent={busy.percent} showInfo={false} size="small" />}
       </ToolButton>
       <ToolButton icon={<CloseCircleOutlined />} label="放弃项目" onClick={abandon} />
     </Group>
@@ -227,11 +245,17 @@ function MoveGroup() {
 export const playTimers: ReturnType<typeof setTimeout>[] = [];
 
 function PlayGroup() {
-  const { gifState, gifDispatch } = useEditor();
+  const { gifState, gifDispatch, busy } = useEditor();
   const run = useActions();
   const [running, setRunning] = useState(false);
   const latest = useRef(gifState);
   latest.current = gifState;
+  const blocked = busy !== null;
+
+  // the frames being played are about to be replaced or are being read
+  useEffect(() => {
+    if (blocked) setRunning(false);
+  }, [blocked]);
 
   const stopTimers = () => {
     for (const id of playTimers.splice(0)) clearTimeout(id);
@@ -277,7 +301,7 @@ function PlayGroup() {
 }
 
 function SettingGroup() {
-  const { gifState, openEditor } = useEditor();
+  const { gifState, openEditor, busy } = useEditor();
   const run = useActions();
   const frame = currentFrame(gifState);
   const [delay, setDelay] = useState<number | null>(500);
@@ -298,6 +322,7 @@ function SettingGroup() {
           size="small"
           min={1}
           value={delay}
+          disabled={busy !== null}
           aria-label="延迟(ms)"
           onChange={(value) => {
             setDelay(value);

@@ -54,9 +54,11 @@ describe('decodeGif', () => {
     const rows = frames?.type === 'setVideoFrames' ? frames.videoFrames : [];
     expect(rows.map((r) => r.duration)).toEqual([100, 50.5, 20]);
     expect(rows.every((r) => r.fileType === 'cg' && r.userId === 4 && r.id !== stale.id)).toBe(true);
-    expect(actions.slice(-2)).toEqual([
+    expect(actions[0]).toEqual({ type: 'startDecode' });
+    expect(actions.slice(-3)).toEqual([
       { type: 'setFrameNum', frameNum: 3 },
       { type: 'setIndex', index: 0 },
+      { type: 'endDecode' },
     ]);
   });
 
@@ -69,6 +71,8 @@ describe('decodeGif', () => {
     const { actions, done } = run('blob:x', [1000, 1000, 1000], options);
     expect(await done).toBe('failed');
     expect(actions.some((a) => a.type === 'setVideoFrames')).toBe(false);
+    // the frames come back within reach
+    expect(actions.at(-1)).toEqual({ type: 'endDecode' });
     expect(warn).toHaveBeenCalled();
     // the old rows went at the start of the decode
     expect((await appDatabase.caches.toArray()).some((r) => r.userId === 1)).toBe(false);
@@ -80,6 +84,9 @@ describe('decodeGif', () => {
     expect(await first.done).toBe('superseded');
     expect(await second.done).toBe('done');
     expect(first.actions.some((a) => a.type === 'setVideoFrames')).toBe(false);
+    // the decode that took over ends the busy mark, the one it replaced does not end it early
+    expect(first.actions.filter((a) => a.type === 'startDecode' || a.type === 'endDecode')).toEqual([{ type: 'startDecode' }]);
+    expect(second.actions.filter((a) => a.type === 'startDecode' || a.type === 'endDecode')).toEqual([{ type: 'startDecode' }, { type: 'endDecode' }]);
     const rows = await appDatabase.caches.toArray();
     expect(rows.map((r) => r.duration)).toEqual([2, 2]);
   });

@@ -1,6 +1,8 @@
 // Turning a GIF into the editor's frames: every frame is decoded one after the other, drawn to a PNG, stored
 // as a cache row before the next one is decoded, and released; at the end the rows read back become the frame
-// list. A decode started while another runs takes over: the running one stops at its next step.
+// list. A decode started while another runs takes over: the running one stops at its next step. From its first
+// step to its last the decode is marked in the state (progress from 0 %), so the page can keep the frames it
+// is about to replace out of reach.
 import { appDatabase, type AppDatabase } from '../common/db/appDatabase';
 import type { CurrentUser } from '../common/db/currentUser';
 import { toLocalUrl } from '../common/saving/localUrl';
@@ -62,14 +64,15 @@ export type DecodeOutcome = 'done' | 'failed' | 'superseded';
 
 /**
  * Decodes the GIF at `imgUrl` (a local path, a "tarnwick://" or an object address) into cache rows and then
- * into the frame list. A GIF that cannot be fetched or decoded stops the decode with a console line; the
- * frame list stays as it was (its cache rows are gone already).
+ * into the frame list. A GIF that cannot be fetched or decoded stops the decode with a console line and the
+ * outcome "failed" (the page tells the user); the frame list stays as it was (its cache rows are gone already).
  */
 export async function decodeGif(imgUrl: string, deps: DecodeDeps): Promise<DecodeOutcome> {
   const { dispatch, user, db = appDatabase, fetch: load = (url) => fetch(url), createDecoder = browserDecoder, toPng = canvasPng } = deps;
   const mine = ++running;
   const superseded = () => mine !== running;
   let decoder: FrameDecoder | undefined;
+  dispatch({ type: 'startDecode' });
   try {
     await clearCacheFrames(db);
     if (superseded()) return 'superseded';
@@ -96,6 +99,7 @@ export async function decodeGif(imgUrl: string, deps: DecodeDeps): Promise<Decod
     await loadCachedFrames(dispatch, db);
     return 'done';
   } catch (error) {
+    if (superseded()) return 'superseded';
     console.warn('decodeGif: the GIF could not be decoded', imgUrl, error);
     return 'failed';
   } finally {
@@ -104,5 +108,7 @@ export async function decodeGif(imgUrl: string, deps: DecodeDeps): Promise<Decod
     } catch {
       // already closed
     }
+    // a decode that was taken over leaves the mark to the one that took over
+    if (!superseded()) dispatch({ type: 'endDecode' });
   }
 }

@@ -17,11 +17,21 @@ afterEach(() => {
 });
 
 describe('encodeGif', () => {
-  it('encodes every frame and reports progress that never shows 0', async () => {
+  it('encodes every frame; the progress rises as the pictures load, before any frame is encoded', async () => {
     const progress: number[] = [];
-    const gif = await encodeGif([frame(100), frame(100), frame(100)], { onProgress: (p) => progress.push(p), loadPicture: () => Promise.resolve(picture(4, 3)) });
+    const loads: (() => void)[] = [];
+    const loadPicture = () => new Promise<Picture>((done) => loads.push(() => done(picture(4, 3))));
+    const saving = encodeGif([frame(100), frame(100), frame(100)], { onProgress: (p) => progress.push(p), loadPicture });
+    await vi.waitFor(() => expect(loads).toHaveLength(3));
+    expect(progress).toEqual([]);
+    loads[1]!();
+    await vi.waitFor(() => expect(progress).toEqual([17]));
+    loads[0]!();
+    loads[2]!();
+    const gif = await saving;
     expect(gif?.type).toBe('image/gif');
-    expect(progress).toEqual([34, 67, 100]);
+    // one step per picture loaded, one per frame encoded
+    expect(progress).toEqual([17, 34, 50, 67, 84, 100]);
   });
 
   it.each([

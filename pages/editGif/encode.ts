@@ -30,7 +30,10 @@ export async function pictureOf(fileData: Blob): Promise<Picture> {
 }
 
 export interface EncodeDeps {
-  /** Save progress in percent; a started encoding never reports 0. */
+  /**
+   * Save progress in whole percent, rising: loading a frame's picture and encoding it count one step each, so
+   * the pictures being loaded move the progress as much as the encoding does. The caller shows 0 % itself.
+   */
   onProgress: (percent: number) => void;
   loadPicture?: (fileData: Blob) => Promise<Picture>;
 }
@@ -42,9 +45,24 @@ export interface EncodeDeps {
 export async function encodeGif(frames: readonly GifFrame[], deps: EncodeDeps): Promise<Blob | undefined> {
   const { onProgress, loadPicture = pictureOf } = deps;
   if (frames.length === 0) return undefined;
+  const steps = frames.length * 2;
+  let shown = 0;
+  const report = (done: number) => {
+    const percent = Math.min(100, Math.ceil((done / steps) * 100));
+    if (percent <= shown) return;
+    shown = percent;
+    onProgress(percent);
+  };
   let pictures: Picture[];
   try {
-    pictures = await Promise.all(frames.map((frame) => loadPicture(frame.fileData)));
+    let loaded = 0;
+    pictures = await Promise.all(
+      frames.map(async (frame) => {
+        const picture = await loadPicture(frame.fileData);
+        report(++loaded);
+        return picture;
+      }),
+    );
   } catch (error) {
     console.warn('encodeGif: a frame picture could not be loaded; nothing is saved', error);
     return undefined;
@@ -53,7 +71,7 @@ export async function encodeGif(frames: readonly GifFrame[], deps: EncodeDeps): 
   try {
     return await encodeGifFrames(
       pictures.map((picture, i) => ({ ...picture, delay: frames[i]!.duration })),
-      { encoders: pool.encoders, onProgress: (fraction) => onProgress(Math.max(1, Math.ceil(fraction * 100))) },
+      { encoders: pool.encoders, onProgress: (fraction) => report(frames.length + fraction * frames.length) },
     );
   } finally {
     pool.close();

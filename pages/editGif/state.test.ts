@@ -76,6 +76,14 @@ describe('gifReducer', () => {
     expect(gifReducer({ ...initialGifState, load }, { type: 'setLoadAdd', num }).load).toBe(expected);
   });
 
+  it('starts a decode from 0 % over the last one\'s 100 % and ends it keeping its figure', () => {
+    const finished = { ...initialGifState, videoFrames: [frame('a')], index: 0, load: 100 };
+    const started = gifReducer(finished, { type: 'startDecode' });
+    expect(started).toEqual({ ...finished, load: 0, decoding: true });
+    const ended = gifReducer({ ...started, load: 100 }, { type: 'endDecode' });
+    expect(ended).toEqual({ ...finished, decoding: false });
+  });
+
   it.each([[-1], [2], [5]])('has no current frame at index %i of two frames', (index) => {
     expect(currentFrame({ videoFrames: [frame('a'), frame('b')], index })).toBeUndefined();
   });

@@ -23,6 +23,8 @@ export interface GifState {
   index: number;
   /** Progress of the running or last decode, 0 to 100. */
   load: number;
+  /** A decode runs: the frames on show are about to be replaced and stay out of reach until it ends. */
+  decoding: boolean;
   /** Stays false: playback keeps its own running flag. */
   isPlay: boolean;
   frameNum: number;
@@ -34,6 +36,7 @@ export const initialGifState: GifState = {
   videoFrames: [],
   index: -1,
   load: 0,
+  decoding: false,
   isPlay: false,
   frameNum: 0,
 };
@@ -46,7 +49,10 @@ export type GifAction =
   | { type: 'setLoad'; load: number }
   | { type: 'setIsPlay'; isPlay: boolean }
   | { type: 'setFrameNum'; frameNum: number }
-  | { type: 'setLoadAdd'; num: number };
+  | { type: 'setLoadAdd'; num: number }
+  /** a decode starts (from 0 %) or ends, whether it made frames or failed */
+  | { type: 'startDecode' }
+  | { type: 'endDecode' };
 
 export function gifReducer(state: GifState, action: GifAction): GifState {
   switch (action.type) {
@@ -67,6 +73,10 @@ export function gifReducer(state: GifState, action: GifAction): GifState {
     case 'setLoadAdd':
       // the adding never completes a decode: that is for the decode's own last step
       return { ...state, load: Math.min(state.load + action.num, 99) };
+    case 'startDecode':
+      return { ...state, load: 0, decoding: true };
+    case 'endDecode':
+      return { ...state, decoding: false };
     default:
       return state;
   }

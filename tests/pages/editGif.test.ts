@@ -1,7 +1,10 @@
 // The GIF editor in the system Chromium: a real GIF decoded by the browser into frames, edits with undo, and
-// saving on both roads (the browser's offer to look at the GIF, the desktop's viewer window).
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+// saving on both roads (the browser's offer to look at the GIF, the desktop's viewer window); the long work
+// (opening and saving a 100-frame GIF made with the system's ffmpeg) shown from its start and out of reach.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { encodeGifBytes, type RgbaFrame } from '../../pages/editGif/gifEncoder';
 import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
@@ -23,6 +26,62 @@ test.afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
+
+/** A 100-frame GIF of 640 × 360 (FFmpeg's test picture at 10 frames per second), made in a temporary folder. */
+function hundredFrameGif(): Buffer {
+  const work = mkdtempSync(join(tmpdir(), 'quorlyn-gif-'));
+  try {
+    const file = join(work, 'hundred.gif');
+    const run = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=10', '-frames:v', '100', file], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`ffmpeg could not make the test GIF: ${run.error?.message ?? run.stderr}`);
+    return readFileSync(file);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** What the page showed at one change of its DOM while its cover was up. */
+interface BusyLook {
+  kind: string;
+  percent: number;
+  /** frames in the strip under the cover */
+  frames: number;
+  /** a click on the first frame lands on the cover */
+  frameCovered: boolean;
+  stripInert: boolean;
+  deleteDisabled: boolean;
+  saveDisabled: boolean;
+}
+
+/** Records every look of the busy cover from now on, in `window.__busyLooks`. */
+const watchBusy = (page: Page) =>
+  page.evaluate(() => {
+    const looks: BusyLook[] = [];
+    (window as unknown as { __busyLooks: BusyLook[] }).__busyLooks = looks;
+    const look = () => {
+      const cover = document.querySelector<HTMLElement>('.busyCover');
+      if (!cover) return;
+      const first = document.querySelector('.videoFrame');
+      const box = first?.getBoundingClientRect();
+      const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const button = (name: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+      looks.push({
+        kind: cover.dataset.kind ?? '',
+        percent: Number(cover.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')),
+        frames: document.querySelectorAll('.videoFrame').length,
+        frameCovered: !!hit && cover.contains(hit),
+        stripInert: document.querySelector('.videoFrames')!.hasAttribute('inert'),
+        deleteDisabled: button('删除帧').disabled,
+        saveDisabled: button('保存GIF').disabled,
+      });
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+
+const busyLooks = (page: Page) => page.evaluate(() => (window as unknown as { __busyLooks: BusyLook[] }).__busyLooks);
+
+/** The percents in the order they were shown, each once. */
+const shownPercents = (looks: BusyLook[]) => looks.map((l) => l.percent).filter((p, i, all) => i === 0 || p !== all[i - 1]);
 
 /** Three frames of 160 × 120: a red, a green and a blue square moving right, shown for 100, 200 and 300 ms. */
 async function fixtureGif(): Promise<Buffer> {
@@ -176,6 +235,55 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await page.locator('.ant-modal-confirm').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.videoFrame')).toHaveCount(0);
   await expect(page.locator('.loadProgress')).toContainText('100%');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('opening and saving a 100-frame GIF show their progress from 0 % and keep the frames out of reach meanwhile', async () => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await openWithGif(page);
+  const gif = hundredFrameGif();
+
+  // a second GIF over the three frames of the first: its decode starts from 0 %, not from the last one's 100 %
+  await watchBusy(page);
+  await page.locator('input[accept=".gif"]').setInputFiles({ name: 'hundred.gif', mimeType: 'image/gif', buffer: gif });
+  await expect(page.locator('.busyCover')).toBeVisible();
+  await page.screenshot({ path: resolve(shots, 'editGif-opening.png') });
+  await expect(page.locator('.videoFrame')).toHaveCount(100, { timeout: 60_000 });
+  await expect(page.locator('.busyCover')).toHaveCount(0);
+  const opening = await busyLooks(page);
+  const percents = shownPercents(opening);
+  expect(percents[0]).toBe(0);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  expect(percents.at(-1)).toBe(100);
+  // it moved through the frames, not in one jump at the end
+  expect(percents.filter((p) => p > 0 && p < 100).length).toBeGreaterThan(10);
+  expect(opening[0]).toMatchObject({ kind: 'decode', frames: 3 });
+  for (const look of opening) expect(look).toMatchObject({ kind: 'decode', frameCovered: true, stripInert: true, deleteDisabled: true, saveDisabled: true });
+  await expect(page.locator('.frameCount')).toHaveText('1 / 100');
+  await expect(page.getByRole('button', { name: '删除帧' })).toBeEnabled();
+
+  // saving: the cover is up at 0 % before the first picture has loaded, and stays until the GIF is stored
+  await watchBusy(page);
+  const atPress = await page.getByRole('button', { name: '保存GIF' }).evaluate(async (button: HTMLButtonElement) => {
+    button.click();
+    await new Promise(requestAnimationFrame);
+    const cover = document.querySelector<HTMLElement>('.busyCover');
+    return cover && [cover.dataset.kind, cover.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')];
+  });
+  expect(atPress).toEqual(['save', '0']);
+  await expect(page.locator('.ant-modal-confirm')).toContainText('图片已保存，是否查看？', { timeout: 60_000 });
+  await expect(page.locator('.busyCover')).toHaveCount(0);
+  const saving = await busyLooks(page);
+  const savePercents = shownPercents(saving);
+  expect(savePercents[0]).toBe(0);
+  expect(savePercents).toEqual([...savePercents].sort((a, b) => a - b));
+  expect(savePercents.filter((p) => p > 0 && p < 100).length).toBeGreaterThan(10);
+  for (const look of saving) expect(look).toMatchObject({ kind: 'save', frames: 100, frameCovered: true, stripInert: true, deleteDisabled: true, saveDisabled: true });
+  expect(await savedGifDurations(page)).toHaveLength(100);
   expect(errors).toEqual([]);
   await context.close();
 });

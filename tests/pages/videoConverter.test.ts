@@ -1,6 +1,6 @@
 // The video converter in the system Chromium: test videos made with the system's ffmpeg are picked, the
 // converter shows their facts and turns them into GIFs with the FFmpeg core built beside the pages, and the
-// GIF that is downloaded has the frames and size asked for.
+// GIF that is downloaded has the frames and size asked for: as many frames, and as long, as the panel said.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium,
 let server: PagesServer;
 let browser: Browser;
 let work: string;
-const videos: Record<'oneSecond' | 'short', string> = { oneSecond: '', short: '' };
+const videos: Record<'oneSecond' | 'short' | 'subSecond', string> = { oneSecond: '', short: '', subSecond: '' };
 // the pictures to look at; QUORLYN_SHOTS puts them elsewhere (a test run empties test-results/)
 const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 
@@ -32,6 +32,7 @@ test.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quorlyn-converter-'));
   videos.oneSecond = makeVideo('one-second.mp4', 1);
   videos.short = makeVideo('short.mp4', 3.6);
+  videos.subSecond = makeVideo('sub-second.mp4', 0.6);
   await ensureBuilt();
   server = await servePages();
   browser = await launchChromium();
@@ -157,6 +158,77 @@ test('on the desktop road a 1 s video becomes a 10-frame GIF of its size, listed
 
   const calls = await page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: unknown[] } }).__fakeDesktop.calls);
   expect(calls).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** Frame count and length in seconds of a GIF file, as ffprobe reads it. */
+function probeGif(file: string): { frames: number; seconds: number } {
+  const run = spawnSync(
+    'ffprobe',
+    ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames:format=duration', '-of', 'json', file],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`ffprobe could not read ${file}: ${run.error?.message ?? run.stderr}`);
+  const facts = JSON.parse(run.stdout) as { streams: { nb_read_frames: string }[]; format: { duration: string } };
+  return { frames: Number(facts.streams[0]!.nb_read_frames), seconds: Number(facts.format.duration) };
+}
+
+/** Records every value the progress bar shows from now on, with whether the run's controls were held then. */
+const watchProgress = (page: Page) =>
+  page.evaluate(() => {
+    const seen: { percent: number; held: boolean }[] = [];
+    (window as unknown as { __progress: typeof seen }).__progress = seen;
+    const look = () => {
+      const bar = document.querySelector('.converterProgress[role="progressbar"]');
+      if (!bar) return;
+      const percent = Number(bar.getAttribute('aria-valuenow'));
+      const convert = [...document.querySelectorAll('.converterFooter button')][0]!;
+      const fps = document.querySelector<HTMLInputElement>('.converterNumber input')!;
+      const held = convert.classList.contains('ant-btn-loading') && fps.disabled && !!document.querySelector('.converterSlider.ant-slider-disabled');
+      const last = seen.at(-1);
+      if (!last || last.percent !== percent || last.held !== held) seen.push({ percent, held });
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+
+test('a 0.6 s video: the panel shows the frames and length of the GIF it makes, and each run starts from 0 %', async () => {
+  test.setTimeout(180_000);
+  const context = await converterContext(false);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.url('videoConverter'));
+  await pickVideo(page, videos.subSecond);
+  await expect(page.locator('.converterTimeTotal')).toHaveText('0.6s');
+  await expect.poll(() => numbers(page)).toEqual(['10', '0', '0.6']);
+  await expect(settings(page).last()).toHaveText('帧数: 6 持续时间: 0.6s');
+  const [, shownFrames, shownSeconds] = /帧数: (\d+) 持续时间: ([\d.]+)s/.exec((await settings(page).last().textContent()) ?? '')!;
+
+  await expect(page.locator('.converter')).toHaveAttribute('data-loaded', 'true', { timeout: 60_000 });
+  const cards = page.locator('.videoConverterResult');
+  for (const run of [1, 2]) {
+    await watchProgress(page);
+    await page.click('button:has-text("转换")');
+    await expect(cards).toHaveCount(run, { timeout: 120_000 });
+    await expect(page.locator('.converterFooter .ant-btn-loading')).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { __progress: { percent: number; held: boolean }[] }).__progress);
+    // from 0 % (the second run too, after the first one's 100 %), rising, to 100 %; held until the end
+    const started = seen.findIndex((look) => look.held);
+    expect(seen[started]).toEqual({ percent: 0, held: true });
+    const running = seen.filter((look) => look.held).map((look) => look.percent);
+    expect(running).toEqual([...running].sort((a, b) => a - b));
+    expect(seen.at(-1)).toEqual({ percent: 100, held: false });
+  }
+  await page.screenshot({ path: resolve(shots, 'videoConverter-sub-second.png'), fullPage: true });
+
+  const card = cards.first();
+  await expect(card.locator('.videoConverterFacts > div').first()).toHaveText(`时长:${shownSeconds}s`);
+  const [download] = await Promise.all([page.waitForEvent('download'), card.getByRole('button', { name: '下载' }).click()]);
+  const saved = join(work, 'sub-second.gif');
+  await download.saveAs(saved);
+  const made = probeGif(saved);
+  expect(made.frames).toBe(Number(shownFrames));
+  expect(made.seconds).toBeCloseTo(Number(shownSeconds), 2);
   expect(errors).toEqual([]);
   await context.close();
 });

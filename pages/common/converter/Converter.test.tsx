@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { FakeEngine } from '../gifTranscoder/fakeEngine';
 import { Converter, type ConverterProps } from './Converter';
 import type { ConvertedGif } from './convertedGif';
-import { frameCount, lengthText } from './stretch';
+import { frameCount, initialStretch, lengthText } from './stretch';
 
 const engines = vi.hoisted(() => [] as FakeEngine[]);
 vi.mock('@ffmpeg/ffmpeg', async () => {
@@ -97,7 +97,10 @@ describe('a new video', () => {
     [3.7, '3.7s', ['0', '3'], 30, [0.1, 3]],
     [25, '25s', ['0', '10'], 100, [0.1, 10]],
     [10, '10s', ['0', '10'], 100, [0.1, 10]],
-    [0.6, '0.6s', ['0', '0'], 0, [0.1, 0]],
+    // shorter than a second: the whole video, to its last tenth; never an empty range
+    [0.6, '0.6s', ['0', '0.6'], 6, [0.1, 0.6]],
+    [0.64, '0.64s', ['0', '0.6'], 6, [0.1, 0.6]],
+    [0.05, '0.05s', ['0', '0.05'], 1, [0.1, 0.05]],
     [3.456, '3.46s', ['0', '3'], 30, [0.1, 3]],
   ])('of %s s shows %s, the range %j, %i frames, and seeks the thumbnails to %j', (duration, shown, range, frames, seekTo) => {
     const { container, seeks, metadata } = mount();
@@ -182,6 +185,50 @@ describe('转换', () => {
     });
   });
 
+  it.each([
+    ['a range too short for one frame at 1 FPS', 0.4, '1'],
+    ['a cleared frame rate', 5, ''],
+  ])('is not offered for %s, which would make no frame', async (_, duration, fps) => {
+    const { container, metadata } = mount();
+    await loadCore();
+    metadata(duration);
+    fireEvent.change(screen.getByRole('spinbutton', { name: '帧速率' }), { target: { value: fps } });
+    expect(settingsTexts(container).at(-1)).toMatch(/^帧数: 0 /);
+    expect(screen.getByRole('button', { name: '转换' })).toHaveProperty('disabled', true);
+    expect(engines[0]!.runs).toEqual([]);
+  });
+
+  it('shows each run from 0 % with the stretch, the frame rate and the button held until it ends', async () => {
+    const { container, onSave, metadata } = mount();
+    await loadCore();
+    metadata(5);
+    const engine = engines[0]!;
+    let finish: (() => void) | undefined;
+    const exec = engine.exec;
+    engine.exec = async (...args) => {
+      engine.progressTo(0.4);
+      await new Promise<void>((done) => (finish = done));
+      return exec(...args);
+    };
+    const bar = () => container.querySelector('.converterProgress[role="progressbar"]')?.getAttribute('aria-valuenow');
+    const held = () => [
+      screen.getByRole('button', { name: /转换/ }).classList.contains('ant-btn-loading'),
+      screen.getByRole('spinbutton', { name: '帧速率' }).hasAttribute('disabled'),
+      container.querySelector('.converterSlider')?.classList.contains('ant-slider-disabled'),
+    ];
+    for (const run of [1, 2]) {
+      fireEvent.click(screen.getByRole('button', { name: /转换/ }));
+      // at once, before FFmpeg has said anything; the second run does not start at the first one's 100 %
+      expect(bar()).toBe('0');
+      expect(held()).toEqual([true, true, true]);
+      await waitFor(() => expect(bar()).toBe('40'));
+      await act(async () => finish!());
+      await waitFor(() => expect(onSave).toHaveBeenCalledTimes(run));
+      expect(bar()).toBe('100');
+      expect(held()).toEqual([false, false, false]);
+    }
+  });
+
   it('with metadata that never arrive converts the default range', async () => {
     const { onSave } = mount();
     await loadCore();
@@ -209,8 +256,34 @@ it('writes the length of a range with one decimal', () => {
 });
 
 it.each([
+  [0.6, [0, 0.6]],
+  [0.64, [0, 0.6]],
+  [0.7, [0, 0.7]],
+  [0.99, [0, 0.9]],
+  [0.05, [0, 0.05]],
+  [1, [0, 1]],
+  [3.7, [0, 3]],
+  [10, [0, 10]],
+  [12, [0, 10]],
+] as const)('a video of %s s starts with the range %j', (duration, range) => {
+  expect(initialStretch(duration)).toEqual(range);
+});
+
+it.each([
   [10, [0, 10], 100],
   [15, [1.2, 3.5], 35],
+  // as many as FFmpeg's frame-rate filter makes of such a range (measured with FFmpeg 5.1)
+  [10, [0, 0.6], 6],
+  [15, [0, 0.6], 9],
+  [7, [0, 0.6], 4],
+  [15, [0, 0.3], 5],
+  [10, [0.1, 0.6], 5],
+  [15, [1.2, 3], 27],
+  [10, [0, 0.05], 1],
+  // too short for one frame: FFmpeg makes none and fails, and an empty range would be read as "no limit"
+  [1, [0, 0.4], 0],
+  [10, [1, 1], 0],
+  [10, [2, 1], 0],
   // halves round up although the products come out just below them in floating point
   [25, [0, 2.3], 58],
   [15, [0, 4.1], 62],

@@ -1,7 +1,9 @@
 /// <reference types="vite/client" />
 // The video-to-GIF panel: the first and last frame of the chosen stretch, a time slider, the frame rate and
 // a convert button. It takes its video as a property (a picked file or an address), converts with its own
-// GIF transcoder and hands each GIF to `onSave`; it stores nothing.
+// GIF transcoder and hands each GIF to `onSave`; it stores nothing. The frame count and length it shows are
+// those of the GIF a conversion makes; a stretch that makes no frame cannot be converted. While a conversion
+// runs its progress shows from 0 % and the stretch, the frame rate and the button stay as they are.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Button, Descriptions, InputNumber, Progress, type DescriptionsProps } from 'antd';
 import { SteadySlider } from '../SteadySlider';
@@ -44,14 +46,14 @@ function seek(video: HTMLVideoElement | null, seconds: number): void {
 }
 
 export function Converter({ video, videoUrl, onSave }: ConverterProps) {
-  const { loaded, progress, convertToGif } = useGifTranscoder();
+  const { loaded, progress, running, convertToGif } = useGifTranscoder();
   const [source, setSource] = useState('');
   const [facts, setFacts] = useState<VideoFacts | null>(null);
   const [duration, setDuration] = useState(0);
   const [stretch, setStretch] = useState<Stretch>(defaultStretch);
   const [slider, setSlider] = useState<Stretch>(defaultStretch);
   const [fps, setFps] = useState<number | null>(defaultFps);
-  const [frames, setFrames] = useState(0);
+  const frames = frameCount(fps, stretch);
   const firstVideo = useRef<HTMLVideoElement>(null);
   const lastVideo = useRef<HTMLVideoElement>(null);
   const firstCanvas = useRef<HTMLCanvasElement>(null);
@@ -84,7 +86,6 @@ export function Converter({ video, videoUrl, onSave }: ConverterProps) {
 
   const applyStretch = useCallback((next: Stretch) => {
     setStretch(next);
-    setFrames(frameCount(current.current.fps, next));
     seek(firstVideo.current, startThumbnailTime(next));
     seek(lastVideo.current, next[1]);
   }, []);
@@ -110,15 +111,16 @@ export function Converter({ video, videoUrl, onSave }: ConverterProps) {
     takeDuration(element);
   };
 
-  const onFps = (value: number | null) => {
-    setFps(value);
-    setFrames(frameCount(value, current.current.stretch));
-  };
+  const onFps = (value: number | null) => setFps(value);
 
   const convert = async () => {
     const run = current.current;
     if (!run.source) {
       console.warn('converter: there is no video to convert');
+      return;
+    }
+    if (frameCount(run.fps, run.stretch) === 0) {
+      console.warn(`converter: the stretch ${run.stretch.join('–')} s at ${String(run.fps)} FPS makes no frame; nothing is converted`);
       return;
     }
     const [start, end] = run.stretch;
@@ -144,7 +146,7 @@ export function Converter({ video, videoUrl, onSave }: ConverterProps) {
       label: '帧速率: ',
       children: (
         <span className="converterField">
-          <InputNumber size="small" className="converterNumber" aria-label="帧速率" min={1} max={60} value={fps} onChange={onFps} />
+          <InputNumber size="small" className="converterNumber" aria-label="帧速率" min={1} max={60} value={fps} disabled={running} onChange={onFps} />
           <span> FPS</span>
         </span>
       ),
@@ -194,6 +196,7 @@ export function Converter({ video, videoUrl, onSave }: ConverterProps) {
             <SteadySlider
               className="converterSlider"
               range={{ draggableTrack: true }}
+              disabled={running}
               min={0}
               max={duration}
               step={0.1}
@@ -207,9 +210,9 @@ export function Converter({ video, videoUrl, onSave }: ConverterProps) {
         )}
       </div>
       <Descriptions className="converterSettings" size="small" column={3} colon={false} bordered items={settings} />
-      {progress !== 0 && <Progress className="converterProgress" percent={progress} />}
+      {(running || progress !== 0) && <Progress className="converterProgress" percent={progress} status={running ? 'active' : undefined} />}
       <div className="converterFooter">
-        <Button type="primary" autoInsertSpace={false} onClick={() => void convert()}>
+        <Button type="primary" autoInsertSpace={false} loading={running} disabled={frames === 0} onClick={() => void convert()}>
           转换
         </Button>
       </div>

@@ -14,15 +14,31 @@ export function shownDuration(seconds: number): number {
   return Number(seconds.toFixed(2));
 }
 
-/** The default range for a video of `duration` seconds: it ends at the last whole second when the video is not longer than 10 s. */
+/**
+ * The default range for a video of `duration` seconds: it ends at the last whole second when the video is not
+ * longer than 10 s. A video shorter than one second has no whole second: its range ends at its last tenth (the
+ * slider's step), or at its very end when it is shorter than a tenth, so the range is never empty.
+ */
 export function initialStretch(duration: number): Stretch {
   const [start, end] = defaultStretch;
-  return end >= duration ? [start, Math.max(start, Math.floor(duration))] : [start, end];
+  if (end < duration) return [start, end];
+  if (duration >= 1) return [start, Math.floor(duration)];
+  // a duration read as 0.59999999 s is a 0.6 s video: round away the binary noise before taking the tenth
+  const tenths = Math.floor(Number((duration * 10).toFixed(6))) / 10;
+  return [start, Math.max(start, tenths > 0 ? tenths : duration)];
 }
 
-/** fps × length, to the nearest whole number (halves upward); 0 without a usable frame rate. */
+/** Whether a range converts anything: one that starts where it ends (or later) holds no frame. */
+export function isEmptyStretch([start, end]: Stretch): boolean {
+  return !(end > start);
+}
+
+/**
+ * The frames FFmpeg's frame-rate filter makes of the range: fps × length, to the nearest whole number (halves
+ * upward); 0 for an empty range or without a usable frame rate. A range that counts 0 makes no GIF at all.
+ */
 export function frameCount(fps: number | null, [start, end]: Stretch): number {
-  if (fps === null || !Number.isFinite(fps)) return 0;
+  if (fps === null || !Number.isFinite(fps) || fps <= 0 || isEmptyStretch([start, end])) return 0;
   // the fields hold decimals, the product is binary: 25 × 2.3 comes out as 57.4999…, a half that must round up
   const product = Number((fps * (end - start)).toFixed(9));
   return Math.max(0, Math.round(product));

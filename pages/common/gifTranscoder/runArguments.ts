@@ -43,11 +43,19 @@ export interface GifRun {
 
 /**
  * The FFmpeg argument list of a run. With a stretch, "-ss" and "-t" come before "-i" so that the input is
- * sought to the start and read for the length; without one the whole video is converted.
+ * sought to the start and read for the length; without one the whole video is converted. FFmpeg reads
+ * "-t 0" (and a negative length) as no limit at all, so a stretch that is empty, turned over or not made of
+ * numbers is refused here rather than converted whole; so is a frame rate that is not a positive number.
  */
 export function gifArguments(run: GifRun, output: string): string[] {
-  const stretch =
-    run.start !== undefined && run.end !== undefined ? ['-ss', decimalText(run.start), '-t', decimalText(run.end - run.start)] : [];
+  if (!Number.isFinite(run.fps) || run.fps <= 0) throw new Error(`no usable frame rate (${String(run.fps)})`);
+  let stretch: string[] = [];
+  if (run.start !== undefined || run.end !== undefined) {
+    const { start = Number.NaN, end = Number.NaN } = run;
+    if (!Number.isFinite(start) || !Number.isFinite(end) || start < 0 || !(end > start))
+      throw new Error(`the stretch from ${String(run.start)} s to ${String(run.end)} s holds nothing to convert`);
+    stretch = ['-ss', decimalText(start), '-t', decimalText(end - start)];
+  }
   return [...stretch, '-i', inputFileName, '-vf', `fps=${decimalText(run.fps)},scale=-1:-1`, '-c:v', 'gif', output];
 }
 

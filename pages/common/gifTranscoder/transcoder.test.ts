@@ -14,6 +14,18 @@ describe('the argument list of a run', () => {
     expect(gifArguments(run, 'out.gif')).toEqual(expected);
   });
 
+  it.each([
+    // FFmpeg reads "-t 0" and a negative length as no limit: the whole video would be converted
+    ['an empty stretch', { start: 0, end: 0, fps: 10 }],
+    ['a stretch turned over', { start: 2, end: 1, fps: 10 }],
+    ['a stretch with only a start', { start: 1, fps: 10 }],
+    ['a stretch that is not numbers', { start: Number.NaN, end: 1, fps: 10 }],
+    ['a stretch before the video', { start: -1, end: 1, fps: 10 }],
+    ['a frame rate of 0', { fps: 0 }],
+  ])('refuses %s', (_, run) => {
+    expect(() => gifArguments(run, 'out.gif')).toThrow(/stretch|frame rate/);
+  });
+
   it('writes the length as the exact difference, no digits dropped', () => {
     expect(gifArguments({ start: 0.1, end: 0.3, fps: 10 }, 'o.gif')[3]).toBe(String(0.3 - 0.1));
   });
@@ -131,6 +143,7 @@ describe('GifTranscoder', () => {
     ['FFmpeg rejects the run', () => (engine.behaviour.exitCode = 1), { fps: 10 }],
     ['FFmpeg writes an empty file', () => (engine.behaviour.gifBytes = 0), { fps: 10 }],
     ['the frame rate field was cleared', () => {}, { fps: Number.NaN }],
+    ['the stretch is empty', () => {}, { start: 0, end: 0, fps: 10 }],
   ])('%s: no result, a log line, and no working file left behind', async (_, breakIt, run) => {
     breakIt();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -151,15 +164,23 @@ describe('GifTranscoder', () => {
     expect(engine.calls).not.toContain('exec');
   });
 
-  it('keeps progress as a whole percent, the last run’s value standing until the next event', async () => {
+  it('reports each run from 0 % as a whole percent, to 100 % once its GIF is made; a failed run stops where it was', async () => {
     const seen: number[] = [];
     const transcoder = new GifTranscoder({ engine, desktop: false, onProgress: (percent) => seen.push(percent) });
     await transcoder.load();
-    engine.progressTo(0.424);
-    engine.progressTo(1);
+    const exec = engine.exec;
+    // FFmpeg's own figures may stop short of 100 (a 0.6 s clip: 2 %, then done)
+    engine.exec = async (args) => {
+      engine.progressTo(0.424);
+      return exec(args);
+    };
+    await transcoder.convert(video, { start: 0, end: 1, fps: 10 });
+    expect(seen).toEqual([0, 42, 100]);
+    engine.behaviour.exitCode = 1;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await transcoder.convert(video, { fps: 10 });
-    expect(seen).toEqual([42, 100]);
-    expect(transcoder.progress).toBe(100);
+    expect(seen).toEqual([0, 42, 100, 0, 42]);
+    expect(transcoder.progress).toBe(42);
   });
 
   it('released while the core is loading, it ends unloaded without reporting a failure', async () => {

@@ -47,7 +47,7 @@ async function sourceBytes(source: GifSource): Promise<Uint8Array> {
 export class GifTranscoder {
   /** `load` has finished; conversions do nothing before. */
   loaded = false;
-  /** Percent of the current or last run; not set back to 0 after a run. */
+  /** Percent of the current or last run: 0 when a run starts, 100 when it has made its GIF. */
   progress = 0;
 
   private readonly engine: TranscoderEngine;
@@ -76,10 +76,7 @@ export class GifTranscoder {
   private async loadOnce(): Promise<boolean> {
     const folder = coreFolderUrl(this.desktop);
     this.engine.on('log', () => {});
-    this.engine.on('progress', ({ progress }) => {
-      this.progress = progressPercent(progress);
-      this.onProgress?.(this.progress);
-    });
+    this.engine.on('progress', ({ progress }) => this.setProgress(progressPercent(progress)));
     const wrapped: string[] = [];
     try {
       for (const file of coreFiles) wrapped.push(await fetchAsObjectUrl(`${folder}/${file.name}`, file.type));
@@ -113,18 +110,27 @@ export class GifTranscoder {
     return next;
   }
 
+  private setProgress(percent: number): void {
+    this.progress = percent;
+    this.onProgress?.(percent);
+  }
+
   private async runOnce(source: GifSource, run: GifRun): Promise<GifOutput | null> {
     const output = outputFileName();
     let written = false;
+    // a run never shows the last one's figure: it starts from 0 before its source is even read
+    this.setProgress(0);
     try {
-      if (!Number.isFinite(run.fps) || run.fps <= 0) throw new Error(`no usable frame rate (${String(run.fps)})`);
+      const args = gifArguments(run, output);
       await this.engine.writeFile(inputFileName, await sourceBytes(source));
       written = true;
-      const code = await this.engine.exec(gifArguments(run, output));
+      const code = await this.engine.exec(args);
       if (code !== 0) throw new Error(`FFmpeg ended with code ${code}`);
       const data = await this.engine.readFile(output);
       if (typeof data === 'string' || data.byteLength === 0) throw new Error('FFmpeg wrote no GIF');
       const blob = new Blob([new Uint8Array(data)], { type: 'image/gif' });
+      // FFmpeg's own figures need not reach 100 before it ends (a 0.6 s clip: 2 %, then done)
+      this.setProgress(100);
       return { blob, size: megabytesText(blob.size) };
     } catch (error) {
       console.error(`${logPrefix} the conversion failed`, error);

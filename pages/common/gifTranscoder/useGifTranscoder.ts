@@ -11,8 +11,10 @@ export interface GifResult extends GifOutput {
 
 export interface GifTranscoderState {
   loaded: boolean;
-  /** percent of the current or last run */
+  /** percent of the current or last run; 0 from the moment a run is asked for */
   progress: number;
+  /** a run was asked for and has not ended */
+  running: boolean;
   /** Null when the core is not loaded yet or the run fails (both logged). */
   convertToGif: (source: GifSource, run: GifRun) => Promise<GifResult | null>;
 }
@@ -21,6 +23,7 @@ export function useGifTranscoder(options: Omit<GifTranscoderOptions, 'onProgress
   const instance = useRef<GifTranscoder | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [progress, setProgress] = useState(0);
+  const [runs, setRuns] = useState(0);
   const { engine, desktop } = options;
 
   useEffect(() => {
@@ -47,9 +50,16 @@ export function useGifTranscoder(options: Omit<GifTranscoderOptions, 'onProgress
       console.warn(notLoadedMessage);
       return null;
     }
-    const output = await transcoder.convert(source, run);
-    return output && { ...output, url: URL.createObjectURL(output.blob) };
+    // shown at once: the source is read and written to FFmpeg before its first progress event
+    setProgress(0);
+    setRuns((count) => count + 1);
+    try {
+      const output = await transcoder.convert(source, run);
+      return output && { ...output, url: URL.createObjectURL(output.blob) };
+    } finally {
+      setRuns((count) => count - 1);
+    }
   }, []);
 
-  return { loaded, progress, convertToGif };
+  return { loaded, progress, running: runs > 0, convertToGif };
 }
