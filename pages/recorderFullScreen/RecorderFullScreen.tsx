@@ -1,7 +1,10 @@
 // The full-screen recorder bar: records the whole primary display with the system sound and the microphone
-// mixed into one track, as WebM from the browser's media recorder, and saves it through the shell's save
-// dialog (desktop) or as a download (plain browser), with a history row of kind "rs". While recording the
-// bar is a thin line at the top of the screen that opens up under the pointer.
+// mixed into one track, as WebM written to its file on disk while it is made (media.ts), and saves it
+// through the shell's save dialog (desktop) or as a download (plain browser), with a history row of kind
+// "rs". While recording the bar is a thin line at the top of the screen that opens up under the pointer.
+//
+// The recording stays on disk until the shell has saved it elsewhere or the save was cancelled; a file the
+// disk stops taking ends the recording with a message, and what was written is saved.
 //
 // The desktop draws its windows opaque, so collapsing the row alone would leave the rest of the window a
 // white block on the screen and in the recording. While recording the page therefore asks for a window
@@ -15,11 +18,15 @@ import { BorderOutlined, CaretRightOutlined, CloseOutlined, PauseOutlined, Video
 import { useTranslation } from 'react-i18next';
 import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
-import { listenForPageSaves, savePageFile, showErrorToast } from '../common/saving';
+import type { SavedFileNotice } from '../../bridge/channels';
+import type { RecordingFile } from '../common/recordingFile';
+import { addRecord, defaultFileName, savePageFile, showErrorToast } from '../common/saving';
 import { TimerDisplay, useTimer } from '../common/timer';
-import { browserMedia, webmType, type AudioMix, type BarRecorder, type FullScreenMedia } from './media';
+import { browserMedia, type AudioMix, type BarRecorder, type FullScreenMedia } from './media';
 
 export const startFailedText = '无法开始录制';
+export const noDataText = '录制失败：没有得到视频文件';
+export const writeFailedText = (reason: string) => `录制已停止：无法写入文件（${reason}）`;
 
 /** The camera button's title: the translations have no text for `nav.camera`. */
 const cameraTitles: Record<string, string> = { zh: '摄像头', en: 'Camera', de: 'Kamera' };
@@ -28,17 +35,37 @@ export interface RecorderFullScreenProps {
   media?: FullScreenMedia;
 }
 
-/** One recording: its streams, mixing graph, recorder and the chunks it delivered. */
+/** One recording: its streams, mixing graph, recorder and the file it writes. */
 interface Session {
   capture: MediaStream;
   microphone: MediaStream | undefined;
   mix: AudioMix;
   recorder: BarRecorder;
-  chunks: Blob[];
+  file: RecordingFile;
+}
+
+/** A saved recording handed to the shell, until the shell answers. */
+interface Pending {
+  url: string;
+  file: RecordingFile;
 }
 
 function stopTracks(stream: MediaStream | undefined): void {
   stream?.getTracks().forEach((track) => track.stop());
+}
+
+/**
+ * The shell's answers on "rfs:send-file" go to the bar mounted last. The bridge cannot take a subscription
+ * back, so the channel is subscribed once per bridge object.
+ */
+let onAnswer: ((saved: SavedFileNotice | null) => void) | undefined;
+const subscribed = new WeakSet<DesktopApi>();
+function listenForAnswers(api: DesktopApi, answer: (saved: SavedFileNotice | null) => void): void {
+  onAnswer = answer;
+  if (subscribed.has(api)) return;
+  subscribed.add(api);
+  // null: the save dialog was cancelled or the download did not finish
+  api.sendRfsFile((saved) => onAnswer?.(saved));
 }
 
 export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenProps) {
@@ -50,6 +77,7 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
   const timer = useTimer();
   const user = useRef<CurrentUser>({});
   const session = useRef<Session | undefined>(undefined);
+  const pending = useRef<Pending | undefined>(undefined);
   const starting = useRef(false);
   // a recording ended by the page going away is discarded
   const alive = useRef(true);
@@ -64,12 +92,16 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
       (found) => (user.current = found),
       (error: unknown) => console.error('full-screen recorder: the current user could not be read', error),
     );
-    if (desktop) listenForPageSaves('recorderFullScreen', { user: currentUser, onAdded: rowAdded });
+    const bridge = api();
+    if (bridge) listenForAnswers(bridge, answered);
     return () => {
       alive.current = false;
       const running = session.current;
       session.current = undefined;
-      if (running) endSession(running);
+      if (running) {
+        endSession(running);
+        void running.recorder.stop().finally(() => void running.file.discard());
+      }
     };
     // the page's set-up runs once
   }, []);
@@ -84,28 +116,74 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
     };
   }, [isRecording]);
 
-  /** Ends a session's recorder and every stream it holds. */
+  /** Ends every stream a session holds; its recorder is stopped by the caller. */
   const endSession = (running: Session) => {
-    if (running.recorder.state() !== 'inactive') {
-      try {
-        running.recorder.stop();
-      } catch (error) {
-        console.error('full-screen recorder: the recorder could not be stopped', error);
-      }
-    }
     stopTracks(running.capture);
     stopTracks(running.microphone);
   };
 
-  const save = (chunks: Blob[]) => {
-    if (!alive.current) return;
-    if (chunks.length === 0) {
-      console.error('full-screen recorder: the recording delivered no data; nothing is saved');
+  /** The shell's answer to the save: the row of the saved file, or (null) back to idle without one. */
+  const answered = (saved: SavedFileNotice | null) => {
+    const handed = pending.current;
+    pending.current = undefined;
+    if (handed) {
+      URL.revokeObjectURL(handed.url);
+      void handed.file.discard();
+    }
+    if (saved === null) {
+      console.log('full-screen recorder: the recording was not saved (the save dialog was cancelled)');
       setIsSaving(false);
       return;
     }
-    const recording = new Blob(chunks, { type: webmType });
-    void savePageFile('recorderFullScreen', recording, { user: currentUser, onAdded: rowAdded });
+    void addRecord('rs', saved, { user: currentUser, onAdded: rowAdded });
+  };
+
+  /** Leaves the saving view with a message; the recording's file goes. */
+  const saveFailed = (text: string, file: RecordingFile, error?: unknown) => {
+    console.error(`full-screen recorder: ${text}`, error ?? '');
+    showErrorToast(text);
+    void file.discard();
+    setIsSaving(false);
+  };
+
+  /** Once the recorder has handed everything to the file: the file, saved through the shell or downloaded. */
+  const save = async (running: Session) => {
+    await running.recorder.stop().catch((error: unknown) => console.error('full-screen recorder: the recorder could not be stopped', error));
+    running.mix.close();
+    const fileName = defaultFileName('webm');
+    let file: File;
+    try {
+      file = await running.file.finish(fileName);
+    } catch (error) {
+      return saveFailed(noDataText, running.file, error);
+    }
+    if (!alive.current) return;
+    if (file.size === 0) return saveFailed(noDataText, running.file, new Error('the recording delivered no data'));
+    const bridge = api();
+    if (bridge) {
+      // the shell downloads the disk-backed file from this address: its bytes are never read into the page
+      const url = URL.createObjectURL(file);
+      if (pending.current) {
+        URL.revokeObjectURL(pending.current.url);
+        void pending.current.file.discard();
+      }
+      pending.current = { url, file: running.file };
+      bridge.sendRfsDownloadVideo({ url, fileName });
+      return;
+    }
+    // a browser downloads it, and its row holds a copy: then the file on disk goes
+    const discard = () => void running.file.discard();
+    void savePageFile('recorderFullScreen', file, {
+      user: currentUser,
+      onAdded: () => {
+        discard();
+        rowAdded();
+      },
+      onFailed: () => {
+        discard();
+        setIsSaving(false);
+      },
+    });
   };
 
   const startRecord = async () => {
@@ -114,6 +192,7 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
     let capture: MediaStream | undefined;
     let microphone: MediaStream | undefined;
     let mix: AudioMix | undefined;
+    let file: RecordingFile | undefined;
     try {
       let sourceId: string | undefined;
       if (desktop) {
@@ -128,26 +207,28 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
       microphone = await media.openMicrophone();
       mix = await media.mixAudio(capture, microphone);
       const record = new MediaStream([...capture.getVideoTracks(), ...mix.tracks]);
-      const chunks: Blob[] = [];
-      const graph = mix;
-      const recorder = media.createRecorder(record, {
-        onData: (chunk) => {
-          if (chunk.size > 0) chunks.push(chunk);
-        },
-        onStop: () => {
-          graph.close();
-          save(chunks);
-        },
-      });
-      recorder.start();
+      file = await media.openFile();
+      const recorder = media.createRecorder(record, file.writable);
+      await recorder.start();
+      const running: Session = { capture, microphone, mix, recorder, file };
       if (!alive.current) {
-        endSession({ capture, microphone, mix, recorder, chunks });
+        endSession(running);
+        mix.close();
+        void recorder.stop().finally(() => void running.file.discard());
         return;
       }
-      session.current = { capture, microphone, mix, recorder, chunks };
+      session.current = running;
       // the user can end a shared screen from the browser's own controls: that stops the recording
       capture.getVideoTracks()[0]!.addEventListener('ended', () => {
-        if (session.current?.capture === capture) stopRecord();
+        if (session.current === running) stopRecord();
+      });
+      // a disk that stops taking the recording ends it; what was written is saved
+      void file.failure.then((error) => {
+        if (session.current !== running) return;
+        const text = writeFailedText(error.message);
+        console.error(`full-screen recorder: ${text}`, error);
+        showErrorToast(text);
+        stopRecord();
       });
       setIsRecording(true);
       setIsPaused(false);
@@ -159,6 +240,7 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
       stopTracks(capture);
       stopTracks(microphone);
       mix?.close();
+      void file?.discard();
     } finally {
       starting.current = false;
     }
@@ -191,7 +273,8 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
     if (!running) return;
     setIsSaving(true);
     session.current = undefined;
-    // the data the recorder delivers after this request lands in the session's chunks, then its stop saves it
+    // the recorder is told to stop (and takes what it has) before the streams end
+    void save(running);
     endSession(running);
     setIsRecording(false);
     setIsPaused(false);

@@ -2,7 +2,8 @@
 // says so (through the browser's track processor), and an audio context that records how it was made and
 // wired.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserMedia, untilLive } from './media';
+import type { RecordingChunk } from '../common/recordingFile';
+import { browserMedia, mediaRecorder, recordingSettings, untilLive } from './media';
 
 class FakeTrack {
   stopped = false;
@@ -59,6 +60,7 @@ class FakeContext {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   contexts.length = 0;
 });
 
@@ -143,5 +145,94 @@ describe('the mix', () => {
     );
     await browserMedia.mixAudio(new FakeStream([new FakeTrack()]) as unknown as MediaStream, new FakeStream([new FakeTrack()]) as unknown as MediaStream);
     expect(made).toEqual([undefined]);
+  });
+});
+
+describe('the media recorder road (browsers without WebCodecs)', () => {
+  /** A media recorder that hands out the chunks the test gives it; each chunk's bytes come when the test says. */
+  class FakeMediaRecorder {
+    static last: FakeMediaRecorder;
+    static isTypeSupported = (type: string) => type.includes('vp8');
+    state: RecordingState = 'inactive';
+    started: unknown[] = [];
+    ondataavailable: ((event: { data: unknown }) => void) | null = null;
+    onstop: (() => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    constructor(
+      readonly stream: unknown,
+      readonly options: MediaRecorderOptions,
+    ) {
+      FakeMediaRecorder.last = this;
+    }
+    start(slice?: number) {
+      this.started.push(slice);
+      this.state = 'recording';
+    }
+    pause() {}
+    resume() {}
+    stop() {
+      this.state = 'inactive';
+      this.onstop?.();
+    }
+    /** A chunk whose bytes are read after `delay` ms. */
+    deliver(text: string, delay = 0) {
+      const data = new TextEncoder().encode(text);
+      this.ondataavailable?.({ data: { size: data.byteLength, arrayBuffer: () => new Promise((done) => setTimeout(() => done(data.buffer), delay)) } });
+    }
+  }
+
+  function sink(refuseFrom = Infinity) {
+    const writes: { text: string; position: number }[] = [];
+    let closed = false;
+    const writable = new WritableStream<RecordingChunk>({
+      write(chunk) {
+        if (writes.length >= refuseFrom) throw new Error('the disk is full');
+        writes.push({ text: new TextDecoder().decode(chunk.data), position: chunk.position });
+      },
+      close() {
+        closed = true;
+      },
+    });
+    return { writable, writes, closed: () => closed };
+  }
+
+  it('appends each chunk at the end of the one before, in order however late its bytes come, and stops once the last is written', async () => {
+    vi.stubGlobal('MediaRecorder', FakeMediaRecorder);
+    const file = sink();
+    const recorder = mediaRecorder({} as MediaStream, file.writable);
+    await recorder.start();
+    const made = FakeMediaRecorder.last;
+    expect(made.started).toEqual([recordingSettings.timeSlice]);
+    expect(made.options.mimeType).toBe('video/webm;codecs=vp8,opus');
+    made.deliver('head-', 30);
+    made.deliver('', 0);
+    made.deliver('middle-', 0);
+    made.deliver('tail', 10);
+    let stopped = false;
+    const stopping = recorder.stop().then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+    await stopping;
+    expect(file.writes).toEqual([
+      { text: 'head-', position: 0 },
+      { text: 'middle-', position: 5 },
+      { text: 'tail', position: 12 },
+    ]);
+    expect(file.closed()).toBe(true);
+  });
+
+  it('a file that refuses a write takes nothing more, and the stop still settles', async () => {
+    vi.stubGlobal('MediaRecorder', FakeMediaRecorder);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const file = sink(1);
+    const recorder = mediaRecorder({} as MediaStream, file.writable);
+    await recorder.start();
+    const made = FakeMediaRecorder.last;
+    made.deliver('kept');
+    made.deliver('refused');
+    made.deliver('after');
+    await recorder.stop();
+    expect(file.writes).toEqual([{ text: 'kept', position: 0 }]);
+    expect(errors).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,16 +1,31 @@
 // The full-screen recorder's media: the primary display with its system sound, the default microphone, the
-// mixing graph that puts both sounds on one track, and the browser's media recorder (WebM, its default
-// settings). The page goes through `FullScreenMedia` only, so it can be driven with a fake one.
+// mixing graph that puts both sounds on one track, and the recorder that writes the recording as WebM into
+// its file while it is made. The page goes through `FullScreenMedia` only, so it can be driven with a fake one.
+//
+// The recorder encodes with WebCodecs in its real-time mode (VP9, else VP8; the sound as Opus) and muxes
+// with mediabunny into an append-only WebM, so that a file cut off by a crash still plays. At 1920 × 1080
+// and 30 fps (bench/recording.mjs) it kept every frame the capture gave, at about the CPU of the browser's
+// media recorder; the media recorder dropped frames, and on a busy machine it took several times the CPU
+// (its VP8 encoder's threads wait by spinning). The media recorder, with a time slice, is what a browser
+// without WebCodecs records with.
+import { MediaStreamAudioTrackSource, MediaStreamVideoTrackSource, Output, StreamTarget, WebMOutputFormat, canEncodeAudio, canEncodeVideo } from 'mediabunny';
+import { openRecordingFile, type RecordingChunk, type RecordingFile } from '../common/recordingFile';
+
+/** The capture's frame rate: the screen is taken this often, and every frame it gives is recorded. */
+export const captureFrameRate = 30;
 
 /**
  * The desktop request for the screen by its capture-source id, with its sound; the bridge turns it into the
  * host's screen stream. The same request as the region recorder's, kept here because importing that module
- * would bring its MP4 encoders into this page.
+ * would bring its MP4 encoders into this page; the frame rate is pinned, so the capture neither slows down
+ * nor hands out more frames than are recorded.
  */
 export function desktopConstraints(sourceId: string): MediaStreamConstraints {
   return {
     audio: { mandatory: { chromeMediaSource: 'desktop' } } as MediaTrackConstraints,
-    video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: sourceId } } as MediaTrackConstraints,
+    video: {
+      mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: sourceId, maxFrameRate: captureFrameRate, minFrameRate: captureFrameRate },
+    } as MediaTrackConstraints,
   };
 }
 
@@ -20,21 +35,18 @@ export interface AudioMix {
   close(): void;
 }
 
-export interface RecorderHandlers {
-  /** Each data chunk the recorder delivers (empty ones included; the page drops those). */
-  onData(chunk: Blob): void;
-  /** The recorder stopped; every chunk has been delivered before. */
-  onStop(): void;
-}
-
-/** The part of the platform's media recorder the bar uses. */
+/** One recording's recorder, writing into the recording's file as it goes. */
 export interface BarRecorder {
   state(): RecordingState;
-  /** Starts without a time slice: the whole recording arrives as one chunk at the stop. */
-  start(): void;
+  /** Starts the recording; settles once it runs (rejects when it cannot). */
+  start(): Promise<void>;
   pause(): void;
   resume(): void;
-  stop(): void;
+  /**
+   * Ends the recording: settles once everything recorded has been handed to the file and the file's stream is
+   * closed, or once the file refused it (what was written stays).
+   */
+  stop(): Promise<void>;
 }
 
 export interface FullScreenMedia {
@@ -48,10 +60,21 @@ export interface FullScreenMedia {
    * sound flows, so that a recorder started then holds it from its first moment.
    */
   mixAudio(capture: MediaStream, microphone: MediaStream | undefined): Promise<AudioMix>;
-  createRecorder(stream: MediaStream, handlers: RecorderHandlers): BarRecorder;
+  /** The file a new recording is written to as it is made (on disk where the browser can). */
+  openFile(): Promise<RecordingFile>;
+  /** A recorder of the stream's first video track and first audio track into `file`. */
+  createRecorder(stream: MediaStream, file: WritableStream<RecordingChunk>): BarRecorder;
 }
 
 export const webmType = 'video/webm';
+
+/** The recording's encoding. */
+export const recordingSettings = {
+  videoBitrate: 2_500_000,
+  audioBitrate: 128_000,
+  /** The media recorder's chunks, in ms: each is written to the file as it comes. */
+  timeSlice: 1000,
+};
 
 import { mixingContext, untilLive } from '../common/audioMix';
 
@@ -111,17 +134,154 @@ export const browserMedia: FullScreenMedia = {
     };
   },
 
-  createRecorder(stream, handlers) {
-    const recorder = new MediaRecorder(stream);
-    recorder.ondataavailable = (event) => handlers.onData(event.data);
-    recorder.onstop = () => handlers.onStop();
-    recorder.onerror = (event) => console.error('full-screen recorder: the media recorder failed', (event as ErrorEvent).error ?? event);
-    return {
-      state: () => recorder.state,
-      start: () => recorder.start(),
-      pause: () => recorder.pause(),
-      resume: () => recorder.resume(),
-      stop: () => recorder.stop(),
-    };
+  openFile: () => openRecordingFile('webm', webmType),
+
+  createRecorder(stream, file) {
+    return hasWebCodecs() ? codecRecorder(stream, file) : mediaRecorder(stream, file);
   },
 };
+
+function hasWebCodecs(): boolean {
+  const scope = globalThis as { VideoEncoder?: unknown; MediaStreamTrackProcessor?: unknown };
+  return typeof scope.VideoEncoder === 'function' && typeof scope.MediaStreamTrackProcessor === 'function';
+}
+
+/** VP9 where this browser encodes it in real time at the capture's size, else VP8. */
+async function videoCodec(track: MediaStreamTrack): Promise<'vp9' | 'vp8'> {
+  const { width = 1920, height = 1080 } = track.getSettings();
+  const fits = await canEncodeVideo('vp9', { width, height, bitrate: recordingSettings.videoBitrate, latencyMode: 'realtime' }).catch(() => false);
+  return fits ? 'vp9' : 'vp8';
+}
+
+/**
+ * WebCodecs through mediabunny: every frame the capture gives is encoded as it comes (no frame rate of its
+ * own: repeating frames to keep one would cost CPU and add nothing), the sound beside it, both paused
+ * together; the muxer appends to the file, so what is on disk is a playable WebM at any moment.
+ */
+export function codecRecorder(stream: MediaStream, file: WritableStream<RecordingChunk>): BarRecorder {
+  const video = stream.getVideoTracks()[0];
+  const audio = stream.getAudioTracks()[0];
+  let state: RecordingState = 'inactive';
+  let output: Output | undefined;
+  let videoSource: MediaStreamVideoTrackSource | undefined;
+  let audioSource: MediaStreamAudioTrackSource | undefined;
+  let starting: Promise<void> | undefined;
+  let stopping: Promise<void> | undefined;
+  const failed = (error: unknown) => console.error('full-screen recorder: the recording failed', error);
+
+  const begin = async () => {
+    if (!video) throw new Error('the record stream has no video track');
+    const codec = await videoCodec(video);
+    output = new Output({ format: new WebMOutputFormat({ appendOnly: true }), target: new StreamTarget(file) });
+    videoSource = new MediaStreamVideoTrackSource(video as MediaStreamVideoTrack, {
+      codec,
+      bitrate: recordingSettings.videoBitrate,
+      latencyMode: 'realtime',
+      // a screen that changes its size goes on in the size the recording started with
+      sizeChangeBehavior: 'contain',
+    });
+    void videoSource.errorPromise.catch(failed);
+    // no frame rate for the track: the muxer would snap the capture's own times to it
+    output.addVideoTrack(videoSource);
+    if (audio && (await canEncodeAudio('opus').catch(() => false))) {
+      audioSource = new MediaStreamAudioTrackSource(audio as MediaStreamAudioTrack, { codec: 'opus', bitrate: recordingSettings.audioBitrate });
+      void audioSource.errorPromise.catch(failed);
+      output.addAudioTrack(audioSource);
+    } else if (audio) {
+      console.warn('full-screen recorder: this browser cannot encode Opus; the recording has no sound');
+    }
+    await output.start();
+  };
+
+  return {
+    state: () => state,
+    start() {
+      starting ??= begin().then(
+        () => {
+          if (state === 'inactive' && !stopping) state = 'recording';
+        },
+        async (error: unknown) => {
+          await output?.cancel().catch(() => {});
+          throw error;
+        },
+      );
+      return starting;
+    },
+    pause() {
+      if (state !== 'recording') return;
+      state = 'paused';
+      videoSource?.pause();
+      audioSource?.pause();
+    },
+    resume() {
+      if (state !== 'paused') return;
+      state = 'recording';
+      videoSource?.resume();
+      audioSource?.resume();
+    },
+    stop() {
+      state = 'inactive';
+      stopping ??= (async () => {
+        await starting?.catch(() => {});
+        if (output?.state === 'started') {
+          try {
+            await output.finalize();
+          } catch (error) {
+            // a file that refused a write fails the output: what reached it stays
+            console.error('full-screen recorder: the recording could not be finished whole', error);
+            await output.cancel().catch(() => {});
+          }
+        }
+      })();
+      return stopping;
+    },
+  };
+}
+
+/**
+ * The browser's media recorder with a time slice: each chunk is appended to the file as it comes, in the
+ * order the recorder gave them; the stop settles once the last one is written.
+ */
+export function mediaRecorder(stream: MediaStream, file: WritableStream<RecordingChunk>): BarRecorder {
+  const type = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus'].find((t) => MediaRecorder.isTypeSupported(t));
+  const recorder = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: recordingSettings.videoBitrate, audioBitsPerSecond: recordingSettings.audioBitrate });
+  const writer = file.getWriter();
+  let position = 0;
+  let written: Promise<void> = Promise.resolve();
+  let refused = false;
+  let stopped!: () => void;
+  const stopping = new Promise<void>((done) => (stopped = done));
+  recorder.ondataavailable = (event) => {
+    const chunk = event.data;
+    if (chunk.size === 0) return;
+    written = written.then(async () => {
+      if (refused) return;
+      try {
+        const data = new Uint8Array(await chunk.arrayBuffer());
+        await writer.write({ type: 'write', data, position });
+        position += data.byteLength;
+      } catch (error) {
+        refused = true;
+        console.error('full-screen recorder: the recording could not be written further', error);
+      }
+    });
+  };
+  recorder.onstop = () => {
+    void written.then(() => writer.close().catch(() => {})).then(stopped);
+  };
+  recorder.onerror = (event) => console.error('full-screen recorder: the media recorder failed', (event as ErrorEvent).error ?? event);
+  return {
+    state: () => recorder.state,
+    start: async () => recorder.start(recordingSettings.timeSlice),
+    pause: () => recorder.pause(),
+    resume: () => recorder.resume(),
+    stop() {
+      if (recorder.state === 'inactive') {
+        void written.then(() => writer.close().catch(() => {})).then(stopped);
+      } else {
+        recorder.stop();
+      }
+      return stopping;
+    },
+  };
+}

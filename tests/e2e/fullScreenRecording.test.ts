@@ -1,11 +1,12 @@
 // A whole full-screen recording on the desktop host under Xvfb: "rfs:open-win" opens the full-screen recorder
-// bar, which records two seconds of the screen, stops, and the shell saves the WebM behind its save dialog
-// (answered here); the page then adds the history row.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// bar, which records a few seconds of the screen while a 30 fps picture moves on it, stops, and the shell saves
+// the WebM behind its save dialog (answered here); the page then adds the history row and drops its own copy.
+// A second recording whose dialog is cancelled brings the bar back to idle without a row.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { shotsFolder } from '../support/desktop.js';
 import { XConnection } from '../../shell/platform/chromium/x11.js';
 import { xGeometry } from '../support/host.js';
@@ -15,20 +16,62 @@ import { browserBarsShown, startTestApp, waitFor, type TestApp, saveDialogAnswer
 let t: TestApp;
 let dir: string;
 let out: string;
+let moving: ChildProcess | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   dir = mkdtempSync(join(tmpdir(), 'quorlyn-fullscreen-e2e-'));
   out = join(dir, 'out.webm');
   t = await startTestApp(saveDialogAnswer(out));
+  // a picture that changes every frame, 30 times a second, over the whole screen
+  moving = spawn(
+    'ffplay',
+    ['-loglevel', 'error', '-an', '-noborder', '-left', '0', '-top', '0', '-x', '1920', '-y', '1080', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30'],
+    { env: { ...process.env, DISPLAY: t.platform.display }, stdio: 'ignore' },
+  );
+  await waitFor('the moving picture', () => t.x('xwininfo', '-root', '-tree').includes('1920x1080+'), 15_000);
 });
 
 test.afterAll(async () => {
+  if (moving && moving.exitCode === null && moving.signalCode === null) {
+    const gone = new Promise((done) => moving!.once('exit', done));
+    moving.kill('SIGTERM');
+    await gone;
+  }
   await t?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('records two seconds of the whole screen and saves a WebM with a video track and its history row', async () => {
+/** The recordings the bar's page still has in its origin's private file system. */
+const filesOnDisk = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('recordings');
+    } catch {
+      return 0;
+    }
+    let count = 0;
+    for await (const _ of (folder as unknown as { values(): AsyncIterable<unknown> }).values()) count++;
+    return count;
+  });
+
+const records = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ fileType: string; fileName: string; filePath?: string; fileData?: unknown; userId?: number }[]>((done, fail) => {
+        const open = indexedDB.open('tarnwick:database');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => done(all.result as never);
+          all.onerror = () => fail(all.error);
+        };
+      }),
+  );
+
+test('records a few seconds of the moving screen with every frame and saves a WebM with its history row; a cancelled dialog then leaves no row', async () => {
   test.setTimeout(120_000);
   const home = await t.pageOf('main');
   await home.evaluate(() => (window as unknown as { desktopApi: { sendRfsOpenWin(): void } }).desktopApi.sendRfsOpenWin());
@@ -62,7 +105,7 @@ test('records two seconds of the whole screen and saves a WebM with a video trac
   await expect(save).toBeVisible();
   mkdirSync(shotsFolder(), { recursive: true });
   await bar.screenshot({ path: join(shotsFolder(), 'fullscreen-bar-recording.png') });
-  await bar.waitForTimeout(2000);
+  await bar.waitForTimeout(3000);
   await save.click();
 
   await waitFor('the saved recording', () => existsSync(out) && statSync(out).size > 0, 30_000);
@@ -71,32 +114,42 @@ test('records two seconds of the whole screen and saves a WebM with a video trac
   copyFileSync(out, join(shotsFolder(), 'fullscreen-recording.webm'));
 
   const probe = JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width,height:format=format_name', '-of', 'json', out], { encoding: 'utf8' }),
-  ) as { streams: { codec_type: string; width?: number; height?: number }[]; format: { format_name: string } };
+    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_type,width,height,nb_read_frames:format=format_name', '-of', 'json', out], {
+      encoding: 'utf8',
+    }),
+  ) as { streams: { codec_type: string; width?: number; height?: number; nb_read_frames?: string }[]; format: { format_name: string } };
   expect(probe.format.format_name).toContain('webm');
   const video = probe.streams.find((s) => s.codec_type === 'video');
-  expect(video?.width).toBeGreaterThan(0);
-  expect(video?.height).toBeGreaterThan(0);
+  expect(video).toMatchObject({ width: 1920, height: 1080 });
   // the WebM's header has no duration: the last frame's time tells how much was recorded
   const times = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', out], { encoding: 'utf8' });
-  const seconds = Math.max(...times.split('\n').map((line) => Number(line.replace(/,/g, ''))).filter((n) => Number.isFinite(n)));
-  expect(seconds).toBeGreaterThan(1.5);
-  expect(seconds).toBeLessThan(6);
+  const stamps = times
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => Number(line.replace(/,/g, '')));
+  const seconds = Math.max(...stamps) - Math.min(...stamps) + 1 / 30;
+  expect(seconds).toBeGreaterThan(2.5);
+  expect(seconds).toBeLessThan(8);
+  // the screen changes 30 times a second: the capture takes each change and the file keeps every frame
+  expect(Number(video!.nb_read_frames)).toBeGreaterThanOrEqual(Math.floor(seconds * 30 * 0.9));
 
-  const rows = await bar.evaluate(
-    () =>
-      new Promise<{ fileType: string; fileName: string; filePath?: string; fileData?: unknown; userId?: number }[]>((done, fail) => {
-        const open = indexedDB.open('tarnwick:database');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('records').objectStore('records').getAll();
-          all.onsuccess = () => done(all.result as never);
-          all.onerror = () => fail(all.error);
-        };
-      }),
-  );
+  const rows = await records(bar);
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({ fileType: 'rs', filePath: out });
   expect(rows[0]!.fileData).toBeUndefined();
   expect(typeof rows[0]!.userId).toBe('number');
+  // the shell has the recording: the page's own copy on disk is gone
+  await expect.poll(() => filesOnDisk(bar)).toBe(0);
+
+  // the next save dialog is cancelled: the bar goes back to idle with no row and no file left behind
+  writeFileSync(join(dir, 'answers.json'), JSON.stringify({ save: '' }));
+  await start.click();
+  await expect(bar.locator('.recordTool.recording')).toHaveCount(1, { timeout: 15_000 });
+  await expect.poll(() => filesOnDisk(bar)).toBe(1);
+  await bar.mouse.move(180, 1);
+  await save.click();
+  await expect(bar.locator('.savingButton')).toHaveCount(0, { timeout: 30_000 });
+  await expect(start).toBeVisible();
+  await expect.poll(() => filesOnDisk(bar)).toBe(0);
+  expect(await records(bar)).toHaveLength(1);
 });

@@ -1,6 +1,7 @@
 // The full-screen recorder bar in the system Chromium with the fake shell. The screen is a painted canvas and
-// the microphone a tone, handed to the page through getUserMedia: a real recording (the browser's media
-// recorder, WebM) with a pause in it must hold only the recorded parts. Also the bar's look in both
+// the microphone a tone, handed to the page through getUserMedia: a real recording (WebCodecs into WebM,
+// written to the origin's private file system as it is made) with a pause in it must hold only the recorded
+// parts, and its file must go once the shell answered, saved or cancelled. Also the bar's look in both
 // languages, idle and collapsed to its line while recording, and the window shape the bridge hands the host
 // for it.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -61,19 +62,33 @@ function fakeDevices() {
   };
 }
 
-/** Notes when each media recorder call happened, to know how long the page actually recorded. */
-function watchRecorders() {
+/** Notes when the bar said it started, paused, resumed and stopped, to know how long it actually recorded. */
+function watchBarLog() {
   const times: { call: string; at: number }[] = [];
-  (window as unknown as { __recorderCalls: typeof times }).__recorderCalls = times;
-  const proto = MediaRecorder.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-  for (const call of ['start', 'pause', 'resume', 'stop']) {
-    const original = proto[call]!;
-    proto[call] = function (this: MediaRecorder, ...args: unknown[]) {
-      times.push({ call, at: performance.now() });
-      return original.apply(this, args);
-    };
-  }
+  (window as unknown as { __barCalls: typeof times }).__barCalls = times;
+  const calls: Record<string, string> = { '开始录像...': 'start', 录像已暂停: 'pause', '恢复录像...': 'resume', '录像完成！': 'stop' };
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    const call = typeof args[0] === 'string' ? calls[args[0]] : undefined;
+    if (call) times.push({ call, at: performance.now() });
+    log(...args);
+  };
 }
+
+/** The recordings the page has in its origin's private file system, with their sizes. */
+const filesOnDisk = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('recordings');
+    } catch {
+      return [];
+    }
+    const found: number[] = [];
+    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) found.push((await handle.getFile()).size);
+    return found;
+  });
 
 /** The bridge's window shaping, as the host would receive it: every shape the page sends lands in `window.__shapes`. */
 function shapeScript(): Promise<string> {
@@ -90,7 +105,7 @@ async function openBar(language: 'zh' | 'en', shaped = false): Promise<{ context
   await context.addInitScript({ content: await fakeDesktopScript({ 'rs:get-desktop-capturer-source': { id: 'screen:1:0' } }) });
   await context.addInitScript((code) => localStorage.setItem('Quorlyn:i18n', JSON.stringify(code)), language);
   await context.addInitScript(fakeDevices);
-  await context.addInitScript(watchRecorders);
+  await context.addInitScript(watchBarLog);
   if (shaped) await context.addInitScript({ content: await shapeScript() });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -113,11 +128,14 @@ function bandVolume(file: string, frequency: number): number {
 const calls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } }).__fakeDesktop.calls);
 
-test('a recording with a pause saves a WebM of the recorded parts only, with the devices released after it', async () => {
+test('a recording with a pause is written to disk as it is made and saves a WebM of the recorded parts only; the devices and the file go after it', async () => {
   test.setTimeout(90_000);
   const { context, page, errors } = await openBar('zh');
+  expect(await filesOnDisk(page)).toEqual([]);
   await page.getByRole('button', { name: '开始' }).click();
   await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+  // the recording reaches the disk while it is being made
+  await expect.poll(async () => (await filesOnDisk(page))[0] ?? 0, { timeout: 10_000 }).toBeGreaterThan(10_000);
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: '暂停' }).click();
   await page.waitForTimeout(2000);
@@ -140,7 +158,10 @@ test('a recording with a pause saves a WebM of the recorded parts only, with the
   ]);
   const asked = await page.evaluate(() => (window as unknown as { __devices: { asked: unknown[] } }).__devices.asked);
   expect(asked).toEqual([
-    { audio: { mandatory: { chromeMediaSource: 'desktop' } }, video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0' } } },
+    {
+      audio: { mandatory: { chromeMediaSource: 'desktop' } },
+      video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0', maxFrameRate: 30, minFrameRate: 30 } },
+    },
     { audio: true, video: false },
   ]);
   const states = await page.evaluate(() =>
@@ -169,13 +190,20 @@ test('a recording with a pause saves a WebM of the recorded parts only, with the
   expect(probe.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 640, height: 360 });
   const packets = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file], { encoding: 'utf8' });
   const seconds = Math.max(...packets.split('\n').map((line) => Number(line.replace(/,/g, ''))).filter((n) => Number.isFinite(n)));
-  const times = await page.evaluate(() => (window as unknown as { __recorderCalls: { call: string; at: number }[] }).__recorderCalls);
+  const times = await page.evaluate(() => (window as unknown as { __barCalls: { call: string; at: number }[] }).__barCalls);
   expect(times.map((t) => t.call)).toEqual(['start', 'pause', 'resume', 'stop']);
   const [started, paused, resumed, stopped] = times.map((t) => t.at / 1000) as [number, number, number, number];
   const recorded = paused - started + (stopped - resumed);
   expect(resumed - paused).toBeGreaterThan(1.9);
   // the paused time is not in the file
   expect(Math.abs(seconds - recorded)).toBeLessThan(0.6);
+  // the canvas is painted every 30 ms and taken at 30 frames a second: every frame is in the file
+  const frames = Number(
+    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim(),
+  );
+  expect(frames).toBeGreaterThan(recorded * 30 * 0.85);
+  // until the shell answers, the recording stays on disk
+  expect(await filesOnDisk(page)).toEqual([bytes.length]);
 
   await page.evaluate(() =>
     (window as unknown as { __fakeDesktop: { emit(c: string, v: unknown): void } }).__fakeDesktop.emit('rfs:send-file', { fileName: 'x.webm', filePath: '/tmp/x.webm' }),
@@ -192,6 +220,33 @@ test('a recording with a pause saves a WebM of the recorded parts only, with the
       }),
   );
   expect(rows).toMatchObject([{ fileType: 'rs', filePath: '/tmp/x.webm' }]);
+  await expect.poll(() => filesOnDisk(page)).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a save dialog that was cancelled (the shell answers null) returns the bar to idle without a row and removes the file', async () => {
+  const { context, page, errors } = await openBar('zh');
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+  await expect.poll(async () => (await filesOnDisk(page))[0] ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rfs:download-video').length, { timeout: 20_000 }).toBe(1);
+  await expect(page.locator('.savingButton')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __fakeDesktop: { emit(c: string, v: unknown): void } }).__fakeDesktop.emit('rfs:send-file', null));
+  await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+  await expect.poll(() => filesOnDisk(page)).toEqual([]);
+  const rows = await page.evaluate(
+    () =>
+      new Promise<unknown[]>((done) => {
+        const open = indexedDB.open('tarnwick:database');
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => done(all.result);
+        };
+      }),
+  );
+  expect(rows).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });
