@@ -59,6 +59,16 @@ URL.createObjectURL = vi.fn(() => 'blob:recording');
 URL.revokeObjectURL = vi.fn();
 HTMLMediaElement.prototype.play = () => Promise.resolve();
 
+/** A crop: the moments it was released at and its holds, in order; `frameThrough` lets the first frame through. */
+interface FakeCrop {
+  bounds: WinBounds;
+  stopped: boolean;
+  from: FakeStream;
+  gate: (number | 'hold')[];
+  waiting: ((released: boolean) => void)[];
+  frameThrough(): void;
+}
+
 interface FakeRecording {
   stream: MediaStream;
   options: RecorderOptions;
@@ -68,7 +78,7 @@ interface FakeRecording {
 
 function fakeMedia(overrides: Partial<RecorderMedia> = {}) {
   const recordings: FakeRecording[] = [];
-  const crops: { bounds: WinBounds; stopped: boolean; from: FakeStream }[] = [];
+  const crops: FakeCrop[] = [];
   const mixes: [boolean, boolean][] = [];
   const files: { discarded: boolean; fail(error: Error): void }[] = [];
   // the screen with its system sound; every capture the page opens is a stream of its own
@@ -85,9 +95,25 @@ function fakeMedia(overrides: Partial<RecorderMedia> = {}) {
     openBrowserCapture: vi.fn(() => Promise.resolve(capture)),
     openSharedScreen: vi.fn(() => Promise.resolve(capture)),
     cropRegion(from, bounds) {
-      const crop = { bounds, stopped: false, from: from as unknown as FakeStream };
+      const crop: FakeCrop = { bounds, stopped: false, from: from as unknown as FakeStream, gate: [], waiting: [], frameThrough() {} };
+      crop.frameThrough = () => crop.waiting.splice(0).forEach((done) => done(true));
       crops.push(crop);
-      return { track: { kind: 'video', id: 'cropped' } as MediaStreamTrack, stop: () => Promise.resolve(void (crop.stopped = true)) };
+      const settle = () => crop.waiting.splice(0).forEach((done) => done(false));
+      return {
+        track: { kind: 'video', id: 'cropped' } as MediaStreamTrack,
+        hold: () => {
+          crop.gate.push('hold');
+          settle();
+        },
+        release: (at) => {
+          crop.gate.push(at);
+          return new Promise<boolean>((done) => crop.waiting.push(done));
+        },
+        stop: () => {
+          settle();
+          return Promise.resolve(void (crop.stopped = true));
+        },
+      };
     },
     mixAudio(from, _mic, isMicMute, isSoundMute) {
       mixes.push([isMicMute, isSoundMute]);
@@ -190,16 +216,53 @@ describe('desktop recording', () => {
     expect((recording!.stream as unknown as FakeStream).tracks.map((t) => t.id)).toEqual(['cropped', 'system']);
   });
 
-  it('pauses and resumes the recorder, sending "rs:pause-record" then "rs:start-record"', async () => {
-    const { media, recordings } = fakeMedia();
+  it('lets the crop through only from the answer to a bounds request sent after "rs:start-record"', async () => {
+    const { media, recordings, crops } = fakeMedia();
+    let answerLate: (bounds: WinBounds) => void = () => {};
+    let asked = 0;
+    fake.answer('rs:get-bounds-clip', () => (++asked === 1 ? { ...region } : new Promise<WinBounds>((done) => (answerLate = done))));
     render(<RecorderScreen gif={idleGif} media={media} />);
     await startRecording();
+    expect(channels().filter((c) => c.startsWith('rs:'))).toEqual(['rs:get-desktop-capturer-source', 'rs:get-bounds-clip', 'rs:start-record', 'rs:get-bounds-clip']);
+    // the recorder runs, but the crop holds every frame until the shell took the lock
+    expect(recordings).toHaveLength(1);
+    expect(crops[0]!.gate).toEqual([]);
+    const answered = performance.now();
+    await act(async () => answerLate({ ...region }));
+    await waitFor(() => expect(crops[0]!.gate).toHaveLength(1));
+    expect(crops[0]!.gate[0]).toBeGreaterThanOrEqual(answered);
+  });
+
+  it('pauses with the crop held; resumes the recorder only once a frame captured after the lock went through', async () => {
+    const { media, recordings, crops } = fakeMedia();
+    render(<RecorderScreen gif={idleGif} media={media} />);
+    await startRecording();
+    await waitFor(() => expect(crops[0]!.gate).toHaveLength(1));
     fake.clear();
     fireEvent.click(button('暂停'));
     expect(button('继续')).toBeTruthy();
+    expect(crops[0]!.gate.at(-1)).toBe('hold');
     fireEvent.click(button('继续'));
-    expect(channels()).toEqual(['rs:pause-record', 'rs:start-record']);
-    expect(recordings[0]!.paused).toEqual([true, false]);
+    expect(channels()).toEqual(['rs:pause-record', 'rs:start-record', 'rs:get-bounds-clip']);
+    await waitFor(() => expect(crops[0]!.gate).toHaveLength(3));
+    expect(recordings[0]!.paused).toEqual([true]);
+    act(() => crops[0]!.frameThrough());
+    await waitFor(() => expect(recordings[0]!.paused).toEqual([true, false]));
+    // a pause before a clean frame went through leaves the recorder paused
+    fireEvent.click(button('暂停'));
+    fireEvent.click(button('继续'));
+    await waitFor(() => expect(crops[0]!.gate).toHaveLength(5));
+    fireEvent.click(button('暂停'));
+    act(() => crops[0]!.frameThrough());
+    await act(async () => {});
+    expect(crops[0]!.gate.slice(3)).toEqual(['hold', expect.any(Number), 'hold']);
+    expect(recordings[0]!.paused).toEqual([true, false, true, true]);
+    // and so does one before the shell answered: that resume's release never comes after the pause's hold
+    fireEvent.click(button('继续'));
+    fireEvent.click(button('暂停'));
+    await act(async () => {});
+    expect(crops[0]!.gate.slice(6)).toEqual(['hold']);
+    expect(recordings[0]!.paused).toEqual([true, false, true, true, true]);
   });
 
   it('saves through the shell; the answer adds the row with the shell path and returns to idle', async () => {

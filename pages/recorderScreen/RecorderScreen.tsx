@@ -270,11 +270,21 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     }
   };
 
-  const startRecord = async () => {
+  /**
+   * When the screen shows nothing of the region window but its frame (ms on the page's clock), for a recording
+   * that starts or resumes: asked after "rs:start-record", whose handling ends once the region window shows its
+   * frame alone, and which the shell finishes before it takes the bar's next call. Nothing off the desktop.
+   */
+  const frameOnlyAt = (): Promise<number> | undefined =>
+    desktop ? api()?.invokeRsGetBoundsClip().then(() => performance.now(), () => performance.now()) : undefined;
+
+  /**
+   * `bounds`: the region's bounds, asked before "rs:start-record" went out, so the shell answered before it locked
+   * the region window; the same answer sizes the recorder. `frameOnly`: when the region window showed only its
+   * frame; the crop lets frames through from then on.
+   */
+  const startRecord = async (bounds: Promise<WinBounds | undefined> | undefined, frameOnly: Promise<number> | undefined) => {
     const bridge = api();
-    // asked before "rs:start-record" goes out, so the shell answers before it locks the region window; the
-    // same answer sizes the recorder, since a second request after the lock could only give the same bounds
-    const bounds: Promise<WinBounds | undefined> | undefined = desktop ? bridge?.invokeRsGetBoundsClip() : undefined;
     let regionCrop: RegionCrop | undefined;
     let mixed: MediaStreamTrack[] = [];
     try {
@@ -299,6 +309,10 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
         const region = await bounds;
         if (!region) throw new Error('the shell gave no region bounds');
         regionCrop = media.cropRegion(stream, region);
+        const crop = regionCrop;
+        const turn = pauses.current;
+        // a pause before the answer holds the crop until the resume releases it
+        void (frameOnly ?? Promise.resolve(performance.now())).then((at) => pauses.current === turn && crop.release(at));
         const cropped = new MediaStream([regionCrop.track]);
         showInPreview(preview.current, cropped);
         const { isMicMute: mic, isSoundMute: sound } = flags.current;
@@ -341,13 +355,31 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     }
   };
 
+  // pauses so far: a release asked for before a pause must not undo that pause's hold
+  const pauses = useRef(0);
   const pauseRecord = () => {
+    // the region window shows its buttons again: no frame goes to the recorder until it is clean again
+    pauses.current++;
+    session.current?.crop?.hold();
     session.current?.recorder.pause();
     timer.pause();
   };
-  const resumeRecord = () => {
-    session.current?.recorder.resume();
+  /** On the desktop the recorder goes on with the first frame captured once the region shows only its frame. */
+  const resumeRecord = (frameOnly?: Promise<number>) => {
+    const running = session.current;
     timer.resume();
+    if (!running?.crop || !frameOnly) {
+      running?.recorder.resume();
+      return;
+    }
+    const { crop, recorder } = running;
+    const turn = pauses.current;
+    void frameOnly
+      .then((at) => pauses.current === turn && crop.release(at))
+      .then((released) => {
+        // a pause or the stop that came first keeps the recorder as they left it
+        if (released && session.current === running) recorder.resume();
+      });
   };
 
   const stopRecord = async () => {
@@ -379,8 +411,10 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     // one recording per press: a second click before the recorder runs starts nothing
     if (starting.current) return;
     starting.current = true;
-    void startRecord().finally(() => (starting.current = false));
-    api()?.sendRsStartRecord();
+    const bridge = api();
+    const bounds = desktop ? bridge?.invokeRsGetBoundsClip() : undefined;
+    bridge?.sendRsStartRecord();
+    void startRecord(bounds, frameOnlyAt()).finally(() => (starting.current = false));
     console.log('开始录像...');
   };
   const onStop = () => {
@@ -467,8 +501,8 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
                 console.log('录像已暂停');
               }}
               onResume={() => {
-                resumeRecord();
                 api()?.sendRsStartRecord();
+                resumeRecord(frameOnlyAt());
                 console.log('恢复录像...');
               }}
             />

@@ -1,5 +1,6 @@
-// The rectangle of each captured frame that a region recording keeps: just inside the region window's
-// 2-pixel frame, on even coordinates with an even width and height (H.264 needs both).
+// The rectangle of each captured frame that a region recording keeps: the inside of the region window, less
+// its 2-pixel frame, on even coordinates with an even width and height (H.264 needs both). No pixel of the
+// frame is ever in it, wherever the window stands and whatever the display's scale.
 import type { WinBounds } from '../../bridge/channels';
 
 export interface CropRect {
@@ -9,51 +10,60 @@ export interface CropRect {
   height: number;
 }
 
-/**
- * The crop rectangle of a region. A left or top edge off the screen starts at 0 and loses the off-screen
- * part; otherwise the edge moves 1 or 2 pixels inwards to an even coordinate. Width and height shrink by 3
- * or 4 pixels to an even number.
- */
-export function cropRectangle(bounds: WinBounds): CropRect {
-  let { x, y, width: w, height: h } = bounds;
-  if (x < 0) {
-    w += x;
-    x = 0;
-  } else x += x % 2 === 0 ? 2 : 1;
-  if (y < 0) {
-    h += y;
-    y = 0;
-  } else y += y % 2 === 0 ? 2 : 1;
-  w -= w % 2 === 0 ? 4 : 3;
-  h -= h % 2 === 0 ? 4 : 3;
-  return { x, y, width: w, height: h };
+/** The region window's frame along each edge, in logical pixels (pages/clipScreen/clipScreen.css). */
+export const REGION_FRAME = 2;
+
+const evenDown = (n: number) => Math.floor(n / 2) * 2;
+const evenUp = (n: number) => Math.ceil(n / 2) * 2;
+
+/** A display scale the crop can use: frame pixels per logical pixel, 1 when unknown or unusable. */
+export function usableScale(scale: number | undefined): number {
+  if (scale === undefined || !Number.isFinite(scale) || scale <= 0 || Math.abs(scale - 1) < 0.01) return 1;
+  return scale;
 }
 
-const even = (n: number) => Math.max(0, Math.floor(n / 2) * 2);
+/** Where one axis of the window lies in frame pixels, and what of it is inside the frame. */
+function insideOnAxis(at: number, size: number, scale: number): { start: number; end: number } {
+  // The window is shaped to its frame in whole device pixels, rounded outwards (bridge/shape.ts).
+  const frame = Math.ceil(REGION_FRAME * scale);
+  if (scale === 1) return { start: at + frame, end: at + size - frame };
+  // Bounds are the window's device pixels divided by the scale and rounded, so on a scaled display each edge
+  // lies anywhere within half a logical pixel of bounds × scale: the inside is what is inside for all of them.
+  const leftMost = Math.ceil((at - 0.5) * scale);
+  const rightMost = Math.floor((at + 0.5) * scale);
+  const narrowest = Math.ceil((size - 0.5) * scale);
+  return { start: rightMost + frame, end: leftMost + narrowest - frame };
+}
+
+/**
+ * The crop rectangle of a region, in pixels of the captured frame. Region bounds are logical pixels of the
+ * desktop; the capture has `scale` (the display's scale factor) device pixels per logical pixel. The
+ * rectangle starts on the first even pixel inside the frame's left and top sides (0 when those sides lie
+ * off the screen) and ends on the last even pixel before its right and bottom sides; it is empty (0 wide or
+ * high) when nothing lies inside the frame.
+ */
+export function cropRectangle(bounds: WinBounds, scale?: number): CropRect {
+  const s = usableScale(scale);
+  const across = insideOnAxis(bounds.x, bounds.width, s);
+  const down = insideOnAxis(bounds.y, bounds.height, s);
+  const x = Math.max(0, evenUp(across.start));
+  const y = Math.max(0, evenUp(down.start));
+  return { x, y, width: Math.max(0, evenDown(across.end) - x), height: Math.max(0, evenDown(down.end) - y) };
+}
 
 /**
  * The crop rectangle limited to a frame of `frameWidth` by `frameHeight`: a region that reaches past the
- * right or bottom edge of the screen keeps the on-screen part, still on even numbers, at least 2 by 2.
+ * right or bottom edge of the screen keeps the on-screen part, still on even numbers. Empty (0 wide or high)
+ * when nothing of the inside is on the screen, or less than 2 pixels of it.
  */
 export function fitToFrame(rect: CropRect, frameWidth: number, frameHeight: number): CropRect {
-  const x = Math.min(even(rect.x), Math.max(0, even(frameWidth) - 2));
-  const y = Math.min(even(rect.y), Math.max(0, even(frameHeight) - 2));
-  const width = Math.max(2, Math.min(even(rect.width), even(frameWidth - x)));
-  const height = Math.max(2, Math.min(even(rect.height), even(frameHeight - y)));
-  return { x, y, width, height };
+  const width = Math.min(rect.x + rect.width, evenDown(frameWidth)) - rect.x;
+  const height = Math.min(rect.y + rect.height, evenDown(frameHeight)) - rect.y;
+  if (width < 2 || height < 2) return { x: 0, y: 0, width: 0, height: 0 };
+  return { x: rect.x, y: rect.y, width, height };
 }
 
 /** A region size the H.264 encoder accepts: rounded down to even numbers, at least 2. */
 export function evenSize(width: number, height: number): { width: number; height: number } {
-  return { width: Math.max(2, even(width)), height: Math.max(2, even(height)) };
-}
-
-/**
- * The rectangle in frame pixels: region bounds are logical pixels of the desktop, the capture has the
- * display's device pixels, `scale` (the display's scale factor) of them per logical pixel.
- */
-export function toFramePixels(rect: CropRect, scale: number | undefined): CropRect {
-  if (!scale || !Number.isFinite(scale) || scale <= 0 || Math.abs(scale - 1) < 0.01) return rect;
-  const at = (n: number) => even(n * scale);
-  return { x: at(rect.x), y: at(rect.y), width: at(rect.width), height: at(rect.height) };
+  return { width: Math.max(2, evenDown(width)), height: Math.max(2, evenDown(height)) };
 }

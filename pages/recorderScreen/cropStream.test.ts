@@ -1,18 +1,139 @@
-import { describe, expect, it, vi } from 'vitest';
-import { handleMessage } from './cropStream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FrameGate, cropFrames, handleMessage, startCropWorker } from './cropStream';
+
+/** A frame of the capture, or a frame made from one (`from`) or from bytes (`init.codedWidth`). */
+class FakeFrame {
+  static made: FakeFrame[] = [];
+  closed = false;
+  readonly timestamp: number;
+  readonly codedWidth: number;
+  readonly codedHeight: number;
+  readonly duration: number | null = null;
+  constructor(
+    readonly source: unknown,
+    readonly init: { timestamp?: number; visibleRect?: unknown; codedWidth?: number; codedHeight?: number } = {},
+  ) {
+    const from = source instanceof FakeFrame ? source : undefined;
+    this.timestamp = init.timestamp ?? from?.timestamp ?? 0;
+    this.codedWidth = init.codedWidth ?? from?.codedWidth ?? 1920;
+    this.codedHeight = init.codedHeight ?? from?.codedHeight ?? 1080;
+    FakeFrame.made.push(this);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  FakeFrame.made = [];
+});
+
+/** Sends capture frames stamped `stamps` through a crop and gives what came out. */
+async function run(stamps: (number | (() => void))[], gate: FrameGate, bounds = { x: 101, y: 51, width: 501, height: 321 }) {
+  vi.stubGlobal('VideoFrame', FakeFrame);
+  const captured: FakeFrame[] = [];
+  const out: FakeFrame[] = [];
+  const crop = cropFrames(bounds, 1, gate);
+  const writer = crop.writable.getWriter();
+  const reading = (async () => {
+    const reader = crop.readable.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      out.push(value as unknown as FakeFrame);
+    }
+  })();
+  for (const step of stamps) {
+    if (typeof step === 'function') {
+      step();
+      continue;
+    }
+    const frame = new FakeFrame('screen', { timestamp: step });
+    captured.push(frame);
+    await writer.write(frame as unknown as VideoFrame);
+  }
+  await writer.close();
+  await reading;
+  return { captured, out };
+}
+
+describe('Crop worker gate', () => {
+  it('holds every frame until a release, then lets through from the second frame stamped at its moment or later', async () => {
+    const opened = vi.fn();
+    const gate = new FrameGate(opened);
+    const { captured, out } = await run([10, 20, () => gate.release(100, 7), 60, 100, 133, 166, () => gate.hold(), 200, () => gate.release(250, 8), 240, 260, 270], gate);
+    expect(out.map((f) => f.timestamp)).toEqual([133, 166, 270]);
+    expect(opened.mock.calls).toEqual([[7], [8]]);
+    // every frame of the capture is let go, whether it went through or not
+    expect(captured.every((f) => f.closed)).toBe(true);
+    expect(out.every((f) => f.init.visibleRect !== undefined)).toBe(true);
+    expect(out[0]!.init.visibleRect).toEqual({ x: 104, y: 54, width: 496, height: 316 });
+  });
+
+  it('a frame stamped exactly at the release moment may have been read before it, so it waits for the next one', () => {
+    const gate = new FrameGate();
+    gate.release(100, 1);
+    expect([99, 100, 101].map((stamp) => gate.passes(stamp))).toEqual([false, false, true]);
+    const open = new FrameGate(undefined, 'open');
+    expect(open.passes(0)).toBe(true);
+  });
+
+  it('a region with nothing of its inside on the screen records dark 2 × 2 frames, never the screen', async () => {
+    const gate = new FrameGate(undefined, 'open');
+    const { out } = await run([1, 2], gate, { x: 1918, y: 10, width: 400, height: 300 });
+    expect(out.map((f) => [f.codedWidth, f.codedHeight, f.timestamp, f.source instanceof Uint8Array])).toEqual([
+      [2, 2, 1, true],
+      [2, 2, 2, true],
+    ]);
+  });
+});
 
 describe('Crop worker messages', () => {
-  it('answers a stop request with an empty list and logs an unknown operation', () => {
+  it('answers a stop request with an empty list, holds and releases its gate, and logs bad messages', () => {
     const scope = { postMessage: vi.fn(), onmessage: null };
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    handleMessage(scope, { status: 'stop' });
-    expect(scope.postMessage).toHaveBeenCalledWith([]);
-    handleMessage(scope, { operation: 'rotate', status: 'start' });
-    handleMessage(scope, undefined);
-    expect(errors.mock.calls).toEqual([
-      ['Unknown operation', 'rotate'],
-      ['Unknown operation', undefined],
+    const gate = new FrameGate();
+    handleMessage(scope, { status: 'release', after: 5, id: 1 }, gate);
+    expect([gate.passes(5), gate.passes(6)]).toEqual([false, true]);
+    handleMessage(scope, { status: 'hold' }, gate);
+    expect(gate.passes(7)).toBe(false);
+    handleMessage(scope, { status: 'release', after: 'soon', id: 2 }, gate);
+    handleMessage(scope, { status: 'release', after: Number.NaN, id: 2 }, gate);
+    expect([gate.passes(8), gate.passes(9)]).toEqual([false, false]);
+    handleMessage(scope, { status: 'stop' }, gate);
+    expect(scope.postMessage.mock.calls).toEqual([[[]]]);
+    handleMessage(scope, { operation: 'rotate', status: 'start' }, gate);
+    handleMessage(scope, undefined, gate);
+    expect(errors.mock.calls.map((call) => call[0])).toEqual([
+      'Crop worker: a release needs a moment and an id; the frames stay held',
+      'Crop worker: a release needs a moment and an id; the frames stay held',
+      'Unknown operation',
+      'Unknown operation',
     ]);
-    expect(scope.postMessage).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+  });
+
+  it('crops a requested stream held, and tells the page once a released gate let a frame through', async () => {
+    vi.stubGlobal('VideoFrame', FakeFrame);
+    const scope: { postMessage: ReturnType<typeof vi.fn<(message: unknown) => void>>; onmessage: ((event: MessageEvent) => void) | null } = {
+      postMessage: vi.fn<(message: unknown) => void>(),
+      onmessage: null,
+    };
+    startCropWorker(scope);
+    const send = (data: unknown) => scope.onmessage!({ data } as MessageEvent);
+    let feed!: ReadableStreamDefaultController<FakeFrame>;
+    const readable = new ReadableStream<FakeFrame>({ start: (controller) => void (feed = controller) });
+    const written: FakeFrame[] = [];
+    const writable = new WritableStream<FakeFrame>({ write: (frame) => void written.push(frame) });
+    send({ operation: 'crop', status: 'start', size: { x: 0, y: 0, width: 100, height: 100 }, readable, writable });
+    const frames = [10, 20, 30, 40].map((timestamp) => new FakeFrame('screen', { timestamp }));
+    feed.enqueue(frames[0]!);
+    send({ status: 'release', after: 20, id: 3 });
+    for (const frame of frames.slice(1)) feed.enqueue(frame);
+    feed.close();
+    await vi.waitFor(() => expect(written.map((f) => f.timestamp)).toEqual([30, 40]));
+    expect(scope.postMessage.mock.calls).toEqual([[{ status: 'released', id: 3 }]]);
+    expect(frames.every((f) => f.closed)).toBe(true);
   });
 });

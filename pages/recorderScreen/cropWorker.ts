@@ -1,5 +1,4 @@
 // The Crop worker's entry: one per desktop recording (see cropStream.ts).
-import { handleMessage } from './cropStream';
+import { startCropWorker } from './cropStream';
 
-const scope = self as unknown as Parameters<typeof handleMessage>[0];
-scope.onmessage = (event) => handleMessage(scope, event.data);
+startCropWorker(self as unknown as Parameters<typeof startCropWorker>[0]);

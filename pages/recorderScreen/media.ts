@@ -3,14 +3,26 @@
 // tab capture cropped to the crop area. Everything the page does with media goes through `RecorderMedia`, so
 // the page can be driven with a fake one.
 import type { WinBounds } from '../../bridge/channels';
-import type { CropRequest, StopRequest } from './cropStream';
+import type { CropRequest, HoldRequest, Released, ReleaseRequest, StopRequest } from './cropStream';
+import { PAIR_TOLERANCE_MS, measureFrameClock, type FrameClock } from './frameClock';
 import { createStreamRecorder, type RecorderOptions, type StreamRecorder } from '../common/streamRecorder';
 import { mixingContext } from '../common/audioMix';
 import { openRecordingFile, type RecordingFile } from '../common/recordingFile';
 
-/** One recording's crop: the generated (cropped) video track and the worker that makes it. */
+/**
+ * One recording's crop: the generated (cropped) video track and the worker that makes it. It starts holding
+ * every frame back, for the region window may still show more than its frame; `release` lets frames through.
+ */
 export interface RegionCrop {
   track: MediaStreamTrack;
+  /** Holds every frame back until the next `release` (at a pause: the region window shows its buttons again). */
+  hold(): void;
+  /**
+   * Lets frames through again from the first one captured wholly after `frameOnlyAt` (ms on the page's clock),
+   * a moment by which the screen showed only the region window's frame. True once such a frame went through;
+   * false when `hold` or `stop` came first.
+   */
+  release(frameOnlyAt: number): Promise<boolean>;
   /** Asks the worker to stop; resolves when it answered (its answer ends it). */
   stop(): Promise<void>;
 }
@@ -56,6 +68,26 @@ export function audioPlan(
 type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
 type TrackGenerator = new (init: { kind: 'video' }) => MediaStreamTrack & { writable: WritableStream<VideoFrame> };
 
+/** How much later (ms) than the arrivals allow a frame counts as captured when the frame clock could not be paired. */
+const UNPAIRED_CLOCK_MARGIN_MS = 100;
+
+// The frame clock is the page's for its life: found once (an unpaired bound is looked for again next time).
+let frameClock: Promise<FrameClock> | undefined;
+function frameClockOf(video: MediaStreamTrack): Promise<FrameClock> {
+  const measuring = (frameClock ??= measureFrameClock(video));
+  void measuring.then(
+    (found) => {
+      if (found.paired || frameClock !== measuring) return;
+      console.warn('region recorder: the capture\'s frames could not be paired with the page\'s clock; they count from their arrival, with a margin');
+      frameClock = undefined;
+    },
+    () => {
+      if (frameClock === measuring) frameClock = undefined;
+    },
+  );
+  return measuring;
+}
+
 let mixer: AudioContext | undefined;
 
 export const browserMedia: RecorderMedia = {
@@ -81,13 +113,30 @@ export const browserMedia: RecorderMedia = {
     const [video] = capture.getVideoTracks();
     if (!video) throw new Error('the screen capture has no picture');
     if (!g.MediaStreamTrackProcessor || !g.MediaStreamTrackGenerator) throw new Error('this browser cannot crop frames');
+    const clock = frameClockOf(video);
     const processor = new g.MediaStreamTrackProcessor({ track: video });
     const generator = new g.MediaStreamTrackGenerator({ kind: 'video' });
     const worker = new Worker(new URL('./cropWorker.ts', import.meta.url), { type: 'module', name: 'Crop worker' });
     let answered: Promise<void> | undefined;
+    // releases not yet answered, by id; a hold or the stop answers them false
+    const releases = new Map<number, (released: boolean) => void>();
+    let nextRelease = 1;
+    const settle = (released: boolean) => {
+      for (const done of releases.values()) done(released);
+      releases.clear();
+    };
     const answer = new Promise<void>((done) => {
-      worker.onmessage = () => {
+      worker.onmessage = (event: MessageEvent<unknown>) => {
+        const data = event.data as Partial<Released> | unknown[];
+        if (!Array.isArray(data)) {
+          if (data.status === 'released' && typeof data.id === 'number') {
+            releases.get(data.id)?.(true);
+            releases.delete(data.id);
+          }
+          return;
+        }
         worker.terminate();
+        settle(false);
         done();
       };
     });
@@ -103,6 +152,31 @@ export const browserMedia: RecorderMedia = {
     worker.postMessage(request, [processor.readable as unknown as Transferable, generator.writable as unknown as Transferable]);
     return {
       track: generator,
+      hold() {
+        const hold: HoldRequest = { status: 'hold' };
+        worker.postMessage(hold);
+        settle(false);
+      },
+      release(frameOnlyAt) {
+        const id = nextRelease++;
+        const released = new Promise<boolean>((done) => releases.set(id, done));
+        void clock.then(
+          (found) => {
+            if (!releases.has(id)) return;
+            // unpaired, the offset is only the least it can be: a margin makes up for what it may lack
+            const margin = found.paired ? PAIR_TOLERANCE_MS : UNPAIRED_CLOCK_MARGIN_MS;
+            const release: ReleaseRequest = { status: 'release', after: (frameOnlyAt + found.offsetMs + margin) * 1000, id };
+            worker.postMessage(release);
+          },
+          (error: unknown) => {
+            // frames that cannot be timed stay held: the recording keeps its last picture rather than show the region window
+            console.error('region recorder: the capture\'s frames cannot be timed; the picture stays held', error);
+            releases.get(id)?.(false);
+            releases.delete(id);
+          },
+        );
+        return released;
+      },
       stop() {
         if (!answered) {
           const stop: StopRequest = { status: 'stop' };

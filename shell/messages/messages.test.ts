@@ -416,6 +416,25 @@ describe('with the window manager and stand-ins', () => {
     expect(await pinB!.page.invoke('pi:get-size-win')).toMatchObject({ width: 200, height: 100 });
   });
 
+  it('answers the bar\'s bounds request after "rs:start-record" only once the region window shows its frame alone', async () => {
+    const { platform, manager } = wired();
+    manager.paths['cs:open-win']({ type: 'video' });
+    const [region] = platform.windows.live('clipScreen');
+    const [bar] = platform.windows.live('recorderScreen');
+    const seen: (number | undefined)[] = [];
+    void bar!.page.send('rs:start-record');
+    const bounds = bar!.page.invoke('rs:get-bounds-clip').then((answer) => {
+      seen.push(region!.frameOnly);
+      return answer;
+    });
+    expect(region!.frameOnly).toBeUndefined();
+    expect(await bounds).toEqual(region!.getBounds());
+    expect(seen).toEqual([2]);
+    void bar!.page.send('rs:pause-record');
+    await bar!.page.invoke('rs:get-bounds-clip');
+    expect(region!.frameOnly).toBeUndefined();
+  });
+
   it('says which operations are not available yet; their requests reply nothing', async () => {
     const { platform } = wired();
     const page = platform.windows.create(winSpec('records')).page;

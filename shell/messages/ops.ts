@@ -46,7 +46,8 @@ export interface WindowOps {
   minimizeRecorderScreenWin(): void;
   getClipScreenBounds(): WinBounds | undefined;
   setClipScreenBounds(bounds: Partial<WinBounds>): void;
-  lockClipScreenWin(): void;
+  /** Resolves once the region window shows only its frame (undefined without a region window). */
+  lockClipScreenWin(): Promise<void> | undefined;
   unlockClipScreenWin(): void;
   hideRecorderAudioWin(): void;
   setSenderIgnoreMouse(pageId: number, flag: boolean, options?: IgnoreMouseOptions): void;

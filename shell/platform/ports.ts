@@ -143,6 +143,12 @@ export interface WindowHandle {
   setResizable(flag: boolean): void;
   isResizable(): boolean;
   setIgnoreMouseEvents(flag: boolean, options?: IgnoreMouseOptions): void;
+  /**
+   * Shows only a frame `width` logical pixels wide along the window's edges, whatever its page draws (the
+   * screen shows through the rest), until called with undefined, which gives the page its own look back.
+   * Resolves once the screen shows it: with the frame alone, nothing else of the window is on the screen.
+   */
+  showOnlyFrame(width: number | undefined): Promise<void>;
   setAlwaysOnTop(flag: boolean): void;
   isAlwaysOnTop(): boolean;
   /** macOS: hides the window's own close, minimise and zoom buttons. */
@@ -237,9 +243,22 @@ export interface ScreenSource {
   displayId: string;
 }
 
+/** A screen handed to the app's pages as it is, without an image encoding. */
+export interface ScreenOffer {
+  /** The display id, a decimal number written as text. */
+  displayId: string;
+  /** The one-time address from which one of the app's pages takes the screen's pixels (bridge/capture.ts). */
+  address: string;
+}
+
 export interface CapturePort {
   /** A still image of every screen, each scaled to `size` (physical pixels). */
   getScreenStills(size: Size): Promise<ScreenStill[]>;
+  /**
+   * Every screen, scaled to `size`, kept for the app's pages to take once (no PNG is made). Only hosts that
+   * can hand pixels to a page outside the bridge have it; the shell sends a PNG still elsewhere.
+   */
+  offerScreens?(size: Size): Promise<ScreenOffer[]>;
   /** Every screen source, without images. */
   getScreenSources(): Promise<ScreenSource[]>;
 }

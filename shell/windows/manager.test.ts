@@ -429,22 +429,26 @@ describe('region window and recorder bar', () => {
     expect(bar.calls.slice(from)).toEqual(['minimize']);
   });
 
-  it('lock and unlock run their four steps in order, with mouse moves forwarded while locked', () => {
+  it('lock and unlock run their steps in order, with mouse moves forwarded while locked; the lock ends once only the frame shows', async () => {
     const { wm, one } = setup();
     wm.openClipScreenWin();
     const region = one('clipScreen');
     region.page.subscribe('cs:set-isPlay');
     const from = region.calls.length;
-    wm.lockClipScreenWin();
+    const locked = wm.lockClipScreenWin();
     expect(region.calls.slice(from)).toEqual([
       'setMovable false',
       'setResizable false',
       'setIgnoreMouseEvents true {"forward":true}',
+      'showOnlyFrame 2',
     ]);
     expect(region.ignoreMouse).toEqual({ flag: true, options: { forward: true } });
+    expect(region.frameOnly).toBeUndefined();
+    await locked;
+    expect(region.frameOnly).toBe(2);
     const mid = region.calls.length;
     wm.unlockClipScreenWin();
-    expect(region.calls.slice(mid)).toEqual(['setMovable true', 'setResizable true', 'setIgnoreMouseEvents false']);
+    expect(region.calls.slice(mid)).toEqual(['setMovable true', 'setResizable true', 'setIgnoreMouseEvents false', 'showOnlyFrame undefined']);
     expect(region.ignoreMouse).toEqual({ flag: false });
     expect(region.page.received).toEqual([
       { channel: 'cs:set-isPlay', payload: [true] },

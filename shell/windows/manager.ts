@@ -106,6 +106,8 @@ export interface WindowPaths {
 
 const SHOW_WIN = eventChannel('ss:show-win');
 const SCREENSHOT_DELAY_MS = 100;
+/** The region page's frame along each edge (logical pixels), all that the region window shows while recording. */
+const REGION_FRAME_WIDTH = 2;
 
 const deny = (): WindowOpenDecision => ({ action: 'deny' });
 
@@ -551,18 +553,26 @@ export function createWindowManager(platform: Platform, deps: Partial<WindowDeps
     if (f !== undefined) on(slots.clipScreen, 'sendClipScreenIsPlay', (w) => sendEvent(w, 'cs:set-isPlay', f));
   }
 
-  /** A recording runs: the region stays put, clicks pass through to what lies below, its page hides its buttons. */
-  function lockClipScreenWin(): void {
+  /**
+   * A recording runs: the region stays put, clicks pass through to what lies below, its page hides its buttons.
+   * Resolves once the screen shows nothing of the region window but its frame; the shell takes the recorder
+   * bar's next call only then, so the bar knows from the answer to that call when its frames are clean.
+   */
+  function lockClipScreenWin(): Promise<void> | undefined {
     setClipScreenMovable(false);
     setClipScreenResizable(false);
     setClipScreenIgnoreMouse(true, { forward: true });
+    // the window shows its frame alone at once; its page hides its buttons in its own time
+    const frameOnly = on(slots.clipScreen, 'lockClipScreenWin', (w) => w.showOnlyFrame(REGION_FRAME_WIDTH));
     sendClipScreenIsPlay(true);
+    return frameOnly;
   }
 
   function unlockClipScreenWin(): void {
     setClipScreenMovable(true);
     setClipScreenResizable(true);
     setClipScreenIgnoreMouse(false);
+    on(slots.clipScreen, 'unlockClipScreenWin', (w) => void w.showOnlyFrame(undefined).catch((err: unknown) => out.error('unlockClipScreenWin:', err)));
     sendClipScreenIsPlay(false);
   }
 

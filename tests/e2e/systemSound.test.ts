@@ -177,7 +177,7 @@ test.describe('on a desktop with a sound server', () => {
     }
     mkdirSync(shotsFolder(), { recursive: true });
     copyFileSync(fullScreenOut(), join(shotsFolder(), 'sound-fullscreen.webm'));
-    expect(videoStreams(fullScreenOut())).toBe('vp8');
+    expect(videoStreams(fullScreenOut())).toBe('vp9');
     expect(audioStreams(fullScreenOut())).toBe('opus');
 
     const toneLevels = toneBand(fullScreenOut());
@@ -246,7 +246,7 @@ test.describe('on a desktop without a sound server', () => {
     const said = () => t.lines.filter((line) => /sound server/i.test(line));
     await waitFor('the fact about the sound server', () => (said().length ? true : undefined));
     const { lines: pageLines } = await fullScreenRecording(() => sleep(1500));
-    expect(videoStreams(fullScreenOut())).toBe('vp8');
+    expect(videoStreams(fullScreenOut())).toBe('vp9');
     expect(audioStreams(fullScreenOut())).toBe('');
     expect(pageLines.filter((line) => /no system sound/.test(line))).toHaveLength(1);
 

@@ -133,14 +133,17 @@ test('a desktop recording crops the screen to the region and saves an H.264 MP4 
   await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rs:download-video').length, { timeout: 20_000 }).toBe(1);
 
   const sent = await calls(page);
+  // after each "rs:start-record" the bar asks for the bounds again: the answer tells it the region shows only its frame
   expect(sent.map((c) => c.channel)).toEqual([
     'rs:get-desktop-capturer-source',
     'rs:get-bounds-clip',
     'rs:start-record',
+    'rs:get-bounds-clip',
     'rs:pause-record',
     'rs:get-bounds-clip',
     'nt:send-msg',
     'rs:start-record',
+    'rs:get-bounds-clip',
     'rs:stop-record',
     'rs:download-video',
   ]);

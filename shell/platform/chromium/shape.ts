@@ -24,3 +24,32 @@ export function parseShapeCall(value: unknown): Rect[] | null | string {
   }
   return out;
 }
+
+/** The strips of a frame `thickness` device pixels thick along the edges of a window `width` × `height`. */
+export function frameRects(width: number, height: number, thickness: number): Rect[] {
+  const t = Math.max(0, Math.min(thickness, Math.ceil(width / 2), Math.ceil(height / 2)));
+  const rects = [
+    { x: 0, y: 0, width, height: t },
+    { x: 0, y: height - t, width, height: t },
+    { x: 0, y: t, width: t, height: height - 2 * t },
+    { x: width - t, y: t, width: t, height: height - 2 * t },
+  ];
+  return rects.filter((r) => r.width > 0 && r.height > 0);
+}
+
+/**
+ * The shape of a window manager's frame window around a shaped window: the window's rectangles where the window
+ * lies in it (`at`, `size`), and whatever of the frame lies around the window (its decorations, if any).
+ */
+export function frameWindowRects(rects: readonly Rect[], at: { x: number; y: number }, size: { width: number; height: number }, frame: { width: number; height: number }): Rect[] {
+  const inner = rects.map((r) => ({ ...r, x: r.x + at.x, y: r.y + at.y }));
+  const right = at.x + size.width;
+  const bottom = at.y + size.height;
+  const around = [
+    { x: 0, y: 0, width: frame.width, height: at.y },
+    { x: 0, y: bottom, width: frame.width, height: frame.height - bottom },
+    { x: 0, y: at.y, width: at.x, height: size.height },
+    { x: right, y: at.y, width: frame.width - right, height: size.height },
+  ];
+  return [...inner, ...around.filter((r) => r.width > 0 && r.height > 0)];
+}

@@ -28,6 +28,8 @@ import {
   windowTypeFor,
 } from './hints.js';
 import { NET_WM_STATE_ADD, NET_WM_STATE_REMOVE, type XConnection } from './x11.js';
+import { PAINTED_HOOK } from '../../../bridge/capture.js';
+import { frameRects, frameWindowRects } from './shape.js';
 
 export interface OpenedPage {
   page: Page;
@@ -63,6 +65,8 @@ export interface WindowHost {
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const FORWARD_POLL_MS = 30;
+/** How long the overlay waits for its page to paint before it is shown anyway. */
+const PAINT_WAIT_MS = 3000;
 
 export class ChromiumWindow implements WindowHandle {
   readonly kind: string;
@@ -101,6 +105,10 @@ export class ChromiumWindow implements WindowHandle {
   readonly bypass: boolean;
   /** The window manager ignored always-on-top: the host keeps the window above by raising it. */
   private aboveIgnored = false;
+  /** The page's own shape (bridge/shape.ts), kept while only the frame shows. */
+  private pageShape?: Rect[];
+  /** The frame's width (logical pixels) while the window shows only its frame. */
+  private frameOnly?: number;
 
   constructor(
     readonly id: number,
@@ -551,6 +559,9 @@ export class ChromiumWindow implements WindowHandle {
         await this.writeHints();
         if (this.managed) await this.writeMapStates();
       }
+      // The overlay has no background of its own: until the browser draws it, X leaves the screen as it was
+      // (which the overlay shows anyway) instead of filling it with a colour.
+      if (this.bypass) await x.setBackgroundNone(xid).catch(() => {});
       this.mappedNow = true;
       await x.map(xid);
       // A window manager maps the window once it has taken it on: the changes after this need it mapped.
@@ -634,14 +645,44 @@ export class ChromiumWindow implements WindowHandle {
    * its whole area back.
    */
   setContentShape(rects: Rect[] | undefined): void {
-    this.enqueue('Shaping', async (o) => {
-      const x = this.host.x;
-      if (o.xid === undefined || !x || !(await x.hasShape())) {
-        this.host.once('no-bounding-shape', 'Windows cannot show the screen through them on this display (no SHAPE).');
-        return;
-      }
-      await x.setBoundingRegion(o.xid, rects);
-    });
+    this.pageShape = rects;
+    // while only the frame shows, the page's shape waits; the frame follows the window's size meanwhile
+    this.enqueue('Shaping', (o) => this.applyShape(o));
+  }
+
+  showOnlyFrame(width: number | undefined): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    this.frameOnly = width;
+    this.enqueue(width === undefined ? 'Shaping' : 'Showing only the frame', (o) => this.applyShape(o));
+    return this.ops;
+  }
+
+  private async applyShape(o: OpenedPage): Promise<void> {
+    const x = this.host.x;
+    if (o.xid === undefined || !x || !(await x.hasShape())) {
+      this.host.once('no-bounding-shape', 'Windows cannot show the screen through them on this display (no SHAPE).');
+      return;
+    }
+    if (this.frameOnly === undefined) {
+      await x.setBoundingRegion(o.xid, this.pageShape);
+      return;
+    }
+    const size = await x.geometry(o.xid);
+    const rects = frameRects(size.width, size.height, Math.ceil(this.frameOnly * this.host.screen.scaleFactor()));
+    await x.setBoundingRegion(o.xid, rects);
+    // A window manager shows the window in a frame window of its own, which it shapes after the window once it
+    // hears of the change; until then the frame window still shows what the window showed before: it is shaped now.
+    let top = o.xid;
+    const at = { x: 0, y: 0 };
+    for (let parent = await x.parent(top); parent !== x.root; parent = await x.parent(top)) {
+      const g = await x.geometry(top);
+      at.x += g.x;
+      at.y += g.y;
+      top = parent;
+    }
+    if (top === o.xid) return;
+    const frame = await x.geometry(top);
+    await x.setBoundingRegion(top, frameWindowRects(rects, at, size, frame));
   }
 
   // Forwarded mouse moves: while clicks pass through, the pointer is polled and its moves inside the
@@ -742,9 +783,43 @@ export class ChromiumWindow implements WindowHandle {
     this.isFocusedNow = true;
     this.host.focused(this);
     this.enqueue('Showing', async () => {
+      if (this.bypass && !this.mappedNow && !(await this.untilPainted())) return;
       await this.syncMapped();
       await this.raiseAndFocus();
     });
+  }
+
+  /**
+   * Before the overlay goes on the screen: the events sent so far have reached its page, and the page has
+   * painted what it is about to show (it keeps painting while unmapped). A page that defines the painted hook
+   * (bridge/capture.ts) answers once its picture is drawn, or false when it has nothing to show, and the window
+   * then stays off the screen; a page without one is shown at once, one that does not answer in time anyway.
+   */
+  private async untilPainted(): Promise<boolean> {
+    const page = this.opened?.page;
+    if (!page || page.isClosed()) return true;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), PAINT_WAIT_MS)));
+    const answer = Promise.resolve(this.deliveries).then(() =>
+      page.evaluate((hook) => {
+        const painted = (globalThis as unknown as Record<string, unknown>)[hook];
+        return typeof painted === 'function' ? Promise.resolve((painted as () => unknown)()).then((v) => v !== false) : true;
+      }, PAINTED_HOOK),
+    );
+    try {
+      const result = await Promise.race([answer, late]);
+      if (result === 'late') {
+        this.host.once(`paint-late-${this.kind}`, `The ${this.kind} window did not say within ${PAINT_WAIT_MS} ms that it had painted: it is shown as it is.`);
+        return true;
+      }
+      if (!result) this.host.log(`The ${this.kind} window has nothing to show: it stays hidden.`);
+      return result;
+    } catch {
+      return true; // the page went or is between two documents; the window is shown as for any page
+    } finally {
+      clearTimeout(timer);
+      answer.catch(() => {});
+    }
   }
 
   hide(): void {

@@ -465,6 +465,17 @@ export class MemoryWindow implements WindowHandle {
     this.ignoreMouse = options ? { flag, options } : { flag };
   }
 
+  /** The frame width while only the frame shows (`showOnlyFrame`), on the screen once the promise settled. */
+  frameOnly: number | undefined;
+
+  showOnlyFrame(width: number | undefined): Promise<void> {
+    this.check(`showOnlyFrame ${width}`);
+    // like a window system's request, it takes effect a moment later
+    return Promise.resolve().then(() => {
+      this.frameOnly = width;
+    });
+  }
+
   setAlwaysOnTop(flag: boolean): void {
     this.check(`setAlwaysOnTop ${flag}`);
     this.alwaysOnTop = flag;
@@ -614,6 +625,8 @@ export class MemoryCapture implements CapturePort {
   failure?: Error;
   /** Overrides the display ids the capture facility reports (default: the screen's displays). */
   ids?: string[];
+  /** The host's road for the overlay's capture, when a test gives one (none by default: stills are sent). */
+  offerScreens?: CapturePort['offerScreens'];
 
   constructor(private readonly screen: MemoryScreen) {}
 
