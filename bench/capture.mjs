@@ -1,6 +1,7 @@
 // Benchmark of the screen capture on the desktop host: from "ss:open-win" (sent by the home page) until
-// the overlay page has the still of the 1920 × 1080 screen (its listener got the data URL and the image
-// decoded), median of several runs, beside the target of 250 ms; also the still alone (grab + PNG).
+// the overlay page shows the 1920 × 1080 screen (taken over the capture road and drawn, the editor's first
+// frame over it), median of several runs, beside the target of 250 ms; also a PNG still alone (grab + PNG),
+// which is made only where a data URL is asked for.
 // The whole app runs under a private Xvfb with a temporary home; a window with text, gradients and a
 // grainy photo-like panel covers the screen, so the still is not an easy-to-compress black screen.
 // Needs the built pages and bridge (built here when missing). Not part of `npm test`.
@@ -97,12 +98,14 @@ export async function benchCapture(runs = Math.max(1, Number(process.env.BENCH_R
 
     await overlay.evaluate(() => {
       window.benchShots = [];
-      window.desktopApi.sendSsShowWin(async (dataUrl) => {
-        const img = new Image();
-        img.src = dataUrl;
-        await img.decode();
-        window.benchShots.push({ at: performance.timeOrigin + performance.now(), width: img.naturalWidth, height: img.naturalHeight, bytes: dataUrl.length });
-      });
+      new MutationObserver(() => {
+        const editor = document.querySelector('.screenshot-editor[data-capture="shown"]');
+        if (!editor || editor.__seen) return;
+        editor.__seen = true;
+        const capture = editor.querySelector('.screenshot-capture canvas, img');
+        const [width, height] = capture instanceof HTMLCanvasElement ? [capture.width, capture.height] : [capture.naturalWidth, capture.naturalHeight];
+        window.benchShots.push({ at: performance.timeOrigin + performance.now(), width, height, road: capture instanceof HTMLCanvasElement });
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-capture'] });
     });
     const overlayWindow = platform.windows.live().find((w) => w.kind === 'shotScreen');
     const times = [];
@@ -134,12 +137,12 @@ export async function benchCapture(runs = Math.max(1, Number(process.env.BENCH_R
         unit: 'ms',
         runs: times.length,
         size: `${last.width}x${last.height}`,
-        dataUrlBytes: last.bytes,
+        road: last.road,
         median: round(median(times)),
         target: `< ${TARGET_MS}`,
         met: median(times) < TARGET_MS,
       },
-      screenStill: { unit: 'ms', runs: stills.length, median: round(median(stills)) },
+      pngStill: { unit: 'ms', runs: stills.length, median: round(median(stills)) },
     };
   } finally {
     await app.stop().catch(() => {});

@@ -46,6 +46,7 @@ import {
   type WinOptions,
   type WinSize,
 } from './payloads.js';
+import { isCaptureAddress } from './capture.js';
 
 export * from './payloads.js';
 
@@ -79,6 +80,8 @@ const text = check('a text', isText);
 const flag = check('a flag', isFlag);
 const filePath = check('a file path (text)', isText);
 const dataUrl = check('a data URL (text)', isDataUrl);
+/** The overlay's capture: a data URL, or the one-time address of the host's capture road (bridge/capture.ts). */
+const screenImage = check('a data URL or a capture address (text)', (v: unknown): v is string => isDataUrl(v) || isCaptureAddress(v));
 const anyValue = check('any value', (_v: unknown): _v is unknown => true);
 const language = check('"zh" or "en"', isLanguageCode);
 const notificationRequest = check<NotificationRequest>('a notificationRequest {title, body}', isNotificationRequest);
@@ -107,6 +110,7 @@ export const checks = Object.freeze({
   flag,
   filePath,
   dataUrl,
+  screenImage,
   anyValue,
   language,
   notificationRequest,
@@ -190,7 +194,7 @@ export const channels = {
   'ss:download-img': { kind: 'message', ops: ['sendSsDownloadImg'], args: [screenshotSaveRequest], handler: 'shell' },
   'ss:open-external': { kind: 'message', ops: ['sendSsOpenExternal'], args: [text], handler: 'shell' },
   'ss:copy-img': { kind: 'message', ops: ['sendSsCopyImg'], args: [filePath], handler: 'shell' },
-  'ss:show-win': { kind: 'event', ops: ['sendSsShowWin'], payload: [dataUrl], sent: true },
+  'ss:show-win': { kind: 'event', ops: ['sendSsShowWin'], payload: [screenImage], sent: true },
   'ss:hide-win': { kind: 'event', ops: ['sendSsHideWin'], payload: [], sent: true },
   'ss:send-file': { kind: 'event', ops: ['sendSsFile'], payload: [screenshotSavedNotice], sent: true },
 

@@ -45,7 +45,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
   });
   let shortcuts: ReturnType<typeof createShortcuts> | undefined;
   const windows = createWindowManager(platform, {
-    capturePrimaryDisplay: capture.capturePrimaryDisplay,
+    capturePrimaryDisplay: capture.captureForOverlay,
     openInBrowser: desktop.openInBrowser,
     overlayVisibility: (visible) => shortcuts?.overlayVisibility(visible),
     ...(options.overlaySubscribeTimeoutMs ? { overlaySubscribeTimeoutMs: options.overlaySubscribeTimeoutMs } : {}),

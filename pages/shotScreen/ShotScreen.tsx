@@ -1,14 +1,18 @@
-// The screenshot overlay. On the desktop the shell captures the screen, sends the image ("ss:show-win") and
-// shows this window; the page lays the selection and annotation editor over the image and turns its actions
-// into clipboard, shell and history work. "ss:hide-win" empties it again. In a plain browser the page first
-// offers to upload an image or to capture the screen through the web view, then works on that image.
+// The screenshot overlay. On the desktop the shell captures the screen, sends the capture ("ss:show-win": the
+// one-time address of its raw pixels on the host's capture road, or a data URL) and shows this window; the
+// page lays the selection and annotation editor over the image and turns its actions into clipboard, shell
+// and history work. "ss:hide-win" empties it again. The host puts the window on the screen only once the
+// page says the capture is painted with its mask (the painted hook), so the first frame seen is the dimmed
+// capture. In a plain browser the page first offers to upload an image or to capture the screen through
+// the web view, then works on that image.
 import { useEffect, useRef, useState } from 'react';
 import { Button, Modal } from 'antd';
 import { useTranslation } from 'react-i18next';
 import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { listenForPageSaves, UploadImg } from '../common/saving';
-import { ScreenshotEditor, type ScreenshotBounds } from '../common/screenshot';
+import { ScreenshotEditor, type ScreenshotBounds, type ScreenshotImage } from '../common/screenshot';
+import { isCaptureAddress, PAINTED_HOOK } from '../../bridge/capture';
 import {
   cancelScreenshot,
   confirmScreenshot,
@@ -18,6 +22,7 @@ import {
   type OverlayRoad,
 } from './actions';
 import { editorLabels, storedLabelLanguage } from './labels';
+import { takeRoadCapture } from './roadCapture';
 import { captureScreen } from './screenCapture';
 
 export const scanResultTitle = '扫码结果';
@@ -33,7 +38,31 @@ function innerSize() {
 
 interface OverlayEvents {
   show(image: string): void;
+  take(address: string): void;
   hide(): void;
+}
+
+/** Whether the capture being shown is painted: settled once, true when it is, false when there is none. */
+interface Painting {
+  readonly promise: Promise<boolean>;
+  settle(painted: boolean | Promise<boolean>): void;
+}
+
+/** Nothing is on its way: the host shows the window as it is. */
+const settledPainting: Painting = { promise: Promise.resolve(true), settle: () => {} };
+
+function painting(): Painting {
+  let settled = false;
+  let resolve!: (painted: boolean | Promise<boolean>) => void;
+  const promise = new Promise<boolean>((r) => (resolve = r));
+  return {
+    promise,
+    settle: (painted) => {
+      if (settled) return;
+      settled = true;
+      resolve(painted);
+    },
+  };
 }
 
 // The bridge cannot take a subscription back: each bridge object is subscribed once, and the events go to
@@ -46,6 +75,10 @@ function subscribeOnce(api: DesktopApi, events: OverlayEvents): void {
   if (subscribed.has(api)) return;
   subscribed.add(api);
   api.sendSsShowWin((image) => {
+    if (isCaptureAddress(image)) {
+      overlayEvents?.take(image);
+      return;
+    }
     if (typeof image !== 'string' || !/^data:image\//i.test(image)) {
       console.error('shotScreen: "ss:show-win" brought no image; the capture is ignored');
       return;
@@ -58,8 +91,9 @@ function subscribeOnce(api: DesktopApi, events: OverlayEvents): void {
 export function ShotScreen() {
   const { t } = useTranslation();
   const desktop = window.isDesktop === true;
-  // the image shown (a data URL or an object URL); '' is none, and then no editor is shown
-  const [image, setImage] = useState('');
+  // the image shown (a data URL, an object URL or a canvas holding the shell's capture); '' is none, and then
+  // no editor is shown
+  const [image, setImage] = useState<ScreenshotImage>('');
   // each capture gets a fresh editor, even one that looks exactly like the last
   const [capture, setCapture] = useState(0);
   const [size, setSize] = useState(innerSize);
@@ -68,6 +102,11 @@ export function ShotScreen() {
   const userRef = useRef<CurrentUser>({});
   const captureRef = useRef(0);
   const objectUrl = useRef<string | undefined>(undefined);
+  // what the host waits for before it shows the window: the newest capture painted
+  const paintingRef = useRef<Painting>(settledPainting);
+  const shownPainting = useRef<Painting | undefined>(undefined);
+  // moves on with every capture and hide: a capture still being taken is not shown after a newer one
+  const takeTurn = useRef(0);
   const dialog = useRef<{ destroy(): void } | undefined>(undefined);
   const searching = useRef(false);
   // While the scan dialog is open the keys are its own: Esc and Enter must not reach the editor behind it (Esc
@@ -85,13 +124,23 @@ export function ShotScreen() {
     goTo: (url) => window.location.assign(url),
   };
 
+  /** A new capture is coming: the host's wait follows it from now on. */
+  const nextPainting = (): Painting => {
+    const next = painting();
+    paintingRef.current.settle(next.promise);
+    paintingRef.current = next;
+    return next;
+  };
+
   /** Replaces the image; an object URL of an earlier upload is released. */
-  const show = (next: string) => {
+  const show = (next: ScreenshotImage, paint?: Painting) => {
     if (objectUrl.current && objectUrl.current !== next) {
       URL.revokeObjectURL(objectUrl.current);
       objectUrl.current = undefined;
     }
-    if (next.startsWith('blob:')) objectUrl.current = next;
+    if (typeof next === 'string' && next.startsWith('blob:')) objectUrl.current = next;
+    shownPainting.current = paint;
+    if (next === '') paint?.settle(false);
     dialog.current?.destroy();
     captureRef.current++;
     setCapture(captureRef.current);
@@ -99,9 +148,42 @@ export function ShotScreen() {
     setImage(next);
   };
 
+  /** The shell's capture on the capture road: taken once, then shown. */
+  const take = (address: string) => {
+    const turn = ++takeTurn.current;
+    const paint = nextPainting();
+    takeRoadCapture(address).then(
+      (canvas) => {
+        if (turn === takeTurn.current) show(canvas, paint);
+      },
+      (error: unknown) => {
+        if (turn !== takeTurn.current) return;
+        console.error("shotScreen: the shell's capture could not be taken; the overlay closes", error);
+        paint.settle(false);
+        show('');
+        bridge()?.sendSsCloseWin();
+      },
+    );
+  };
+
   useEffect(() => {
     const api = bridge();
-    if (api) subscribeOnce(api, { show, hide: () => show('') });
+    if (api) {
+      subscribeOnce(api, {
+        show: (next) => {
+          takeTurn.current++;
+          show(next, nextPainting());
+        },
+        take,
+        hide: () => {
+          takeTurn.current++;
+          nextPainting().settle(false);
+          show('');
+        },
+      });
+      // asked by the host before it maps the window
+      (window as unknown as Record<string, unknown>)[PAINTED_HOOK] = () => paintingRef.current.promise;
+    }
     void getCurrentUser().then((user) => {
       userRef.current = user;
     });
@@ -186,6 +268,7 @@ export function ShotScreen() {
           onSearch={onSearch}
           onScan={onScan}
           onCancel={() => cancelScreenshot(road)}
+          onPainted={(painted: boolean) => shownPainting.current?.settle(painted)}
         />
       ) : desktop ? null : (
         <div className="shotScreenStart">

@@ -1,5 +1,7 @@
-// Screen stills for the screenshot overlay and the capture source from which recording pages open a live
-// stream of the primary screen.
+// Screen captures for the screenshot overlay and for pages that ask for one, and the capture source from
+// which recording pages open a live stream of the primary screen. The overlay is given the host's one-time
+// address of the screen's pixels where the host has one (no image is encoded on the way to the screen);
+// a PNG still is made only where a data URL is asked for, or where the host has no such road.
 import type { CapturePort, ConsolePort, ScreenPort, ScreenSource } from '../platform/ports.js';
 
 export interface CaptureDeps {
@@ -38,6 +40,25 @@ export function createCapture(deps: CaptureDeps) {
     return `data:image/png;base64,${Buffer.from(still.png).toString('base64')}`;
   }
 
+  /**
+   * The capture the overlay shows: the host's one-time address of the primary display's pixels, else (no
+   * such road, or it failed) a PNG data URL; undefined when the screen cannot be captured at all.
+   */
+  async function captureForOverlay(): Promise<string | undefined> {
+    const offerScreens = deps.capture.offerScreens?.bind(deps.capture);
+    if (!offerScreens) return capturePrimaryDisplay();
+    const primary = deps.screen.getPrimaryDisplay();
+    try {
+      const offers = await offerScreens(primaryDisplaySize(deps.screen));
+      const offer = offers.find((o) => sameDisplay(o.displayId, primary.id)) ?? offers[0];
+      if (offer) return offer.address;
+      deps.console.error('captureForOverlay : no screen to capture; trying a still');
+    } catch (error) {
+      deps.console.error('captureForOverlay : the screen could not be handed over as it is; trying a still:', error);
+    }
+    return capturePrimaryDisplay();
+  }
+
   /** The primary screen's capture source; no fallback to another screen. */
   async function getPrimaryCaptureSource(): Promise<ScreenSource | undefined> {
     const primary = deps.screen.getPrimaryDisplay();
@@ -50,5 +71,5 @@ export function createCapture(deps: CaptureDeps) {
     }
   }
 
-  return { capturePrimaryDisplay, getPrimaryCaptureSource };
+  return { capturePrimaryDisplay, captureForOverlay, getPrimaryCaptureSource };
 }

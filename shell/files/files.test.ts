@@ -85,6 +85,49 @@ describe('capture', () => {
   });
 });
 
+describe('the capture for the overlay', () => {
+  it('is the host road\'s address of the primary screen, at its physical size, and no still is made', async () => {
+    const p = createMemoryPlatform({
+      home: home(),
+      displays: [
+        { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1.5 },
+        { id: 2, bounds: { x: 1280, y: 0, width: 800, height: 600 }, workArea: { x: 1280, y: 0, width: 800, height: 600 }, scaleFactor: 1 },
+      ],
+      primaryId: 1,
+    });
+    const asked: unknown[] = [];
+    p.capture.offerScreens = async (size) => {
+      asked.push(size);
+      return [
+        { displayId: '2', address: 'road:2' },
+        { displayId: '1', address: 'road:1' },
+      ];
+    };
+    expect(await createCapture(p).captureForOverlay()).toBe('road:1');
+    expect(asked).toEqual([{ width: 1920, height: 1080 }]);
+    expect(p.capture.requests).toEqual([]);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('BadMatch'))],
+    ['offers no screen', () => Promise.resolve([])],
+  ])('falls back to a PNG still when the road %s, saying so', async (_case, offer) => {
+    const p = createMemoryPlatform({ home: home() });
+    p.capture.offerScreens = offer;
+    const url = await createCapture(p).captureForOverlay();
+    expect(pngSize(decode(url!))).toEqual({ width: 1920, height: 1080 });
+    expect(p.console.has('captureForOverlay :')).toBe(true);
+  });
+
+  it('is a PNG still where the host has no road, and nothing when the screen cannot be read', async () => {
+    const p = createMemoryPlatform({ home: home() });
+    const c = createCapture(p);
+    expect(pngSize(decode((await c.captureForOverlay())!))).toEqual({ width: 1920, height: 1080 });
+    p.capture.failure = new Error('no X display');
+    expect(await c.captureForOverlay()).toBeUndefined();
+  });
+});
+
 describe('saving screenshots', () => {
   it('writes into "ss", creating it, and answers the overlay', async () => {
     const { p, ssFolder, overlay, shots } = setup();

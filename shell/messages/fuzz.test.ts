@@ -32,6 +32,7 @@ const SAMPLES = new Map<Check<unknown>, unknown>([
   [checks.flag, true],
   [checks.filePath, 'a.png'],
   [checks.dataUrl, png],
+  [checks.screenImage, png],
   [checks.anyValue, { any: 1 }],
   [checks.language, 'en'],
   [checks.notificationRequest, { title: '保存成功', body: 'b' }],

@@ -153,14 +153,13 @@ test('"ss:open-win", a dragged selection with a red rectangle, confirm: the file
   await home.evaluate(() => (window as unknown as { desktopApi: { sendSsOpenWin(): void } }).desktopApi.sendSsOpenWin());
   await waitFor('the overlay over the capture', async () => {
     if (!overlayWin.isVisible()) return undefined;
-    return overlay.evaluate(() => {
-      const image = document.querySelector<HTMLImageElement>('.screenshot-editor img');
-      return !!image?.complete && image.naturalWidth > 0;
-    });
+    return overlay.evaluate(() => !!document.querySelector('.screenshot-editor[data-capture="shown"]'));
   });
+  await overlayWin.settled();
   const screen = await overlay.evaluate(() => {
-    const image = document.querySelector<HTMLImageElement>('.screenshot-editor img')!;
-    return { inner: [innerWidth, innerHeight], image: [image.naturalWidth, image.naturalHeight], scale: devicePixelRatio };
+    // the shell's capture, taken over the capture road and drawn as it is
+    const capture = document.querySelector<HTMLCanvasElement>('.screenshot-capture canvas')!;
+    return { inner: [innerWidth, innerHeight], image: [capture.width, capture.height], scale: devicePixelRatio };
   });
   // the overlay covers the 1920 × 1080 screen; the capture has the screen's physical size
   expect(screen.inner).toEqual([Math.round(1920 / screen.scale), Math.round(1080 / screen.scale)]);

@@ -1,5 +1,5 @@
-// The desktop services of the Chromium host with the whole app on a private Xvfb: screen stills reach the
-// overlay at the screen's size and show the screen, screenshots land in "ss" (or where the dialog
+// The desktop services of the Chromium host with the whole app on a private Xvfb: the screen reaches the
+// overlay (over the capture road) at the screen's size and pixel for pixel, screenshots land in "ss" (or where the dialog
 // answer says), the clipboard holds what was written, local files load through "tarnwick:" in images,
 // fetch, XHR, video that seeks and canvases that can be read back, file choosers give the page the
 // chosen file's path, and every window carries the product token in its user agent.
@@ -14,6 +14,10 @@ import { createApp, type App } from '../../shell/app.js';
 import { checkPng, pngSize, solidPng } from '../../shell/files/png.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
+import { rowsRgba } from '../../shell/platform/chromium/services/capture.js';
+import { XConnection } from '../../shell/platform/chromium/x11.js';
+import { isCaptureAddress } from '../../bridge/capture.js';
+import { createHash } from 'node:crypto';
 import { ensureBuilt } from '../pages/support.js';
 import { startDesktop, type Desktop } from '../support/desktop.js';
 import { buildBridge, painted, windowSpec } from '../support/host.js';
@@ -108,7 +112,7 @@ test.afterAll(async () => {
   if (base) rmSync(base, { recursive: true, force: true });
 });
 
-test('"ss:open-win": the overlay gets a PNG of the whole screen showing what is on it; the shot is saved to "ss" and through the dialog', async () => {
+test('"ss:open-win": the overlay shows the whole screen pixel for pixel; the shot is saved to "ss" and through the dialog', async () => {
   // A green window on the screen first.
   const probe = platform.windows.create(windowSpec({ kind: 'probe', x: 100, y: 120, width: 400, height: 300 }));
   const paint = painted(probe);
@@ -127,30 +131,44 @@ test('"ss:open-win": the overlay gets a PNG of the whole screen showing what is 
     const w = window as unknown as { shots: string[]; saved: unknown[]; desktopApi: Record<string, (cb: unknown) => void> };
     w.shots = [];
     w.saved = [];
-    w.desktopApi.sendSsShowWin!((dataUrl: string) => w.shots.push(dataUrl));
+    w.desktopApi.sendSsShowWin!((image: string) => w.shots.push(image));
     w.desktopApi.sendSsFile!((notice: unknown) => w.saved.push(notice));
   });
+  // what X shows around the green window (above the panel), as RGBA, just before the capture
+  const region = { x: 0, y: 0, width: 1000, height: 700 };
+  const xc = await XConnection.connect(platform.display);
+  const onScreen = await xc.image(region).finally(() => xc.close());
+  const screenHash = createHash('sha256').update(rowsRgba(onScreen.data, onScreen.format, region.width, region.height, onScreen.stride)).digest('hex');
+
   const main = await pageOf('main');
   await main.evaluate(() => (window as unknown as { desktopApi: { sendSsOpenWin(): void } }).desktopApi.sendSsOpenWin());
   await expect.poll(() => overlay.evaluate(() => (window as unknown as { shots: string[] }).shots.length), { timeout: 15_000 }).toBe(1);
+  // handed over on the capture road, not as an image
+  const handed = (await overlay.evaluate(() => (window as unknown as { shots: string[] }).shots))[0]!;
+  expect(isCaptureAddress(handed)).toBe(true);
+  await expect(overlay.locator('.screenshot-editor[data-capture="shown"]')).toHaveCount(1, { timeout: 15_000 });
 
-  const seen = await overlay.evaluate(async () => {
-    const dataUrl = (window as unknown as { shots: string[] }).shots[0]!;
-    const img = new Image();
-    img.src = dataUrl;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
+  const seen = await overlay.evaluate(async (r) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.screenshot-capture canvas')!;
     const g = canvas.getContext('2d')!;
-    g.drawImage(img, 0, 0);
     const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data];
-    return { prefix: dataUrl.slice(0, 22), width: img.naturalWidth, height: img.naturalHeight, inside: at(300, 300), outside: at(1700, 900) };
-  });
+    const digest = await crypto.subtle.digest('SHA-256', g.getImageData(r.x, r.y, r.width, r.height).data);
+    (window as unknown as { full: string }).full = canvas.toDataURL('image/png');
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      inside: at(300, 300),
+      outside: at(1700, 900),
+      hash: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  }, region);
   const screen = /dimensions:\s+(\d+)x(\d+) pixels/.exec(x('xdpyinfo'))!;
-  expect(seen).toMatchObject({ prefix: 'data:image/png;base64,', width: Number(screen[1]), height: Number(screen[2]) });
+  expect(seen).toMatchObject({ width: Number(screen[1]), height: Number(screen[2]) });
   expect(seen.inside).toEqual([0, 192, 0, 255]);
   expect(seen.outside).not.toEqual([0, 192, 0, 255]);
+  expect(seen.hash).toBe(screenHash);
+  // the address was good for that one taking
+  expect(await overlay.evaluate((address) => fetch(address).then((r) => r.status, () => 'refused'), handed)).toBe(404);
   probe.close();
 
   // Saved without a dialog: into "ss" of the app folder, which did not exist yet.
@@ -159,8 +177,8 @@ test('"ss:open-win": the overlay gets a PNG of the whole screen showing what is 
   const send = (request: object) =>
     overlay.evaluate(
       (r) => {
-        const w = window as unknown as { shots: string[]; desktopApi: { sendSsDownloadImg(r: object): void } };
-        w.desktopApi.sendSsDownloadImg({ ...r, fileData: w.shots[0] });
+        const w = window as unknown as { full: string; desktopApi: { sendSsDownloadImg(r: object): void } };
+        w.desktopApi.sendSsDownloadImg({ ...r, fileData: w.full });
       },
       request,
     );

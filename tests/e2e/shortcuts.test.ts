@@ -230,11 +230,12 @@ test.describe('the whole app', () => {
       const w = window as unknown as { shots: string[]; hides: number; desktopApi: Record<string, (cb: unknown) => void> };
       w.shots = [];
       w.hides = 0;
-      w.desktopApi.sendSsShowWin!((dataUrl: string) => w.shots.push(dataUrl.slice(0, 22)));
+      // the screen comes over the capture road (an address of the shell's on the loopback interface)
+      w.desktopApi.sendSsShowWin!((image: string) => w.shots.push(/^http:\/\/127\.0\.0\.1:\d+\/capture\//.test(image) ? 'capture road' : image.slice(0, 22)));
       w.desktopApi.sendSsHideWin!(() => (w.hides += 1));
     });
     key('alt+shift+q');
-    await expect.poll(() => overlay.evaluate(() => (window as unknown as { shots: string[] }).shots), { timeout: 15_000 }).toEqual(['data:image/png;base64,']);
+    await expect.poll(() => overlay.evaluate(() => (window as unknown as { shots: string[] }).shots), { timeout: 15_000 }).toEqual(['capture road']);
     const win = windowsOf('shotScreen')[0]!;
     await expect.poll(() => win.isVisible()).toBe(true);
     await expect.poll(() => platform.shortcuts.isRegistered('Esc')).toBe(true);

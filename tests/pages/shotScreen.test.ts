@@ -7,6 +7,9 @@ import { resolve } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { enLabels, zhLabels, type ScreenshotLabels } from '../../pages/common/screenshot/labels';
 import { startVirtualDisplayIfNeeded } from '../../shell/platform/chromium/display';
+import { CaptureRoad } from '../../shell/platform/chromium/captureRoad';
+import { PAINTED_HOOK } from '../../bridge/capture';
+import { createHash } from 'node:crypto';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
 
@@ -336,6 +339,49 @@ test.describe('the desktop road', () => {
       await context.close();
     });
   }
+
+  test("the shell's capture on its capture road is taken once and shown byte for byte; the host hears when it is painted", async () => {
+    const road = new CaptureRoad({ origin: server.origin, log: () => {} });
+    try {
+      const { context, page, errors } = await open();
+      const rgba = Uint8Array.from({ length: capture.width * capture.height * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 31 + (i >> 12)) & 0xff));
+      const address = await road.offer({ width: capture.width, height: capture.height, rgba });
+      /** Sends a capture as the shell does and gives the painted hook's answer, as the host asks it before mapping. */
+      const showAndAsk = (image: string) =>
+        page.evaluate(
+          ([image, hook]) => {
+            (window as unknown as ProbeWindow).__fakeDesktop.emit('ss:show-win', image);
+            return (window as unknown as Record<string, () => Promise<boolean>>)[hook]!();
+          },
+          [image, PAINTED_HOOK] as const,
+        );
+      expect(await showAndAsk(address)).toBe(true);
+      expect(road.waiting()).toBe(0);
+      await expect(page.locator('.screenshot-editor[data-capture="shown"]')).toHaveCount(1);
+      const shown = await page.evaluate(async () => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.screenshot-capture canvas')!;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+        return { size: [canvas.width, canvas.height], hash: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
+      });
+      expect(shown).toEqual({ size: [capture.width, capture.height], hash: createHash('sha256').update(rgba).digest('hex') });
+      // the editor works on it as on any capture: the selection at the capture's resolution
+      await selectAndMark(page);
+      await page.click(`button[title="${enLabels.ok}"]`);
+      await expect.poll(() => channels(page)).toEqual(['ss:close-win', 'ss:download-img']);
+      const request = (await messages(page))[1]!.args[0] as { fileData: string };
+      expect(await pngSize(page, request.fileData)).toEqual({ type: 'image/png', width: selection.width * scale, height: selection.height * scale });
+
+      // taken already: nothing to show, the overlay asks to close, and the host leaves the window off the screen
+      expect(await showAndAsk(address)).toBe(false);
+      await expect.poll(() => channels(page)).toEqual(['ss:close-win', 'ss:download-img', 'ss:close-win']);
+      await expect(page.locator('.screenshot-editor')).toHaveCount(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await road.close();
+    }
+  });
 
   test('cancel hides the overlay and shows the home window', async () => {
     const { context, page } = await open();

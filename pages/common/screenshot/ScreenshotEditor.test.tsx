@@ -148,6 +148,44 @@ describe('ScreenshotEditor', () => {
     }
   });
 
+  describe('a text mark still being typed goes into the history before', () => {
+    // a rectangle, then a brush stroke that is undone (so a redo has something to bring back), then text typed
+    // and left open
+    it.each([
+      ['Undo: the undo takes it back first, the rectangle stays', 'undo', ['rectangle'], true],
+      ['Redo: as a new mark it drops the undone stroke, so nothing comes back', 'redo', ['rectangle', 'text'], false],
+      ['a tool change', 'tool', ['rectangle', 'text'], false],
+      ['a confirm', 'ok', ['rectangle', 'text'], false],
+    ] as const)('%s', async (_, action, marks, canRedoAfter) => {
+      vi.useFakeTimers();
+      try {
+        const { props, drag, root } = setup();
+        drag([10, 10], [400, 300]);
+        fireEvent.click(screen.getByTitle(zhLabels.rectangle));
+        drag([20, 20], [60, 60]);
+        fireEvent.click(screen.getByTitle(zhLabels.brush));
+        drag([100, 100], [150, 120]);
+        fireEvent.click(screen.getByTitle(zhLabels.undo));
+        fireEvent.click(screen.getByTitle(zhLabels.text));
+        fireEvent.pointerDown(root, { button: 0, clientX: 200, clientY: 200 });
+        fireEvent.change(document.querySelector('textarea')!, { target: { value: 'typed' } });
+
+        const target = { undo: zhLabels.undo, redo: zhLabels.redo, tool: zhLabels.arrow, ok: zhLabels.ok }[action];
+        fireEvent.click(screen.getByTitle(target));
+        expect(document.querySelector('textarea')).toBeNull();
+        expect(screen.getByTitle(zhLabels.redo).hasAttribute('disabled')).toBe(!canRedoAfter);
+        if (action !== 'ok') fireEvent.click(screen.getByTitle(zhLabels.ok));
+        await act(() => vi.runAllTimersAsync());
+        expect(props.onOk).toHaveBeenCalledOnce();
+        const composed = vi.mocked(composeSelection).mock.calls[0]![0].annotations;
+        expect(composed.map((a) => a.tool)).toEqual(marks);
+        if (marks.at(-1) === 'text') expect(composed.at(-1)).toMatchObject({ text: 'typed', points: [{ x: 200, y: 200 }] });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('starts afresh on a new image', () => {
     const { drag, rerender } = setup();
     drag([10, 10], [300, 200]);

@@ -2,6 +2,8 @@
 // by its eight handles), marks it up, and picks an action. The window's layers are canvases of the window's
 // size: the marks, and the dim mask with the selection's frame; each is redrawn once per frame at most, and only
 // when it changed. The actions get the selection cut from the capture at the capture's own resolution.
+// The capture is an image address (a data URL, an object URL) or a canvas the page drew it into; the editor
+// reports once it is on the screen with the mask over it, so a window can be shown with its first frame.
 import {
   useCallback,
   useEffect,
@@ -29,7 +31,7 @@ import Icon, {
   SearchOutlined,
   UndoOutlined,
 } from '@ant-design/icons';
-import { composeSelection, mosaicOf, paintAnnotations, selectionPixels } from './compose';
+import { composeSelection, mosaicOf, paintAnnotations, selectionPixels, sourceSize } from './compose';
 import { textFont } from './draw';
 import { zhLabels, type ScreenshotLabels } from './labels';
 import {
@@ -67,9 +69,12 @@ import { scanQrCode } from './scanQr';
 /** The selection in window pixels, as the actions receive it. */
 export type ScreenshotBounds = Rect;
 
+/** The captured screen: an image address (a data URL, an object URL), or a canvas holding its pixels. */
+export type ScreenshotImage = string | HTMLCanvasElement;
+
 export interface ScreenshotEditorProps {
-  /** the captured screen: a data URL or an object URL */
-  image: string;
+  /** the captured screen */
+  image: ScreenshotImage;
   /** the window's inner size in window pixels; the image is larger by the display's scale factor */
   width: number;
   height: number;
@@ -82,6 +87,8 @@ export interface ScreenshotEditorProps {
   /** the text of the QR code in the selection, '' when it holds none */
   onScan(text: string): void;
   onCancel(): void;
+  /** true once the capture and the mask over it are painted (a frame later); false when the image cannot be loaded */
+  onPainted?(painted: boolean): void;
 }
 
 type Gesture =
@@ -99,6 +106,8 @@ interface TextEdit {
 type Action = 'ok' | 'save' | 'pin' | 'search' | 'scan';
 
 const maskColour = 'rgba(0, 0, 0, 0.45)';
+/** How long after the capture shows the canvas layers take over from the dim layer anyway. */
+const LAYERS_AFTER_MS = 250;
 const frameColour = '#1677ff';
 const handleSize = 7;
 const magnifierSize = 120;
@@ -148,7 +157,8 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
   actions.current = props;
 
   const rootRef = useRef<HTMLDivElement>(null);
-  const imageRef = useRef<HTMLImageElement | null>(null);
+  const imageRef = useRef<HTMLImageElement | HTMLCanvasElement | null>(null);
+  const captureHostRef = useRef<HTMLDivElement>(null);
   const marksRef = useRef<HTMLCanvasElement>(null);
   const maskRef = useRef<HTMLCanvasElement>(null);
   const magnifierRef = useRef<HTMLDivElement>(null);
@@ -156,7 +166,8 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
   const positionRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
 
-  const [loaded, setLoaded] = useState<HTMLImageElement | null>(null);
+  const [loaded, setLoaded] = useState<HTMLImageElement | HTMLCanvasElement | null>(null);
+  const [painted, setPainted] = useState(false);
   const [selection, setSelection] = useState<Rect | null>(null);
   const [dragging, setDragging] = useState(false);
   const [tool, setTool] = useState<Tool | null>(null);
@@ -304,7 +315,7 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
     box.style.transform = `translate(${Math.max(0, left)}px, ${Math.max(0, top)}px)`;
     const ctx = canvas.getContext('2d');
     if (ctx) {
-      const scale = imageScale(img.naturalWidth, w);
+      const scale = imageScale(sourceSize(img).width, w);
       const span = (magnifierSize / magnifierZoom) * scale; // image pixels shown across
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.imageSmoothingEnabled = false;
@@ -330,18 +341,43 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
   const painters = useRef({ paintMarks, paintMask, paintMagnifier });
   painters.current = { paintMarks, paintMask, paintMagnifier };
 
+  // Until there is a selection or a mark, a plain dim layer covers the capture: the two canvas layers of the
+  // window's size cost the first frame several times what the capture itself does (at 3840 × 2160, ~230 ms
+  // against ~60 ms here). They take over, painted, in one frame once needed, or a little after the capture
+  // shows.
+  const dimRef = useRef<HTMLDivElement>(null);
+  const layersOn = useRef(false);
+  const needsLayers = () => !!selectionRef.current || !!gestureRef.current || historyRef.current.done.length > 0 || !!textEditRef.current;
+
   const schedule = useCallback((what: Partial<Record<'marks' | 'mask' | 'magnifier', boolean>>) => {
     Object.assign(dirty.current, what);
     if (frame.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
+      if (!layersOn.current && needsLayers()) layersOn.current = true;
       const { marks, mask, magnifier } = dirty.current;
-      dirty.current = { marks: false, mask: false, magnifier: false };
-      if (marks) painters.current.paintMarks();
-      if (mask) painters.current.paintMask();
+      // while the dim layer stands in, the canvases wait (still dirty) for their turn
+      dirty.current = { marks: marks && !layersOn.current, mask: mask && !layersOn.current, magnifier: false };
+      if (layersOn.current) {
+        if (marks) painters.current.paintMarks();
+        if (mask) painters.current.paintMask();
+        if ((marks || mask) && dimRef.current && dimRef.current.style.display !== 'none') {
+          // in the same frame: the painted canvases in, the dim layer out
+          if (marksRef.current) marksRef.current.style.display = 'block';
+          if (maskRef.current) maskRef.current.style.display = 'block';
+          dimRef.current.style.display = 'none';
+        }
+      }
       if (magnifier) painters.current.paintMagnifier();
     });
   }, []);
+
+  /** The canvas layers take over from the dim layer (at the next frame). */
+  const layersNow = useCallback(() => {
+    if (layersOn.current) return;
+    layersOn.current = true;
+    schedule({ marks: true, mask: true });
+  }, [schedule]);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
@@ -357,14 +393,50 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
     schedule({ marks: true, mask: true, magnifier: true });
   }, [schedule, setHistory]);
 
-  // in the commit itself, before the new image's load event can arrive
+  // in the commit itself, before the new image's load event can arrive; a canvas is there at once
   useLayoutEffect(() => {
-    imageRef.current = null;
-    setLoaded(null);
+    const canvas = typeof image === 'string' ? null : image;
+    imageRef.current = canvas;
+    setLoaded(canvas);
+    setPainted(false);
+    layersOn.current = false;
+    for (const layer of [marksRef.current, maskRef.current]) if (layer) layer.style.display = 'none';
+    if (dimRef.current) dimRef.current.style.display = 'block';
     windowPixelsRef.current = null;
     mosaicCacheRef.current = new WeakMap();
     reset();
+    const host = captureHostRef.current;
+    if (!canvas || !host) return;
+    canvas.style.cssText = 'display:block;width:100%;height:100%';
+    host.replaceChildren(canvas);
+    return () => canvas.remove();
   }, [image, reset]);
+
+  // the capture and the mask are drawn in the frame after the capture is there; the frame after that has them
+  const reported = useRef(false);
+  const onPainted = useRef(props.onPainted);
+  onPainted.current = props.onPainted;
+  useEffect(() => {
+    reported.current = false;
+    if (!loaded) return;
+    schedule({ marks: true, mask: true, magnifier: true });
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => {
+        if (reported.current) return;
+        reported.current = true;
+        setPainted(true);
+        onPainted.current?.(true);
+        warm = setTimeout(layersNow, LAYERS_AFTER_MS);
+      });
+    });
+    let warm: ReturnType<typeof setTimeout> | undefined;
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+      clearTimeout(warm);
+    };
+  }, [loaded, schedule, layersNow]);
 
   useEffect(() => {
     windowPixelsRef.current = null;
@@ -381,6 +453,7 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
     console.error('The screenshot image could not be loaded');
     imageRef.current = null;
     setLoaded(null);
+    onPainted.current?.(false);
   };
 
   // ------------------------------------------------------------------------------------------- actions
@@ -409,7 +482,7 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
           busyRef.current = false;
           return;
         }
-        const scale = imageScale(img.naturalWidth, areaRef.current.width);
+        const scale = imageScale(sourceSize(img).width, areaRef.current.width);
         const bounds = { ...sel };
         const { onOk, onSave, onPin, onSearch, onScan } = actions.current;
         const work =
@@ -442,14 +515,18 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
     [commitText, reset],
   );
 
+  // the text being typed is a mark of its own: it goes into the history first, so an undo takes it back before
+  // anything older, and a redo finds the marks undone before it dropped, as after any new mark
   const doUndo = useCallback(() => {
+    commitText();
     setHistory(undo(historyRef.current));
     schedule({ marks: true });
-  }, [schedule, setHistory]);
+  }, [commitText, schedule, setHistory]);
   const doRedo = useCallback(() => {
+    commitText();
     setHistory(redo(historyRef.current));
     schedule({ marks: true });
-  }, [schedule, setHistory]);
+  }, [commitText, schedule, setHistory]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -500,6 +577,7 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
     if (event.button !== 0 || !imageRef.current) return;
     if (event.target instanceof HTMLElement && event.target.closest('[data-editor-ui]')) return;
     event.preventDefault();
+    layersNow();
     const point = clampPoint(pointOf(event), areaRef.current);
     pointerRef.current = point;
     if (textEditRef.current) {
@@ -668,6 +746,7 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
   );
 
   const canvasStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, width, height, pointerEvents: 'none' };
+  const captureStyle: CSSProperties = { ...canvasStyle, display: 'block' };
   const toolButton = (name: Tool) => (
     <Button
       key={name}
@@ -688,6 +767,7 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
     <div
       ref={rootRef}
       className="screenshot-editor"
+      data-capture={painted ? 'shown' : 'loading'}
       style={{ position: 'relative', width, height, overflow: 'hidden', background: '#000', userSelect: 'none', touchAction: 'none', cursor: 'crosshair' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -697,17 +777,15 @@ export function ScreenshotEditor(props: ScreenshotEditorProps) {
       onDoubleClick={onDoubleClick}
       onContextMenu={onContextMenu}
     >
-      <img
-        key={image}
-        src={image}
-        alt=""
-        draggable={false}
-        onLoad={onImageLoad}
-        onError={onImageError}
-        style={{ position: 'absolute', left: 0, top: 0, width, height, pointerEvents: 'none', display: 'block' }}
-      />
+      {typeof image === 'string' ? (
+        <img key={image} src={image} alt="" draggable={false} onLoad={onImageLoad} onError={onImageError} style={captureStyle} />
+      ) : (
+        // the page's canvas goes in here as it is (drawn once, never copied)
+        <div ref={captureHostRef} className="screenshot-capture" style={captureStyle} />
+      )}
       <canvas ref={marksRef} width={Math.round(width * dpr)} height={Math.round(height * dpr)} style={canvasStyle} />
       <canvas ref={maskRef} width={Math.round(width * dpr)} height={Math.round(height * dpr)} style={canvasStyle} />
+      <div ref={dimRef} className="screenshot-dim" style={{ ...canvasStyle, background: maskColour }} />
       {textBox}
       <div
         ref={magnifierRef}

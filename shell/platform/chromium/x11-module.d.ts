@@ -57,7 +57,7 @@ declare module 'x11' {
     ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[] | Buffer | string, cb?: (err: Error | null) => void): void;
     GetWindowAttributes(wid: number, cb: Callback<{ mapState: number; overrideRedirect: number }>): void;
     GetGeometry(wid: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
-    ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }, cb?: (err: Error | null) => void): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number; backgroundPixmap?: number }, cb?: (err: Error | null) => void): void;
     DeleteProperty(wid: number, name: number, cb?: (err: Error | null) => void): void;
     TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ child: number; destX: number; destY: number }>): void;
     MapWindow(wid: number, cb?: (err: Error | null) => void): void;

@@ -286,6 +286,11 @@ export class XConnection {
     return this.done((cb) => this.X.ChangeWindowAttributes(win, { overrideRedirect: on ? 1 : 0 }, cb));
   }
 
+  /** No background: where the window is exposed, X leaves what the screen showed until its owner draws. */
+  setBackgroundNone(win: number): Promise<void> {
+    return this.done((cb) => this.X.ChangeWindowAttributes(win, { backgroundPixmap: 0 }, cb));
+  }
+
   async deleteProperty(win: number, name: string): Promise<void> {
     const atom = await this.atom(name);
     return this.done((cb) => this.X.DeleteProperty(win, atom, cb));

@@ -5,7 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { XConnection, XImage } from '../x11.js';
 import { inflateSync } from 'node:zlib';
 import { checkPng } from '../../../files/png.js';
-import { screenPng, XCapture } from './capture.js';
+import { rowsRgba, screenPng, XCapture } from './capture.js';
+import { request } from 'node:http';
+import { CaptureRoad } from '../captureRoad.js';
+import { parseCaptureAddress } from '../../../../bridge/capture.js';
 
 /** Decodes the stills' PNG (8-bit RGB, every row filtered "Up") into [r, g, b] pixels, row by row. */
 function decode(png: Buffer): { width: number; height: number; pixels: number[][] } {
@@ -126,5 +129,98 @@ describe('screen stills', () => {
   it('rejects with ffmpeg\'s own words when it fails', async () => {
     const { capture } = withFfmpeg('echo "Cannot open display :42" >&2; exit 1');
     await expect(capture.getScreenStills({ width: 10, height: 10 })).rejects.toThrow('Cannot open display :42');
+  });
+});
+
+/** The RGBA a page draws of pixels given as [r, g, b]. */
+const rgba = (list: [number, number, number][]) => list.flatMap(([r, g, b]) => [r, g, b, 255]);
+
+/** What the app's page gets from the road at `address`. */
+function take(address: string): Promise<{ status: number; body: Buffer }> {
+  const url = new URL(address);
+  return new Promise((resolve, reject) => {
+    request({ host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { origin: 'https://quorlyn.localhost' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('screens for the overlay', () => {
+  it.each([true, false])('turns rows of either byte order into RGBA (least significant first: %s), leaving the padding out', (lsbFirst) => {
+    const image = xImage([[R, G], [B, W]], lsbFirst, 8);
+    expect([...rowsRgba(image.data, image.format, 2, 2, image.stride)]).toEqual(rgba([R, G, B, W]));
+    const tight = xImage([[W, R, B]], lsbFirst);
+    expect([...rowsRgba(tight.data, tight.format, 3, 1, tight.stride)]).toEqual(rgba([W, R, B]));
+  });
+
+  /** An X screen of `rows`, read through a fake connection that counts what it was asked. */
+  function screenOf(rows: [number, number, number][][], fail?: (rect: { y: number }) => boolean) {
+    const whole = xImage(rows, true);
+    const asked: { x: number; y: number; width: number; height: number }[] = [];
+    const x = {
+      isClosed: () => false,
+      root: 1,
+      imageFormat: whole.format,
+      geometry: async () => ({ x: 0, y: 0, width: whole.width, height: whole.height }),
+      image: async (rect: { x: number; y: number; width: number; height: number }) => {
+        asked.push(rect);
+        if (fail?.(rect)) throw new Error('BadMatch');
+        const data = Buffer.from(whole.data.subarray(rect.y * whole.stride, (rect.y + rect.height) * whole.stride));
+        return { ...whole, height: rect.height, data };
+      },
+    } as unknown as XConnection;
+    const lines: string[] = [];
+    const road = new CaptureRoad({ origin: 'https://quorlyn.localhost', log: (l) => lines.push(l) });
+    const capture = new XCapture({ x, road, display: ':42', env: {}, console: { log: () => {}, error: (...a: unknown[]) => lines.push(a.join(' ')) } });
+    return { capture, asked, lines, road };
+  }
+
+  it('hands the screen to the road as it is: the page gets its pixels byte for byte, and no PNG is made', async () => {
+    const rows: [number, number, number][][] = Array.from({ length: 300 }, (_, y) => Array.from({ length: 4000 }, (_, x) => [x & 0xff, y & 0xff, (x + y) & 0xff]));
+    const { capture, asked, road } = screenOf(rows);
+    try {
+      const [offer] = await capture.offerScreens({ width: 4000, height: 300 });
+      expect(offer!.displayId).toBe('1');
+      expect(parseCaptureAddress(offer!.address)).toMatchObject({ width: 4000, height: 300 });
+      const got = await take(offer!.address);
+      expect(got.status).toBe(200);
+      expect(got.body.equals(Buffer.from(rgba(rows.flat())))).toBe(true);
+      // in bands, every row once
+      expect(asked.length).toBeGreaterThan(1);
+      expect(asked.reduce((n, r) => n + r.height, 0)).toBe(300);
+    } finally {
+      await road.close();
+    }
+  });
+
+  it('scales to another size than the screen by the nearest pixel', async () => {
+    const { capture, road } = screenOf([[R, G], [B, W]]);
+    try {
+      const [offer] = await capture.offerScreens({ width: 4, height: 2 });
+      expect([...(await take(offer!.address)).body]).toEqual(rgba([R, R, G, G, B, B, W, W]));
+    } finally {
+      await road.close();
+    }
+  });
+
+  it('a screen that X stops giving breaks the answer and says why; no X at all is refused at once', async () => {
+    const rows: [number, number, number][][] = Array.from({ length: 600 }, () => Array.from({ length: 2000 }, () => W));
+    const { capture, lines, road } = screenOf(rows, (rect) => rect.y > 0);
+    try {
+      const [offer] = await capture.offerScreens({ width: 2000, height: 600 });
+      const got = await take(offer!.address).catch(() => ({ status: 0, body: Buffer.alloc(0) }));
+      expect(got.body.byteLength).toBeLessThan(2000 * 600 * 4);
+      expect(lines.join('\n')).toMatch(/cannot be read from X \(BadMatch\)/);
+    } finally {
+      await road.close();
+    }
+    const none = new XCapture({ x: undefined, display: ':42', env: {}, console: { log: () => {}, error: () => {} } });
+    await expect(none.offerScreens({ width: 10, height: 10 })).rejects.toThrow(/no X connection/);
+    await none.close();
   });
 });

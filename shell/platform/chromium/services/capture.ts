@@ -1,11 +1,15 @@
-// Screen stills and screen sources on X11. A still is a raw GetImage of the root window (the server's
-// pixels, BGRX on the usual little-endian servers), scaled to the size asked for when it differs and
-// encoded as PNG right here; without a usable X connection, `ffmpeg -f x11grab` takes the still. The X
+// Screen stills, screens for the overlay and screen sources on X11. A still is a raw GetImage of the root
+// window (the server's pixels, BGRX on the usual little-endian servers), scaled to the size asked for when it
+// differs and encoded as PNG right here; without a usable X connection, `ffmpeg -f x11grab` takes the still.
+// A screen for the overlay is never encoded: it is read in bands of rows, each turned into RGBA as it comes
+// and handed to the capture road (../captureRoad.ts), which a page may already be reading from. The X
 // server has one screen, the primary display of the host's screen port.
 import { crc32, deflateSync } from 'node:zlib';
-import type { CapturePort, ScreenSource, ScreenStill, Size } from '../../ports.js';
+import { APP_ORIGIN } from '../../../../bridge/origin.js';
+import type { CapturePort, ScreenOffer, ScreenSource, ScreenStill, Size } from '../../ports.js';
+import { CaptureRoad, type RoadCapture } from '../captureRoad.js';
 import { PRIMARY_DISPLAY_ID } from '../screen.js';
-import type { XConnection, XImage } from '../x11.js';
+import type { XConnection, XImage, XImageFormat } from '../x11.js';
 import { onceLog, runTool, type ToolContext } from './tools.js';
 
 /** The capture-source id of the one screen; the bridge turns it into the browser's screen capture. */
@@ -15,7 +19,7 @@ export const SCREEN_SOURCE_NAME = 'Entire screen';
 
 const FFMPEG_TIMEOUT_MS = 15_000;
 
-function readable(image: XImage): void {
+function readable(image: { format: XImageFormat }): void {
   const { format } = image;
   if (format.bitsPerPixel !== 32 || (format.depth !== 24 && format.depth !== 32)) {
     throw new Error(`screens of depth ${format.depth} with ${format.bitsPerPixel}-bit pixels cannot be read`);
@@ -90,6 +94,62 @@ export function screenPng(image: XImage, width: number, height: number): Buffer 
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/**
+ * Rows of the server's 32-bit pixels as RGBA (alpha 255), `width` pixels a row, the row padding left out.
+ * Rows without padding are turned over where they lie (the X reply is not used again).
+ */
+export function rowsRgba(data: Uint8Array, format: XImageFormat, width: number, rows: number, stride: number): Uint8Array {
+  readable({ format });
+  const tight = width * 4;
+  const out = stride === tight ? data.subarray(0, tight * rows) : new Uint8Array(tight * rows);
+  if (stride !== tight) {
+    for (let y = 0; y < rows; y++) out.set(data.subarray(y * stride, y * stride + tight), y * tight);
+  }
+  if (format.lsbFirst) {
+    // B G R X → R G B A
+    for (let o = 0; o < out.length; o += 4) {
+      const b = out[o]!;
+      out[o] = out[o + 2]!;
+      out[o + 2] = b;
+      out[o + 3] = 255;
+    }
+  } else {
+    // X R G B → R G B A
+    for (let o = 0; o < out.length; o += 4) {
+      out[o] = out[o + 1]!;
+      out[o + 1] = out[o + 2]!;
+      out[o + 2] = out[o + 3]!;
+      out[o + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** The server's pixels as RGBA of `width` × `height` (nearest pixel when scaled). */
+export function screenRgba(image: XImage, width: number, height: number): Uint8Array {
+  readable(image);
+  const { data } = image;
+  const [r, g, b] = channelOffsets(image.format.lsbFirst);
+  const { columns, rows } = sampling(image, width, height);
+  const out = new Uint8Array(width * height * 4);
+  for (let y = 0, o = 0; y < height; y++) {
+    const row = rows[y]!;
+    for (let x = 0; x < width; x++, o += 4) {
+      const p = row + columns[x]!;
+      out[o] = data[p + r]!;
+      out[o + 1] = data[p + g]!;
+      out[o + 2] = data[p + b]!;
+      out[o + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** Rows per band of a screen read for the overlay: about 2 MB a band. */
+export function bandRows(width: number, height: number): number {
+  return Math.max(1, Math.min(height, Math.floor((2 << 20) / (width * 4))));
+}
+
 /** The ffmpeg command line for one PNG still of the display, scaled to the size, on standard output. */
 export function ffmpegStillArgs(display: string, width: number, height: number): string[] {
   return [
@@ -114,9 +174,63 @@ export function ffmpegStillArgs(display: string, width: number, height: number):
 
 export class XCapture implements CapturePort {
   private readonly once;
+  private readonly road: CaptureRoad;
 
-  constructor(private readonly ctx: ToolContext & { x: XConnection | undefined }) {
+  constructor(private readonly ctx: ToolContext & { x: XConnection | undefined; road?: CaptureRoad }) {
     this.once = onceLog(ctx);
+    this.road = ctx.road ?? new CaptureRoad({ origin: APP_ORIGIN, log: (line) => ctx.console.error(line) });
+  }
+
+  /**
+   * The screen for the overlay, on the capture road: its address is given as soon as the screen is being
+   * read, and the pixels follow band by band. Rejects (and the shell falls back to a still) when X cannot be
+   * read at all.
+   */
+  async offerScreens(size: Size): Promise<ScreenOffer[]> {
+    const x = this.ctx.x;
+    if (!x || x.isClosed()) throw new Error('there is no X connection to read the screen from');
+    const format = x.imageFormat;
+    if (!format) throw new Error('the X server gave no pixel format for its screen');
+    readable({ format });
+    const width = Math.max(1, Math.round(size.width));
+    const height = Math.max(1, Math.round(size.height));
+    const { width: screenWidth, height: screenHeight } = await x.geometry(x.root);
+    const screen = { width: screenWidth, height: screenHeight };
+    const { address, capture } = await this.road.open(width, height);
+    if (screen.width === width && screen.height === height) this.readBands(x, capture, width, height);
+    else {
+      // another size than the screen's (a scale factor that does not divide it): read whole, then scaled
+      x.image({ x: 0, y: 0, ...screen }).then(
+        (image) => {
+          capture.write(screenRgba(image, width, height));
+          capture.end();
+        },
+        (err: Error) => capture.fail(new Error(`the screen cannot be read from X (${err.message})`)),
+      );
+    }
+    return [{ displayId: String(PRIMARY_DISPLAY_ID), address }];
+  }
+
+  /** Every band asked for at once (the server answers in order); each goes on as soon as it is in. */
+  private readBands(x: XConnection, capture: RoadCapture, width: number, height: number): void {
+    const step = bandRows(width, height);
+    const bands: Promise<XImage>[] = [];
+    for (let y = 0; y < height; y += step) bands.push(x.image({ x: 0, y, width, height: Math.min(step, height - y) }));
+    void (async () => {
+      for (const band of bands) {
+        const image = await band;
+        capture.write(rowsRgba(image.data, image.format, image.width, image.height, image.stride));
+      }
+      capture.end();
+    })().catch((err: Error) => {
+      for (const band of bands) band.catch(() => {});
+      capture.fail(new Error(`the screen cannot be read from X (${err.message})`));
+    });
+  }
+
+  /** Ends the capture road. */
+  close(): Promise<void> {
+    return this.road.close();
   }
 
   async getScreenStills(size: Size): Promise<ScreenStill[]> {
