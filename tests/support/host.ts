@@ -82,7 +82,7 @@ export function painted(win: ChromiumWindow, timeoutMs = 15_000): Promise<void> 
   });
 }
 
-export async function startTestHost(pages: Record<string, string>, services: Partial<HostServices> = {}): Promise<TestHost> {
+export async function startTestHost(pages: Record<string, string>, services: Partial<HostServices> = {}, extraEnv: NodeJS.ProcessEnv = {}): Promise<TestHost> {
   const base = mkdtempSync(join(tmpdir(), 'quorlyn-e2e-'));
   const home = join(base, 'home');
   const pagesDir = join(base, 'dist');
@@ -101,6 +101,7 @@ export async function startTestHost(pages: Record<string, string>, services: Par
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: base,
     ...desktop.env,
+    ...extraEnv,
   };
   delete env.QUORLYN_DEBUG_PORT;
   const platform = await createChromiumPlatform({

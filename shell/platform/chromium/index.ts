@@ -2,11 +2,12 @@
 // profile for the whole app, pages answered from the pages folder on the fixed app origin, and every
 // window a real OS window opened by a hidden root window. X (through the `x11` client) supplies what the
 // browser cannot: hiding, input shapes, window-manager hints, the screen and the pointer.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { APP_ORIGIN } from '../../../bridge/origin.js';
-import { LOCAL_FILE_PREFIX } from '../../../bridge/localFiles.js';
+import { LOCAL_FILE_PREFIX, localFileAddress } from '../../../bridge/localFiles.js';
 import { REPLY_FUNCTION, WIRE_BINDING, decodeWire } from '../../../bridge/transport.js';
 
 /** Runs in the context a call came from: hands the answer to the bridge there. */
@@ -44,6 +45,8 @@ import { startVirtualDisplayIfNeeded, type VirtualDisplay } from './display.js';
 import { WindowDrags, isDragCall } from './drag.js';
 import { isShapeCall, parseShapeCall } from './shape.js';
 import { readPageFile } from './pages.js';
+import { launchPersistent, startEarly, type PersistentLaunch } from './launch.js';
+import { startOriginServer, type OriginReply, type OriginRequest, type OriginServer } from './originServer.js';
 import { ChromiumScreen } from './screen.js';
 import { MAX_TRANSFER_BYTES, parseCall, senderProblem, tooLarge } from './transport.js';
 import { ChromiumWindow, type OpenedPage, type WindowHost } from './window.js';
@@ -61,9 +64,27 @@ export const ROOT_PATH = '/__quorlyn_host__.html';
 /** Same-origin addresses under which pages reach local files (fetch, XHR and media need same origin). */
 export { LOCAL_FILE_PREFIX };
 
+/** The header a local-file request carries once the host let it through to the road. */
+const LOCAL_FILE_HEADER = 'x-quorlyn-local-file';
+
+function sameToken(given: string | undefined, token: string): boolean {
+  const a = Buffer.from(given ?? '');
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  frameId?: string;
+  resourceType: string;
+}
+
 /** Local-file answers are never read as another type than they say. */
 const NOSNIFF = { 'x-content-type-options': 'nosniff' };
-const ROOT_HTML = '<!doctype html><meta charset="utf-8"><title>Quorlyn</title>';
+const ROOT_TITLE = 'Quorlyn';
+// no icon: the browser would ask the origin for one before the road's token is in place
+const ROOT_HTML = `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><title>${ROOT_TITLE}</title>`;
 const OPEN_TIMEOUT_MS = 15_000;
 
 export interface ChromiumPlatformOptions {
@@ -131,6 +152,12 @@ export interface ChromiumPlatform extends Platform {
   readonly display: string;
   /** The browser context, for tests and benchmarks. */
   readonly context: BrowserContext | undefined;
+  /**
+   * An address on the app origin that answers `body` to a single request and then nothing (for a minute
+   * at most): large data for a page (a capture, say) over loopback, not through the DevTools connection.
+   * Undefined when the app origin's loopback server is not there.
+   */
+  offer(body: Uint8Array, contentType: string): string | undefined;
 }
 
 /** The browser's screen-sharing bar: "<host> is sharing your screen." (and its translations' shape). */
@@ -193,6 +220,8 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
   private focusedWin?: ChromiumWindow;
   private schemeHandlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>();
   private privilegedSchemes = new Set<string>();
+  /** The app origin's loopback server (originServer.ts); undefined when it could not start. */
+  road?: OriginServer;
   closing = false;
 
   constructor(
@@ -398,9 +427,113 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
 
   handle(scheme: string, handler: (request: SchemeRequest) => Promise<SchemeResponse>): void {
     this.schemeHandlers.set(scheme.toLowerCase(), handler);
+    if (this.interception) void this.interceptPatterns(this.interception).catch(() => {});
   }
 
   // ---- serving
+
+  /** The browser-wide DevTools session that pauses the requests the host decides on (with the road). */
+  private interception?: CDPSession;
+
+  /**
+   * With the road, the browser's requests go to it on their own; the host pauses only those it decides
+   * on: every document (a page's new window never loads, a window never leaves the app), the local-file
+   * path and the local-file scheme (for a window's own page only).
+   */
+  private async intercept(context: BrowserContext): Promise<boolean> {
+    const browser = context.browser();
+    const session = await browser?.newBrowserCDPSession().catch(() => undefined);
+    if (!session) return false;
+    session.on('Fetch.requestPaused', (event: PausedRequest) => void this.paused(session, event));
+    try {
+      await this.interceptPatterns(session);
+    } catch {
+      await session.detach().catch(() => {});
+      return false;
+    }
+    this.interception = session;
+    return true;
+  }
+
+  private interceptPatterns(session: CDPSession): Promise<unknown> {
+    return session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: `${APP_ORIGIN}${LOCAL_FILE_PREFIX}*`, requestStage: 'Request' },
+        ...[...this.schemeHandlers.keys()].map((scheme) => ({ urlPattern: `${scheme}:*`, requestStage: 'Request' as const })),
+      ],
+    });
+  }
+
+  /** One paused request: the same decisions as `route`, the answer left to the road. */
+  private async paused(session: CDPSession, event: PausedRequest): Promise<void> {
+    const { requestId, request, frameId, resourceType } = event;
+    const url = request.url;
+    const refuse = (status: number, body: string) =>
+      session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responseHeaders: [
+          { name: 'content-type', value: 'text/plain' },
+          { name: 'x-content-type-options', value: 'nosniff' },
+        ],
+        body: Buffer.from(body).toString('base64'),
+      });
+    try {
+      // A window's own page: its main frame has the window's target id.
+      const win = frameId ? this.targetWindows.get(frameId) : undefined;
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(url);
+      } catch {
+        parsed = undefined;
+      }
+      if (resourceType === 'Document' && !win && frameId !== this.rootTargetId) {
+        // The main frame of a page the host does not know is a page's new window: it never loads (its
+        // window is closed as it is adopted). A sub-frame has no target of its own.
+        const target = frameId
+          ? await session.send('Target.getTargetInfo', { targetId: frameId }).then(
+              (r) => (r as { targetInfo: { type: string } }).targetInfo,
+              () => undefined,
+            )
+          : { type: 'page' };
+        if (target?.type === 'page') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+      }
+      if (resourceType === 'Document' && win && parsed?.origin !== APP_ORIGIN) {
+        this.error(`Navigation of the ${win.kind} window to ${url.slice(0, 200)} refused: it leaves the app`);
+        return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+      }
+      if (parsed?.origin === APP_ORIGIN && parsed.pathname.startsWith(LOCAL_FILE_PREFIX)) {
+        if (!win) return void (await refuse(403, 'Local files are for app windows only'));
+        const headers = Object.entries(request.headers).map(([name, value]) => ({ name, value }));
+        headers.push({ name: LOCAL_FILE_HEADER, value: this.localFileToken });
+        return void (await session.send('Fetch.continueRequest', { requestId, headers }));
+      }
+      const scheme = parsed?.protocol.slice(0, -1).toLowerCase();
+      if (scheme && this.schemeHandlers.has(scheme)) {
+        if (!win) return void (await refuse(403, 'Local files are for app windows only'));
+        const address = localFileAddress(url, APP_ORIGIN);
+        if (!address) return void (await refuse(400, 'Not a local file address'));
+        return void (await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 307,
+          responseHeaders: [
+            { name: 'location', value: address },
+            { name: 'cache-control', value: 'no-store' },
+          ],
+        }));
+      }
+      await session.send('Fetch.continueRequest', { requestId });
+    } catch (err) {
+      // The request may have gone with its page, or the browser with it.
+      if (!this.closing && !/closed|destroyed|Invalid InterceptionId|not found/i.test((err as Error).message)) {
+        this.error(`Answering ${url.slice(0, 200)} failed: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  /** What a request the host let through to the local files carries (the road refuses them without it). */
+  private readonly localFileToken = randomBytes(32).toString('base64url');
 
   async route(route: Route, request: Request): Promise<void> {
     const url = request.url();
@@ -446,25 +579,49 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     }
   }
 
+  /**
+   * The app origin. With the road, the request goes on to the host's loopback server (the browser looks
+   * the app's host up as that server), which answers it through `answerOrigin`: only what a window's main
+   * frame may have is decided here first. Without the road, the answer crosses the DevTools connection.
+   */
   private async serveApp(route: Route, request: Request, url: URL, frame?: Frame, page?: Page): Promise<void> {
-    if (url.pathname === ROOT_PATH) {
-      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: ROOT_HTML });
+    if (url.pathname.startsWith(LOCAL_FILE_PREFIX) && !this.isWindowMainFrame(page, frame)) return this.refuseLocalFile(route);
+    if (this.road) return route.continue();
+    const reply = await this.answerOrigin({ method: request.method(), path: url.pathname, search: url.search, headers: await request.allHeaders() });
+    return this.fulfil(route, url.href, reply);
+  }
+
+  /**
+   * What the road answers. Local files only to what the host let through (a window's own page), which
+   * carries its token; nothing else can send it.
+   */
+  private answerRoad(request: OriginRequest): Promise<OriginReply> {
+    const { [LOCAL_FILE_HEADER]: token, ...headers } = request.headers;
+    if (request.path.startsWith(LOCAL_FILE_PREFIX) && !sameToken(token, this.localFileToken)) {
+      return Promise.resolve({ status: 403, headers: { 'content-type': 'text/plain', ...NOSNIFF }, body: Buffer.from('Local files are for app windows only') });
     }
-    if (url.pathname === TRAY_MENU_PATH) {
-      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: TRAY_MENU_HTML });
-    }
-    if (url.pathname.startsWith(LOCAL_FILE_PREFIX)) {
-      if (!this.isWindowMainFrame(page, frame)) return this.refuseLocalFile(route);
+    return this.answerOrigin({ ...request, headers });
+  }
+
+  /** What the app origin answers at an address: the host's own pages, local files, the pages folder. */
+  async answerOrigin(request: OriginRequest): Promise<OriginReply> {
+    const html = (body: string): OriginReply => ({
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+      body: Buffer.from(body, 'utf8'),
+    });
+    if (request.path === ROOT_PATH) return html(ROOT_HTML);
+    if (request.path === TRAY_MENU_PATH) return html(TRAY_MENU_HTML);
+    if (request.path.startsWith(LOCAL_FILE_PREFIX)) {
       const scheme = [...this.schemeHandlers.keys()][0];
-      if (!scheme) return route.fulfill({ status: 404, contentType: 'text/plain', headers: NOSNIFF, body: 'No local-file handler' });
-      const target = `${scheme}:///${url.pathname.slice(LOCAL_FILE_PREFIX.length)}${url.search}`;
-      return this.serveScheme(route, request, target, scheme);
+      if (!scheme) return { status: 404, headers: { 'content-type': 'text/plain', ...NOSNIFF }, body: Buffer.from('No local-file handler') };
+      const target = `${scheme}:///${request.path.slice(LOCAL_FILE_PREFIX.length)}${request.search}`;
+      return this.answerScheme(target, scheme, request.method, request.headers);
     }
-    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
-      return route.fulfill({ status: 405, contentType: 'text/plain', body: 'Method not allowed' });
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return { status: 405, headers: { 'content-type': 'text/plain' }, body: Buffer.from('Method not allowed') };
     }
-    const reply = await readPageFile(this.pagesDir, url.pathname);
-    return route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
+    return readPageFile(this.pagesDir, request.path);
   }
 
   /** Local files are only for the app's own top-level pages. */
@@ -476,15 +633,31 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     return route.fulfill({ status: 403, contentType: 'text/plain', headers: NOSNIFF, body: 'Local files are for app windows only' });
   }
 
+  /**
+   * A "tarnwick:" address (a style sheet's image, say): with the road, sent on to its same-origin address,
+   * which the road answers; without it, answered here.
+   */
   private async serveScheme(route: Route, request: Request, url: string, scheme: string): Promise<void> {
+    const address = this.road ? localFileAddress(url, APP_ORIGIN) : undefined;
+    if (address) return route.fulfill({ status: 307, headers: { location: address, 'cache-control': 'no-store', ...NOSNIFF } });
+    return this.fulfil(route, url, await this.answerScheme(url, scheme, request.method(), await request.allHeaders()));
+  }
+
+  private async answerScheme(url: string, scheme: string, method: string, headers: Record<string, string>): Promise<OriginReply> {
     const handler = this.schemeHandlers.get(scheme)!;
-    let reply: SchemeResponse;
     try {
-      reply = await handler({ url, method: request.method(), headers: await request.allHeaders() });
+      const reply = await handler({ url, method, headers });
+      // A local file may change: never kept by the browser's cache.
+      const kept = Object.keys(reply.headers).some((name) => name.toLowerCase() === 'cache-control');
+      return { status: reply.status, headers: kept ? reply.headers : { ...reply.headers, 'cache-control': 'no-store' }, body: reply.body };
     } catch (err) {
       this.error(`The ${scheme} handler failed for ${url.slice(0, 200)}:`, err);
-      return route.fulfill({ status: 500, contentType: 'text/plain', headers: NOSNIFF, body: 'Local file could not be read' });
+      return { status: 500, headers: { 'content-type': 'text/plain', ...NOSNIFF }, body: Buffer.from('Local file could not be read') };
     }
+  }
+
+  /** An answer through the DevTools connection, whose messages have a size limit. */
+  private fulfil(route: Route, url: string, reply: OriginReply): Promise<void> {
     if (Math.ceil(reply.body.byteLength / 3) * 4 > MAX_TRANSFER_BYTES) {
       this.error(`${url.slice(0, 200)} is too large to answer in one reply`);
       return route.fulfill({ status: 413, contentType: 'text/plain', headers: NOSNIFF, body: 'Too large' });
@@ -804,49 +977,87 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     else if (debug.args.length) this.log(`DevTools listen on 127.0.0.1:${options.env.QUORLYN_DEBUG_PORT}`);
     const scale = options.env.QUORLYN_SCALE ? [`--force-device-scale-factor=${options.env.QUORLYN_SCALE}`] : [];
     mkdirSync(options.profile, { recursive: true });
-    // Loaded here, not at module load: the driver takes a third of a second to load, and the display can
-    // start meanwhile. Required, not imported: an import of this CommonJS package first scans all its
-    // code for named exports, which costs another ~0.15 s of every start.
-    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-    const context = await chromium.launchPersistentContext(options.profile, {
+    // The app origin can be answered by the host's loopback server (QUORLYN_ORIGIN_ROAD=1), else through
+    // the DevTools connection. The road is off by default: with it, a worker that a page starts in its
+    // first seconds fails to load in about two runs of three (the browser aborts the worker's script before
+    // asking the server), which loses the recorders' workers.
+    this.road = options.env.QUORLYN_ORIGIN_ROAD !== '1' ? undefined : await startOriginServer({
+      origin: APP_ORIGIN,
+      bootPath: ROOT_PATH,
+      answer: (request) => this.answerRoad(request),
+      error: (line) => this.error(line),
+    }).catch((err: Error) => {
+      this.error(`The app origin's loopback server could not start (${err.message}): pages are answered through the DevTools connection.`);
+      return undefined;
+    });
+    const launch: PersistentLaunch = {
       executablePath: options.executablePath,
-      headless: false,
-      viewport: null,
-      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      profile: options.profile,
       args: [
         ...chromiumArgs(),
-        `--app=${APP_ORIGIN}${ROOT_PATH}`,
+        `--app=${this.road?.bootAddress ?? `${APP_ORIGIN}${ROOT_PATH}`}`,
         '--auto-select-desktop-capture-source=Entire screen',
         // A desktop app's players start when they are opened, not at the first click.
         '--autoplay-policy=no-user-gesture-required',
+        ...(this.road?.browserArgs() ?? []),
         ...scale,
         ...debug.args,
       ],
       env: { ...options.env, DISPLAY: options.display },
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    };
+    // Chromium comes up while the driver loads (see launch.ts).
+    const early = startEarly(launch);
+    // Loaded here, not at module load: the driver takes a third of a second to load. Required, not
+    // imported: an import of this CommonJS package first scans all its code for named exports, which
+    // costs another ~0.15 s of every start.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+    const context = await launchPersistent(
+      chromium,
+      launch,
+      early,
+      {
+        headless: false,
+        viewport: null,
+        ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      },
+      (line) => this.fact(line),
+    );
     this.context = context;
     context.on('close', () => {
       if (this.closing) return;
       this.error('Chromium has gone (it crashed or was closed): Quorlyn cannot go on without it and stops.');
       this.app.exit(1);
     });
+    const road = this.road;
+    // The road's token, for the app's host alone; pages cannot read it.
+    if (road) await context.addCookies([{ ...road.cookie, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict' }]);
     await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => {});
+    // The pages reach the shell's loopback servers (the capture road, the proxy) without the browser asking.
+    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch((err: Error) => this.error(`The pages cannot reach the shell's loopback servers: ${err.message}`));
     if (existsSync(options.preloadPath)) await context.addInitScript({ path: options.preloadPath });
     else this.error(`The bridge bundle ${options.preloadPath} is missing: pages get no desktopApi`);
-    await context.route(
-      () => true,
-      (route, request) => this.route(route, request),
-    );
+    if (!road || !(await this.intercept(context))) {
+      if (road) {
+        this.error("The browser's requests cannot be paused without the DevTools connection's routes: pages are answered through it.");
+        this.road = undefined;
+        await road.close();
+      }
+      await context.route(
+        () => true,
+        (route, request) => this.route(route, request),
+      );
+    }
     context.on('page', (page) => void this.adoptPage(page));
 
-    // The root window came up before the routes were there; load its page now, then hide it.
+    // The root window came up with its page from the road (answered once at its start address); without
+    // the road, or when that answer went elsewhere, its page is loaded now. Then it is hidden.
     const root = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.root = root;
-    await root.goto(`${APP_ORIGIN}${ROOT_PATH}`);
+    const booted = !!road && root.url() === road.bootAddress && (await root.waitForLoadState('domcontentloaded').then(() => root.title()).catch(() => '')) === ROOT_TITLE;
+    if (!booted) await root.goto(`${APP_ORIGIN}${ROOT_PATH}`);
     const rootCdp = await context.newCDPSession(root);
     this.rootTargetId = ((await rootCdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
     if (this.x) {
@@ -960,7 +1171,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     // notifications' bus connection with it.
     (services?.shortcuts as { close?: () => void } | undefined)?.close?.();
     (services?.notifications as { close?: () => void } | undefined)?.close?.();
+    await (services?.capture as { close?: () => Promise<void> } | undefined)?.close?.().catch(() => {});
     await host.context?.close().catch(() => {});
+    await host.road?.close().catch(() => {});
     // The system-sound source goes once the browser no longer records from it.
     await sound?.then((s) => s.close()).catch(() => {});
     host.x?.close();
@@ -1054,6 +1267,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       iconPath: options.iconPath,
     },
     close,
+    offer: (body, contentType) => host.road?.offer(body, contentType),
     get display() {
       return display;
     },

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PIN_VIDEO_HTML, contentTypeFor, fileForPath, readPageFile } from './pages.js';
+import { PIN_VIDEO_HTML, cacheControlFor, contentTypeFor, fileForPath, readPageFile } from './pages.js';
 
 describe('pages folder', () => {
   let root: string;
@@ -58,6 +58,16 @@ describe('pages folder', () => {
     const built = mkdtempSync(join(tmpdir(), 'quorlyn-pages-built-'));
     writeFileSync(join(built, 'pinVideo.html'), '<title>built</title>');
     expect((await readPageFile(built, '/pinVideo.html')).body.toString()).toBe('<title>built</title>');
+  });
+
+  it.each([
+    ['/dist/assets/index-BZ5xH0q_.js', 'public, max-age=31536000, immutable'],
+    ['/dist/assets/sub/x.css', 'public, max-age=31536000, immutable'],
+    ['/dist/index.html', 'no-cache'],
+    ['/dist/imgs/assets/logo.png', 'no-cache'],
+    ['/dist/assetsx/a.js', 'no-cache'],
+  ])('keeps %s in the browser cache: %s', (file, expected) => {
+    expect(cacheControlFor('/dist', file)).toBe(expected);
   });
 
   it('names unknown extensions as plain bytes', () => {

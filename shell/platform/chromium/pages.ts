@@ -82,6 +82,14 @@ const notFound = (text: string, status = 404): FileReply => ({
   body: Buffer.from(text, 'utf8'),
 });
 
+/**
+ * The build's hashed assets never change under their name: kept by the browser, so that a window of a
+ * kind already opened loads its scripts from the cache. Everything else is asked for again each time.
+ */
+export function cacheControlFor(root: string, file: string): string {
+  return file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Where the pinned-video window's page is asked for. */
 export const PIN_VIDEO_PATH = '/pinVideo.html';
 
@@ -147,7 +155,7 @@ async function readFolderFile(root: string, urlPath: string): Promise<FileReply>
     if (Math.ceil(info.size / 3) * 4 > MAX_TRANSFER_BYTES) return notFound('File too large to serve', 413);
     return {
       status: 200,
-      headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-cache' },
+      headers: { 'content-type': contentTypeFor(file), 'cache-control': cacheControlFor(realRoot, realFile) },
       body: await readFile(file),
     };
   } catch {
