@@ -8,7 +8,8 @@
 // - large answers from the shell to a page, 5 MB and 20 MB: a local file (the same-origin local-file path)
 //   and one-off data (offer), from the page's fetch until it holds the bytes, beside a fetch of the same
 //   bytes from a plain loopback HTTP server; target: at most 2 times the loopback fetch.
-// Medians of BENCH_RUNS (default 5) runs; needs a build (npm run bench builds first).
+// Medians of BENCH_RUNS (default 5) runs; needs a build (npm run bench builds first). The app runs as it
+// is set up: QUORLYN_ORIGIN_ROAD=1 in the environment measures it with its loopback road for pages.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
@@ -231,9 +232,11 @@ async function onTheHost() {
         }, address);
       const road = { localFile: [], oneOff: [], loopback: [] };
       for (let i = 0; i <= RUNS; i++) {
+        // one-off data has a road only when the app origin's loopback road is on
+        const oneOff = platform.offer(peerBytes[mb], 'application/octet-stream');
         const runs = [
           ['localFile', `/@fs${files}/${mb}.mp4`],
-          ['oneOff', platform.offer(peerBytes[mb], 'application/octet-stream')],
+          ...(oneOff ? [['oneOff', oneOff]] : []),
           ['loopback', `${peerOrigin}/bytes?mb=${mb}`],
         ];
         for (const [name, address] of runs) {
@@ -298,6 +301,7 @@ const result = {
 for (const [size, road] of Object.entries(host.answers)) {
   const loopback = median(road.loopback);
   for (const name of ['localFile', 'oneOff']) {
+    if (!road[name].length) continue;
     const ms = median(road[name]);
     result[`${name}${size}`] = {
       unit: 'ms',

@@ -1,4 +1,5 @@
-// The full-screen recording beside native capture, printed as JSON with the targets:
+// The full-screen and the region recordings, each beside native capture of the same area, printed as JSON
+// with the targets (the region's CPU target is 1.5x, its file MP4):
 //   - frames: the saved WebM holds every frame at 30 fps (at least 99 % of its length × 30);
 //   - CPU: the app's Chromium processes over the recording take at most twice the CPU of native
 //     `ffmpeg -f x11grab -framerate 30 -c:v libx264 -preset ultrafast` over as long on the same display,
@@ -24,7 +25,12 @@ const FPS = 30;
 const EARLY = 10;
 /** From when the readings are compared: by then the encoders and the capture have all their buffers. */
 const WARM = 15;
-const targets = { frames: 0.99, cpuRatio: 2, memoryGrowthMB: 16 };
+const targets = { frames: 0.99, cpuRatio: 2, regionCpuRatio: 1.5, memoryGrowthMB: 16 };
+/** The two recorders: how each is opened, started and stopped, and the file it saves. */
+const RECORDERS = {
+  fullScreen: { kind: 'recorderFullScreen', open: () => window.desktopApi.sendRfsOpenWin(), start: '.playButton', recording: '.recordTool.recording', stop: '.stopButton', file: 'recording.webm' },
+  region: { kind: 'recorderScreen', open: () => window.desktopApi.sendCsOpenWin({ type: 'video' }), start: '.startButton button', recording: '.screenRecorder[data-recording="true"]', stop: '.stopButton button', file: 'recording.mp4' },
+};
 const TICK = 100; // clock ticks per second in /proc/<pid>/stat
 
 const round = (n, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
@@ -202,10 +208,10 @@ function frameCounts(file) {
 
 // ---- the app's recording
 
-async function appRecording() {
-  const home = join(base, 'home');
+async function appRecording(recorder) {
+  const home = join(base, `home-${recorder.kind}`);
   mkdirSync(home, { recursive: true });
-  const saved = join(base, 'saved', 'recording.webm');
+  const saved = join(base, 'saved', recorder.file);
   mkdirSync(join(base, 'saved'), { recursive: true });
   const answers = join(base, 'answers.json');
   writeFileSync(answers, JSON.stringify({ save: saved }));
@@ -234,9 +240,11 @@ async function appRecording() {
         return ready ? page : undefined;
       }, 30_000);
     const homePage = await pageOf('main');
-    await homePage.evaluate(() => window.desktopApi.sendRfsOpenWin());
-    const bar = await pageOf('recorderFullScreen');
-    await bar.locator('.playButton').waitFor({ timeout: 15_000 });
+    await homePage.evaluate(recorder.open);
+    const bar = await pageOf(recorder.kind);
+    await bar.locator(recorder.start).waitFor({ timeout: 15_000 });
+    // the region recorded, in screen pixels (the whole screen for the full-screen bar)
+    const region = recorder.kind === 'recorderScreen' ? await bar.evaluate(() => window.desktopApi.invokeRsGetBoundsClip()) : undefined;
     const cdp = await bar.context().newCDPSession(bar);
     await cdp.send('Performance.enable');
     const heap = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1024;
@@ -246,8 +254,8 @@ async function appRecording() {
     const idle = new Map(tree(browserPid).filter(isChromium).map((pid) => [pid, pss(pid)]));
     const idleHeap = await heap();
     const clickedAt = performance.now();
-    await bar.locator('.playButton').click();
-    await bar.locator('.recordTool.recording').waitFor({ timeout: 20_000 });
+    await bar.locator(recorder.start).click();
+    await bar.locator(recorder.recording).waitFor({ timeout: 20_000 });
     const startedAt = performance.now();
     const before = chromiumTicks(browserPid);
     await sleep(EARLY * 1000);
@@ -273,8 +281,8 @@ async function appRecording() {
     const after = chromiumTicks(browserPid);
     const stoppedAt = performance.now();
     const atEnd = await memory();
-    await bar.evaluate(() => document.querySelector('.stopButton').click());
-    await bar.locator('.playButton').waitFor({ timeout: 120_000 });
+    await bar.evaluate((stop) => document.querySelector(stop).click(), recorder.stop);
+    await bar.locator(recorder.start).waitFor({ timeout: 120_000 });
     const savedAt = performance.now();
 
     const seconds = (stoppedAt - startedAt) / 1000;
@@ -290,6 +298,7 @@ async function appRecording() {
       startMs: Math.round(startedAt - clickedAt),
       saveMs: Math.round(savedAt - stoppedAt),
       recordedSeconds: round(seconds),
+      region,
     };
   } catch (error) {
     console.error(lines.slice(-30).join('\n'));
@@ -302,10 +311,12 @@ async function appRecording() {
 
 // ---- native capture over as long, on the same display
 
-function nativeRecording(seconds) {
+function nativeRecording(seconds, region = { x: 0, y: 0, width: 1920, height: 1080 }) {
   const file = join(base, 'native.mp4');
+  rmSync(file, { force: true });
+  const size = `${region.width & ~1}x${region.height & ~1}`;
   // bash's `times` gives the CPU its children used: ffmpeg's, all threads
-  const script = `ffmpeg -y -loglevel error -f x11grab -framerate ${FPS} -video_size 1920x1080 -i "$DISPLAY" -t ${seconds} -c:v libx264 -preset ultrafast "${file}" </dev/null; times`;
+  const script = `ffmpeg -y -loglevel error -f x11grab -framerate ${FPS} -video_size ${size} -i "$DISPLAY+${region.x},${region.y}" -t ${seconds} -c:v libx264 -preset ultrafast "${file}" </dev/null; times`;
   const t = performance.now();
   const run = spawnSync('bash', ['-c', script], { env: desktopEnv, encoding: 'utf8' });
   const wall = (performance.now() - t) / 1000;
@@ -319,11 +330,10 @@ function nativeRecording(seconds) {
   return { file: frameCounts(file), cores: round((user + system) / seconds), wallSeconds: round(wall) };
 }
 
-let result;
-try {
-  await setUpDesktop();
-  const app = await appRecording();
-  const native = nativeRecording(Math.round(app.recordedSeconds));
+/** One recorder's run beside native ffmpeg over the same area and time, with its targets. */
+async function compare(recorder, cpuTarget) {
+  const app = await appRecording(recorder);
+  const native = nativeRecording(Math.round(app.recordedSeconds), app.region);
   const ratio = app.cores / native.cores;
   const { beforeStart, atEnd, [`after${EARLY}s`]: atEarly, trace } = app.memory;
   // the floor of each half of the readings once warm: buffers the browser takes and gives back (40 MB at
@@ -336,14 +346,12 @@ try {
   const growth = growthOf('rendererMB') + growthOf('browserMB');
   // what the page would hold by the end had it kept the recording in memory
   const recordedBetween = (app.file.megabytes * (app.recordedSeconds - EARLY)) / app.recordedSeconds;
-  result = {
-    bench: 'full-screen recording, 1920x1080 at 30 fps, beside native ffmpeg',
-    seconds: SECONDS,
+  return {
     app,
     native,
     targets: {
       frames: { share: app.file.share, target: `>= ${targets.frames}`, met: app.file.share >= targets.frames && app.file.codec !== undefined },
-      cpu: { ratio: round(ratio), target: `<= ${targets.cpuRatio}x native`, met: ratio <= targets.cpuRatio },
+      cpu: { ratio: round(ratio), target: `<= ${cpuTarget}x native`, met: ratio <= cpuTarget },
       memory: {
         atStartMB: round(atEarly.rendererMB + atEarly.browserMB - beforeStart.rendererMB - beforeStart.browserMB, 1),
         growthMB: round(growth, 1),
@@ -354,6 +362,16 @@ try {
       },
     },
   };
+}
+
+let result;
+try {
+  await setUpDesktop();
+  const only = process.env.BENCH_RECORDERS?.split(',');
+  const runs = {};
+  if (!only || only.includes('fullScreen')) runs.fullScreen = await compare(RECORDERS.fullScreen, targets.cpuRatio);
+  if (!only || only.includes('region')) runs.region = await compare(RECORDERS.region, targets.regionCpuRatio);
+  result = { bench: 'full-screen and region recordings on a 1920x1080 display at 30 fps, each beside native ffmpeg of the same area', seconds: SECONDS, ...runs };
 } finally {
   for (const child of children.reverse()) await stopChild(child);
   await screen.stop();

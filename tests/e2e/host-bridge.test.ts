@@ -148,7 +148,7 @@ test('a window downloads a page-local address behind the save dialog, or not whe
 });
 
 test('messages a page sends after one that closes its window still reach the shell, in order', async () => {
-  for (let run = 0; run < 10; run++) {
+  for (let run = 0; run < 20; run++) {
     const win = await host.open('b');
     const page = win.page()!;
     const before = calls.length;

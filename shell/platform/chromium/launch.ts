@@ -76,6 +76,8 @@ export function driverCommandLine(launch: PersistentLaunch): string[] {
 
 const BROWSER_CLOSE_ID = -9999; // the id the driver's own close uses; its connection ignores the answer
 const CLOSE_TIMEOUT_MS = 30_000;
+/** How long the driver may take to take over the early browser before that browser is given up. */
+const EARLY_HANDOFF_TIMEOUT_MS = 20_000;
 
 /** The driver's transport over Chromium's DevTools pipe: JSON messages, each ended by a NUL byte. */
 class PipeTransport {
@@ -164,6 +166,11 @@ export class EarlyBrowser {
     );
     // Chromium must not outlive the app, even one that ends abruptly.
     process.on('exit', this.killOnExit);
+  }
+
+  /** Once the browser's process has ended. */
+  ended(): Promise<void> {
+    return this.exited;
   }
 
   /** Ends the browser and its helpers at once. */
@@ -292,7 +299,16 @@ export async function launchPersistent(
     return original.call(this, progress, opts, isPersistent, logs, userDataDir);
   };
   try {
-    return await chromium.launchPersistentContext(launch.profile, full);
+    return await chromium.launchPersistentContext(launch.profile, { ...full, timeout: EARLY_HANDOFF_TIMEOUT_MS });
+  } catch (err) {
+    // The hand-off was seen to stall now and then (the driver waiting on a browser that had started): a
+    // browser the driver started itself is the way out, later but sure.
+    if (!/timeout/i.test(String((err as Error)?.name ?? '')) && !/Timeout \d+ms exceeded/.test(String((err as Error)?.message ?? ''))) throw err;
+    early.kill();
+    await early.ended();
+    fact(`Chromium did not answer the browser driver within ${EARLY_HANDOFF_TIMEOUT_MS / 1000} s of being taken over; the driver starts it again.`);
+    restore();
+    return chromium.launchPersistentContext(launch.profile, full);
   } finally {
     restore();
     // a browser the driver took is the context's now (and ended by it when its launch fails)
