@@ -9,7 +9,7 @@
 //   and one-off data (offer), from the page's fetch until it holds the bytes, beside a fetch of the same
 //   bytes from a plain loopback HTTP server; target: at most 2 times the loopback fetch.
 // Medians of BENCH_RUNS (default 5) runs; needs a build (npm run bench builds first). The app runs as it
-// is set up: QUORLYN_ORIGIN_ROAD=1 in the environment measures it with its loopback road for pages.
+// is set up: QUORLYN_ORIGIN_ROAD=0 in the environment measures it without its loopback road for pages.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';

@@ -29,7 +29,15 @@ test.beforeAll(async () => {
     ['-loglevel', 'error', '-an', '-noborder', '-left', '0', '-top', '0', '-x', '1920', '-y', '1080', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30'],
     { env: { ...process.env, DISPLAY: t.platform.display }, stdio: 'ignore' },
   );
-  await waitFor('the moving picture', () => t.x('xwininfo', '-root', '-tree').includes('1920x1080+'), 15_000);
+  // a window that goes while the tree is read fails the query: it is asked again
+  const tree = () => {
+    try {
+      return t.x('xwininfo', '-root', '-tree');
+    } catch {
+      return '';
+    }
+  };
+  await waitFor('the moving picture', () => tree().includes('1920x1080+'), 15_000);
 });
 
 test.afterAll(async () => {

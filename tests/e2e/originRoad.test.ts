@@ -14,7 +14,7 @@ test.describe.configure({ mode: 'serial' });
 let host: TestHost;
 const asked: string[] = [];
 test.beforeAll(async () => {
-  host = await startTestHost({ 'w.html': PAGE }, {}, { QUORLYN_ORIGIN_ROAD: '1' });
+  host = await startTestHost({ 'w.html': PAGE });
   host.platform.scheme.handle('tarnwick', async (request) => {
     asked.push(request.url);
     return { status: 200, headers: { 'content-type': 'image/png' }, body: Buffer.from(`file ${request.url}`) };

@@ -125,10 +125,26 @@ export async function startTestApp(env: NodeJS.ProcessEnv = {}, options: TestApp
  */
 export function browserBarsShown(t: Pick<TestApp, 'x'>): string[] {
   const shown: string[] = [];
-  for (const line of t.x('xwininfo', '-root', '-tree').split('\n')) {
+  // a window that goes while it is read fails the query; read again, it is not there
+  const ask = (...args: string[]) => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return t.x('xwininfo', ...args);
+      } catch (error) {
+        if (attempt >= 5) throw error;
+      }
+    }
+  };
+  for (const line of ask('-root', '-tree').split('\n')) {
     if (!/is sharing/.test(line)) continue;
     const id = /0x[0-9a-f]+/.exec(line)![0];
-    const g = xGeometry(t.x('xwininfo', '-id', id));
+    let info: string;
+    try {
+      info = t.x('xwininfo', '-id', id);
+    } catch {
+      continue; // gone meanwhile
+    }
+    const g = xGeometry(info);
     if (g.mapped && g.x + g.width > 0 && g.y + g.height > 0) shown.push(line.trim());
   }
   let taskbar = '';

@@ -977,11 +977,9 @@ class Host implements WindowHost, BridgePort, LocalFileSchemePort {
     else if (debug.args.length) this.log(`DevTools listen on 127.0.0.1:${options.env.QUORLYN_DEBUG_PORT}`);
     const scale = options.env.QUORLYN_SCALE ? [`--force-device-scale-factor=${options.env.QUORLYN_SCALE}`] : [];
     mkdirSync(options.profile, { recursive: true });
-    // The app origin can be answered by the host's loopback server (QUORLYN_ORIGIN_ROAD=1), else through
-    // the DevTools connection. The road is off by default: with it, a worker that a page starts in its
-    // first seconds fails to load in about two runs of three (the browser aborts the worker's script before
-    // asking the server), which loses the recorders' workers.
-    this.road = options.env.QUORLYN_ORIGIN_ROAD !== '1' ? undefined : await startOriginServer({
+    // The app origin is answered by the host's loopback server; without it (it could not listen, or
+    // QUORLYN_ORIGIN_ROAD=0), through the DevTools connection as before.
+    this.road = options.env.QUORLYN_ORIGIN_ROAD === '0' ? undefined : await startOriginServer({
       origin: APP_ORIGIN,
       bootPath: ROOT_PATH,
       answer: (request) => this.answerRoad(request),

@@ -3,7 +3,7 @@ import { connect, type ClientHttp2Session } from 'node:http2';
 import { connect as tcpConnect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ONE_OFF_PREFIX, cookieValue, provenanceProblem, startOriginServer, type OriginRequest, type OriginServer } from './originServer.js';
+import { ONE_OFF_PREFIX, cookieValue, provenanceProblem, startOriginServer, type OriginReply, type OriginRequest, type OriginServer } from './originServer.js';
 import { selfSigned } from './selfSigned.js';
 
 const ORIGIN = 'https://quorlyn.localhost';
@@ -62,9 +62,10 @@ describe('the app origin loopback server', () => {
     server = await startOriginServer({
       origin: ORIGIN,
       bootPath: '/boot.html',
-      answer: async (request) => {
+      answer: async (request): Promise<OriginReply> => {
         asked.push(request);
         if (request.path === '/fail') throw new Error('broken');
+        if (request.path === '/big') return { status: 200, headers: { 'Content-Type': 'application/wasm' }, body: Buffer.alloc(40 * 1024 * 1024, 1) };
         return { status: 200, headers: { 'Content-Type': 'text/plain', Connection: 'close' }, body: Buffer.from(`page ${request.path}`) };
       },
       error: (line) => errors.push(line),
@@ -117,6 +118,20 @@ describe('the app origin loopback server', () => {
     expect([head.status, head.body]).toEqual([200, '']);
     // a refusal is logged once per reason, however often it comes
     expect(errors.filter((l) => l.includes('no token'))).toHaveLength(1);
+  });
+
+  it('takes new requests while a large answer is still on its way (a page loading a big file starts a worker)', async () => {
+    const big = client.request({ ':method': 'GET', ':path': '/big', ':authority': 'quorlyn.localhost', ...withToken() });
+    // read slowly: the answer waits in the server's session meanwhile
+    big.pause();
+    await new Promise((resolve) => big.once('response', resolve));
+    const small = await get('/small.js', withToken());
+    expect([small.status, small.body]).toEqual([200, 'page /small.js']);
+    let received = 0;
+    big.on('data', (d: Buffer) => (received += d.length));
+    big.resume();
+    await new Promise((resolve) => big.once('end', resolve));
+    expect(received).toBe(40 * 1024 * 1024);
   });
 
   it("a failing answer is a 500 and a line in the log, and the server goes on", async () => {

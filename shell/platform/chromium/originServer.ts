@@ -21,6 +21,8 @@ import { selfSigned } from './selfSigned.js';
 export const ONE_OFF_PREFIX = '/@once/';
 const COOKIE_NAME = 'quorlyn-road';
 const ONE_OFF_TTL_MS = 60_000;
+/** Megabytes of answers one connection may hold unsent: several windows loading the largest file at once. */
+const SESSION_MEMORY_MB = 1024;
 // Headers that HTTP/2 forbids in a reply
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
 
@@ -158,7 +160,10 @@ export async function startOriginServer(options: OriginServerOptions): Promise<O
     send(res, method, reply);
   };
 
-  const server: Http2SecureServer = createSecureServer({ cert: secret.cert, key: secret.key, allowHTTP1: true, minVersion: 'TLSv1.3' }, (req, res) => {
+  // A session holds the answers it has yet to send (a page's FFmpeg core is 31 MB) in its memory; past
+  // its limit (10 MB by default) it refuses every new request on the connection, which the browser takes
+  // as a broken stream and a worker's script as a failed load. The limit is set above the largest answer.
+  const server: Http2SecureServer = createSecureServer({ cert: secret.cert, key: secret.key, allowHTTP1: true, minVersion: 'TLSv1.3', maxSessionMemory: SESSION_MEMORY_MB }, (req, res) => {
     void handle(req, res).catch(() => {
       // the request went meanwhile
     });
