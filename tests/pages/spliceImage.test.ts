@@ -191,6 +191,8 @@ test('dragging reorders the list and the stack; a short movement changes nothing
   await page.screenshot({ path: resolve(shots, 'splice-dragging.png') });
   await page.mouse.up();
   await expect.poll(() => listNames(page)).toEqual(['two.png', 'three.png', 'one.png']);
+  // the drag has ended before anything else is pressed: a press during its drop goes to the drag
+  await expect(page.locator('.spliceItem.is-dragging')).toHaveCount(0);
 
   // the new first (green) lies on top; the old first is now the lowest picture
   const saved = await save(page, [
