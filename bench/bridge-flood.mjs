@@ -11,13 +11,11 @@
 // Printed as JSON beside the target (B's round trip under 50 ms while A floods). Also reported: the longest
 // the shell's event loop was blocked during each flood, and how many flood calls the host refused.
 // Runs under a private virtual display with a temporary home; not part of `npm test`.
-import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import { cache, median, repo, until } from './lib.mjs';
+import { loadBenchApp, median, repo, until } from './lib.mjs';
 
 const TRIPS = 30;
 const TARGET_MS = 50;
@@ -26,42 +24,16 @@ const IN_FLIGHT = 8;
 const FLOOD_CALLS = Number(process.env.BENCH_FLOOD_CALLS ?? 200);
 const round = (n) => Math.round(n * 10) / 10;
 
-mkdirSync(cache, { recursive: true });
-const entry = join(cache, 'bridge-flood-host.mjs');
-await build({
-  stdin: {
-    contents: [
-      "export { createChromiumPlatform } from './shell/platform/chromium/index.ts';",
-      "export { createMessageRouter, registerMessageHandlers, completeShellOps } from './shell/messages/index.ts';",
-    ].join('\n'),
-    resolveDir: repo,
-    loader: 'ts',
-    sourcefile: 'bridge-flood-entry.ts',
-  },
-  outfile: entry,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
+const { createChromiumPlatform, createMessageRouter, registerMessageHandlers, completeShellOps } = await loadBenchApp('bridge-flood', [
+  "export { createMessageRouter, registerMessageHandlers, completeShellOps } from './shell/messages/index.ts';",
+]);
 const base = mkdtempSync(join(tmpdir(), 'quorlyn-bench-flood-'));
-const preloadPath = join(base, 'preload.js');
-await build({
-  entryPoints: [join(repo, 'bridge', 'preload.ts')],
-  outfile: preloadPath,
-  bundle: true,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'warning',
-});
+// the build's bridge bundle, as the app's pages get it
+const preloadPath = join(repo, 'build', 'bridge', 'preload.js');
 const pagesDir = join(base, 'dist');
 mkdirSync(pagesDir, { recursive: true });
 writeFileSync(join(pagesDir, 'bench.html'), '<!doctype html><meta charset="utf-8"><title>Quorlyn</title><body>bench</body>');
 
-const { createChromiumPlatform, createMessageRouter, registerMessageHandlers, completeShellOps } = await import(pathToFileURL(entry).href);
 const home = join(base, 'home');
 const lines = [];
 const env = { ...process.env, HOME: home, QUORLYN_XVFB: '1', XDG_CONFIG_HOME: join(home, '.config'), XDG_RUNTIME_DIR: base };

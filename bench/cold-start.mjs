@@ -180,7 +180,7 @@ async function bareWindowOpens(count) {
   }
 }
 
-const spec = (kind) => ({
+const windowOf = (kind) => ({
   kind, title: kind, icon: '', preload: '', width: 400, height: 300, show: true, frame: true, titleBarHidden: false,
   autoHideMenuBar: true, transparent: false, movable: true, resizable: true, maximizable: true, fullscreenable: true,
   fullscreen: false, simpleFullscreen: false, alwaysOnTop: false, skipTaskbar: false, hasShadow: true,
@@ -214,7 +214,7 @@ async function onTheHost() {
     for (let i = 0; i <= RUNS; i++) {
       win?.close();
       const t = performance.now();
-      win = platform.windows.create(spec('bench'));
+      win = platform.windows.create(windowOf('bench'));
       const ready = new Promise((r) => win.on('ready-to-show', r));
       win.loadURL(platform.resources.pageUrl('about'));
       await ready;

@@ -24,12 +24,12 @@ export async function until(what, probe, timeoutMs = 15_000) {
 }
 
 /**
- * A virtual X display that outlives the runs, as a user's desktop does: the app is measured on a display
- * that is already there, not while it starts one of its own.
+ * A virtual X display of the given size that outlives the runs, as a user's desktop does: the app is
+ * measured on a display that is already there, not while it starts one of its own.
  */
-export async function startDisplay() {
+export async function startDisplay([width, height] = [1920, 1080]) {
   const { spawn } = await import('node:child_process');
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const display = await new Promise((res, rej) => {
@@ -41,10 +41,12 @@ export async function startDisplay() {
       if (text.includes('\n')) res(`:${text.trim()}`);
     });
   });
+  child.removeAllListeners('exit');
   return {
     display,
     stop: () =>
       new Promise((res) => {
+        if (child.exitCode !== null) return res();
         child.once('exit', res);
         child.kill('SIGTERM');
       }),

@@ -17,7 +17,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadBenchApp, median, repo, sleep, until } from './lib.mjs';
+import { loadBenchApp, median, repo, sleep, startDisplay, until } from './lib.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10));
 const SIZES = (process.env.BENCH_SIZES ?? '1920x1080,3840x2160').split(',').map((s) => s.trim().split('x').map(Number));
@@ -93,32 +93,6 @@ const probesFor = ([width]) => {
     { x: Math.round(1560 * k), y: Math.round(860 * k) },
   ];
 };
-
-/** A private Xvfb of the given size. */
-async function startXvfb([width, height]) {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise((res, rej) => {
-    let text = '';
-    child.once('error', rej);
-    child.once('exit', (code) => rej(new Error(`Xvfb ended (${code})`)));
-    child.stdio[3].on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) res(`:${text.trim()}`);
-    });
-  });
-  child.removeAllListeners('exit');
-  return {
-    display,
-    stop: () =>
-      new Promise((res) => {
-        if (child.exitCode !== null) return res();
-        child.once('exit', res);
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 const rgbAt = (image, x, y) => {
   const o = y * image.stride + x * 4;
@@ -224,7 +198,7 @@ async function benchFlameshot(x, probes, original, env) {
 async function benchSize(size, { editorRounds }) {
   const [width, height] = size;
   const label = `${width}x${height}`;
-  const xvfb = await startXvfb(size);
+  const xvfb = await startDisplay(size);
   const base = mkdtempSync(join(tmpdir(), 'quorlyn-bench-shot-'));
   const home = join(base, 'home');
   mkdirSync(home, { recursive: true });

@@ -18,7 +18,6 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
-import { joinChunks } from './recordingFile';
 
 export interface RecorderOptions {
   width: number;
@@ -507,18 +506,4 @@ export function createStreamRecorder(stream: MediaStream, options: RecorderOptio
       return stopped;
     },
   };
-}
-
-/** The whole output stream of a recording, once it has ended, as one MP4 file held in memory. */
-export async function streamToMp4File(readable: ReadableStream<StreamTargetChunk>, fileName = 'recording.mp4'): Promise<File> {
-  const chunks: StreamTargetChunk[] = [];
-  const reader = readable.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-  }
-  const file = joinChunks(chunks, fileName, 'video/mp4');
-  if (file.size === 0) throw new Error('the recording produced no data');
-  return file;
 }

@@ -303,7 +303,7 @@ export async function launchPersistent(
   } catch (err) {
     // The hand-off was seen to stall now and then (the driver waiting on a browser that had started): a
     // browser the driver started itself is the way out, later but sure.
-    if (!/timeout/i.test(String((err as Error)?.name ?? '')) && !/Timeout \d+ms exceeded/.test(String((err as Error)?.message ?? ''))) throw err;
+    if ((err as Error)?.name !== 'TimeoutError') throw err;
     early.kill();
     await early.ended();
     fact(`Chromium did not answer the browser driver within ${EARLY_HANDOFF_TIMEOUT_MS / 1000} s of being taken over; the driver starts it again.`);
