@@ -3,7 +3,8 @@
 //   - frames: the saved WebM holds every frame at 30 fps (at least 99 % of its length × 30);
 //   - CPU: the app's Chromium processes over the recording take at most twice the CPU of native
 //     `ffmpeg -f x11grab -framerate 30 -c:v libx264 -preset ultrafast` over as long on the same display,
-//     measured in the same run;
+//     measured in the same run; when the app's file has sound, the peer records the same system sound
+//     (`-f pulse -i speaker.monitor -c:a aac`), and the ratio to the picture-only peer is printed beside;
 //   - memory: flat, the recording goes to disk as it is made: read every 3 s after the page's garbage was
 //     collected, the browser process and the recording page's renderer hold no more over the second half of
 //     the recording than over the first (their floors from 15 s on, beyond a margin), however much was
@@ -186,6 +187,7 @@ function frameCounts(file) {
     .map((line) => Number(line.replace(/,/g, '')))
     .filter((n) => Number.isFinite(n));
   const stream = info.streams[0] ?? {};
+  const sound = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
   const seconds = Math.max(...times) - Math.min(...times) + 1 / FPS;
   // frames that differ from the one before: a repeated picture is no frame of the moving content
   const decimated = spawnSync('ffmpeg', ['-v', 'info', '-i', file, '-an', '-vf', 'mpdecimate', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
@@ -195,6 +197,7 @@ function frameCounts(file) {
   return {
     format: info.format.format_name,
     codec: stream.codec_name,
+    sound: sound || undefined,
     size: `${stream.width}x${stream.height}`,
     seconds: round(seconds),
     frames,
@@ -311,12 +314,13 @@ async function appRecording(recorder) {
 
 // ---- native capture over as long, on the same display
 
-function nativeRecording(seconds, region = { x: 0, y: 0, width: 1920, height: 1080 }) {
+/** Native ffmpeg over the same area and time; `sound`: with the system sound (the speaker's monitor) as AAC, as the app records it. */
+function nativeRecording(seconds, region = { x: 0, y: 0, width: 1920, height: 1080 }, sound = false) {
   const file = join(base, 'native.mp4');
   rmSync(file, { force: true });
   const size = `${region.width & ~1}x${region.height & ~1}`;
   // bash's `times` gives the CPU its children used: ffmpeg's, all threads
-  const script = `ffmpeg -y -loglevel error -f x11grab -framerate ${FPS} -video_size ${size} -i "$DISPLAY+${region.x},${region.y}" -t ${seconds} -c:v libx264 -preset ultrafast "${file}" </dev/null; times`;
+  const script = `ffmpeg -y -loglevel error -f x11grab -framerate ${FPS} -video_size ${size} -i "$DISPLAY+${region.x},${region.y}"${sound ? ' -f pulse -i speaker.monitor' : ''} -t ${seconds} -c:v libx264 -preset ultrafast${sound ? ' -c:a aac -b:a 128k' : ''} "${file}" </dev/null; times`;
   const t = performance.now();
   const run = spawnSync('bash', ['-c', script], { env: desktopEnv, encoding: 'utf8' });
   const wall = (performance.now() - t) / 1000;
@@ -333,7 +337,9 @@ function nativeRecording(seconds, region = { x: 0, y: 0, width: 1920, height: 10
 /** One recorder's run beside native ffmpeg over the same area and time, with its targets. */
 async function compare(recorder, cpuTarget) {
   const app = await appRecording(recorder);
-  const native = nativeRecording(Math.round(app.recordedSeconds), app.region);
+  // the peer makes the same file: the picture, and the sound when the app's recording has sound
+  const pictureOnly = nativeRecording(Math.round(app.recordedSeconds), app.region);
+  const native = app.file.sound ? nativeRecording(Math.round(app.recordedSeconds), app.region, true) : pictureOnly;
   const ratio = app.cores / native.cores;
   const { beforeStart, atEnd, [`after${EARLY}s`]: atEarly, trace } = app.memory;
   // the floor of each half of the readings once warm: buffers the browser takes and gives back (40 MB at
@@ -351,7 +357,8 @@ async function compare(recorder, cpuTarget) {
     native,
     targets: {
       frames: { share: app.file.share, target: `>= ${targets.frames}`, met: app.file.share >= targets.frames && app.file.codec !== undefined },
-      cpu: { ratio: round(ratio), target: `<= ${cpuTarget}x native`, met: ratio <= cpuTarget },
+      cpu: { ratio: round(ratio), target: `<= ${cpuTarget}x native`, met: ratio <= cpuTarget, peer: app.file.sound ? 'picture and sound' : 'picture' },
+      cpuPictureOnlyPeer: { ratio: round(app.cores / pictureOnly.cores), peerCores: pictureOnly.cores },
       memory: {
         atStartMB: round(atEarly.rendererMB + atEarly.browserMB - beforeStart.rendererMB - beforeStart.browserMB, 1),
         growthMB: round(growth, 1),

@@ -400,6 +400,14 @@ function setTimelineZero(output: Output, zero: number): void {
   else console.warn('recorder: the MP4 writer has no shared start for its tracks; sound and picture may be out of step');
 }
 
+/** Sets the encoder's size: frames of another size are scaled to it as they are encoded. */
+function sizeEncoder(config: VideoEncoderConfig, width: number, height: number): void {
+  config.width = width;
+  config.height = height;
+  config.displayWidth = width;
+  config.displayHeight = height;
+}
+
 export function createStreamRecorder(stream: MediaStream, options: RecorderOptions): StreamRecorder {
   const clone = stream.clone();
   const video = clone.getVideoTracks()[0];
@@ -431,7 +439,9 @@ export function createStreamRecorder(stream: MediaStream, options: RecorderOptio
         bitrate: options.bitRate,
         latencyMode: 'realtime',
         sizeChangeBehavior: 'fill',
-        transform: { width: options.width, height: options.height, fit: 'fill' },
+        // the encoder itself scales each frame to the recording's size; drawing every frame on a canvas
+        // first would cost the page thread and the GPU process as much again as the encoding
+        onEncoderConfig: (config) => sizeEncoder(config, options.width, options.height),
         // the first frame comes a moment after the start (later on a busy page): the sound starts with it
         onEncodedPacket: (packet) => sound?.pictureStarts(packet.timestamp * 1_000_000),
       },
