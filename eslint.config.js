@@ -1,6 +1,6 @@
 // Lint rules are few on purpose; the one that matters is the import boundary between the three halves:
 // pages never import the shell, the shell core never imports the Chromium host, and the bridge imports
-// neither side.
+// neither side. Test doubles are imported by tests alone.
 import tseslint from 'typescript-eslint';
 
 const restrict = (patterns, message) => ({
@@ -29,5 +29,24 @@ export default tseslint.config(
       [['**/platform/chromium', '**/platform/chromium/**', '**/pages/**']],
       'The shell core reaches the operating system only through the platform ports.',
     ),
+  },
+  {
+    // Test doubles (the in-memory platform, `testing/` folders) never reach a build. A rule of its own, so
+    // the boundaries above keep theirs.
+    files: ['shell/**/*.ts', 'bridge/**/*.ts', 'pages/**/*.ts', 'pages/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing', '**/testing/**', '**/platform/memory', '**/platform/memory/**'],
+              message: 'Test doubles are for tests only.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

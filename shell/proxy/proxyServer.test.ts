@@ -12,7 +12,7 @@ import {
   type FakeConnectProxy,
   type FakeService,
   type TestCertificates,
-} from './testFakes';
+} from './testing/loopbackFakes';
 
 const APP_ORIGIN = 'https://quorlyn.localhost';
 const BROWSER_ORIGIN = 'http://127.0.0.1:9191';
