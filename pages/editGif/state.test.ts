@@ -97,8 +97,12 @@ describe('history', () => {
     expect(canUndo(ed.gif.history)).toBe(false);
   });
 
-  it('the reset starts afresh', () => {
-    for (const action of [{ type: 'clearHistory' }] as const) {
+  it('a new frame list (an opened GIF, or none once abandoned) and the reset start afresh', () => {
+    for (const action of [
+      { type: 'setVideoFrames', videoFrames: [frame('x')] },
+      { type: 'setVideoFrames', videoFrames: [] },
+      { type: 'clearHistory' },
+    ] as const) {
       const ed = editor([frame('a'), frame('b'), frame('c')], 1);
       ed.apply(deleteFrame(ed.gif));
       ed.apply(deleteFrame(ed.gif));
@@ -180,7 +184,7 @@ describe('undo and redo swap whole frame lists', () => {
     ed.apply(move('movePrev')(ed.gif));
     expect(holds(ed.gif, inserted)).toBe(false);
     expect(holds(ed.gif, a)).toBe(true);
-    ed.apply([{ type: 'clearHistory' }, { type: 'setVideoFrames', videoFrames: [] }]);
+    ed.apply([{ type: 'setVideoFrames', videoFrames: [] }]);
     expect(holds(ed.gif, a)).toBe(false);
   });
 });

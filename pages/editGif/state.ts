@@ -45,6 +45,7 @@ export const initialGifState: GifState = {
 };
 
 export type GifAction =
+  /** a whole new frame list (a GIF opened, or none once the project is abandoned): the history starts afresh */
   | { type: 'setVideoFrames'; videoFrames: readonly GifFrame[] }
   /**
    * an edit that joins the history: the list of the moment is kept for undo, the undone edits are dropped;
@@ -70,7 +71,7 @@ export type GifAction =
 export function gifReducer(state: GifState, action: GifAction): GifState {
   switch (action.type) {
     case 'setVideoFrames':
-      return { ...state, videoFrames: action.videoFrames };
+      return { ...state, videoFrames: action.videoFrames, history: emptyHistory };
     case 'edit':
       return {
         ...state,
