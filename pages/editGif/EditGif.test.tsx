@@ -117,6 +117,54 @@ describe('GIF editor page', () => {
     expect(container.querySelector('.videoFrames')?.hasAttribute('inert')).toBe(false);
   });
 
+  it('starts a fresh history when another GIF is opened', async () => {
+    // pictures never show in jsdom
+    vi.stubGlobal('createImageBitmap', () => new Promise(() => {}));
+    URL.createObjectURL = vi.fn(() => 'blob:picked-gif');
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('GIF89a'))));
+    // two frames of 100 ms, drawn to stand-in PNGs
+    class TwoFrames {
+      tracks = { ready: Promise.resolve(), selectedTrack: { frameCount: 2 } };
+      completed = Promise.resolve();
+      decode() {
+        return Promise.resolve({ image: { displayWidth: 1, displayHeight: 1, duration: 100_000, close() {} } });
+      }
+      close() {}
+    }
+    class PngCanvas {
+      getContext() {
+        return { drawImage() {} };
+      }
+      convertToBlob() {
+        return Promise.resolve(new Blob(['png'], { type: 'image/png' }));
+      }
+    }
+    vi.stubGlobal('ImageDecoder', TwoFrames);
+    vi.stubGlobal('OffscreenCanvas', PngCanvas);
+    const { container } = render(<EditGif />);
+    const pictures = container.querySelector<HTMLInputElement>('input[accept="image/png,image/jpeg,.webp"]')!;
+    for (const [name, rows] of [
+      ['a.png', 1],
+      ['b.png', 2],
+    ] as const) {
+      await act(async () => {
+        fireEvent.change(pictures, { target: { files: [new File([name], name, { type: 'image/png' })] } });
+        await vi.waitFor(async () => expect(await appDatabase.caches.count()).toBe(rows));
+      });
+      await vi.waitFor(() => expect(container.querySelectorAll('.videoFrame')).toHaveLength(rows));
+    }
+    fireEvent.click(button('撤销'));
+    const disabled = (name: string) => (button(name) as HTMLButtonElement).disabled;
+    expect([disabled('撤销'), disabled('重做')]).toEqual([false, false]);
+
+    const gifs = container.querySelector<HTMLInputElement>('input[accept=".gif"]')!;
+    fireEvent.change(gifs, { target: { files: [new File(['GIF89a'], 'b.gif', { type: 'image/gif' })] } });
+    await vi.waitFor(() => expect(container.querySelector('.frameCount')?.textContent).toBe('1 / 2'));
+    await vi.waitFor(() => expect(container.querySelector('.busyCover')).toBeNull());
+    expect([...container.querySelectorAll('.frameDelay')].map((delay) => delay.textContent)).toEqual(['100ms', '100ms']);
+    expect([disabled('撤销'), disabled('重做')]).toEqual([true, true]);
+  });
+
   it('closes a dialog only through its own close control', async () => {
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('no pictures in jsdom')));
     vi.spyOn(console, 'warn').mockImplementation(() => {});

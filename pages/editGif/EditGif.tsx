@@ -1,4 +1,4 @@
-// The GIF editor page: the two shared states and the user for every part, the page parameters, the tool bar
+// The GIF editor page: the shared state and the user for every part, the page parameters, the tool bar
 // with its navigation tabs, the preview of the current frame, the frame strip and the three dialogs. While a
 // decode or a save runs, a cover with its progress lies over the preview and the strip, which are inert.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
@@ -14,16 +14,7 @@ import { EditorContext, type Busy, type EditorValues } from './context';
 import { decodeGif } from './decode';
 import { dispatchAll, replaceFramePicture } from './edits';
 import { readPageParams, type PageParams } from './pageParams';
-import {
-  currentFrame,
-  gifReducer,
-  historyReducer,
-  initialGifState,
-  initialHistoryState,
-  replayHistory,
-  type GifAction,
-  type GifFrame,
-} from './state';
+import { currentFrame, gifReducer, initialGifState, type GifAction, type GifFrame } from './state';
 import { ToolGroups, toolGroupIds, toolGroupTitles, type ToolGroupId } from './ToolGroups';
 
 // read once when the page's script loads
@@ -197,7 +188,6 @@ function editedToBlob(image: EditedImage): Blob {
 
 export function EditGif() {
   const [gifState, rawGifDispatch] = useReducer(gifReducer, initialGifState);
-  const [historyState, historyDispatch] = useReducer(historyReducer, initialHistoryState);
   const [user, setUser] = useState<CurrentUser>({});
   const [dialog, setDialog] = useState<Dialog>(null);
   const [saving, setSaving] = useState<number | null>(null);
@@ -219,14 +209,6 @@ export function EditGif() {
   }, []);
 
   const busy: Busy | null = gifState.decoding ? { kind: 'decode', percent: gifState.load } : saving !== null ? { kind: 'save', percent: saving } : null;
-
-  // an undo or redo is replayed onto the frame list of the moment
-  useEffect(() => {
-    const { videoFrames, index } = stateRef.current;
-    const replayed = replayHistory(historyState.doHistory, videoFrames, index);
-    if (replayed.videoFrames !== videoFrames) rawGifDispatch({ type: 'setVideoFrames', videoFrames: replayed.videoFrames });
-    if (replayed.index !== index) rawGifDispatch({ type: 'setIndex', index: replayed.index });
-  }, [historyState.doHistory]);
 
   // a new video address opens the import dialog on it
   useEffect(() => {
@@ -251,8 +233,6 @@ export function EditGif() {
   const values: EditorValues = {
     gifState,
     gifDispatch,
-    historyState,
-    historyDispatch,
     user,
     setUser,
     busy,
@@ -279,7 +259,8 @@ export function EditGif() {
   };
 
   // the edited or spliced picture replaces the picture of the frame the dialog was opened on, without a
-  // history entry; a picture that cannot be read leaves the frame and the open dialog as they are
+  // history entry (undo and redo keep the new picture); a picture that cannot be read leaves the frame and
+  // the open dialog as they are
   const replacePicture = (frame: GifFrame, picture: () => Blob) => {
     let fileData: Blob;
     try {
@@ -288,7 +269,7 @@ export function EditGif() {
       console.warn('the picture from the dialog could not be read; the frame stays as it was', error);
       return;
     }
-    dispatchAll(replaceFramePicture(stateRef.current, fileData, frame), rawGifDispatch, historyDispatch);
+    dispatchAll(replaceFramePicture(stateRef.current, fileData, frame), rawGifDispatch);
     closeDialog();
   };
 

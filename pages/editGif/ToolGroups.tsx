@@ -1,5 +1,5 @@
 // The seven tool groups of the editor's tool bar. Each is a row of buttons (an icon over a short text) with
-// its title under the row; they change the shared states only through the dispatchers. While the editor is
+// its title under the row; they change the shared state only through its dispatcher. While the editor is
 // busy every control is disabled, except that a decode can still be replaced by opening another file.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { InputNumber, Modal, Progress } from 'antd';
@@ -35,10 +35,11 @@ import { translate } from '../common/i18n';
 import { pageControl } from '../common/db/currentUser';
 import { downloadFile } from '../common/saving/download';
 import { useEditor } from './context';
-import { deleteFrame, deleteNextFrames, deletePrevFrames, dispatchAll, insertFrame, moveCurrentFrame, setFrameDelay, stepTo, type EditorAction } from './edits';
+import { deleteFrame, deleteNextFrames, deletePrevFrames, dispatchAll, insertFrame, moveCurrentFrame, setFrameDelay, stepTo } from './edits';
 import { encodeGif, saveGifRecord } from './encode';
 import { addCacheFrame, clearCacheFrames, frameFileName, makeCacheRow } from './frameCache';
-import { canRedo, canUndo, currentFrame, hasCurrentFrame } from './state';
+import { canRedo, canUndo } from './history';
+import { currentFrame, hasCurrentFrame, type GifAction } from './state';
 
 export const toolGroupIds = ['file', 'frame', 'history', 'move', 'play', 'setting', 'splice'] as const;
 export type ToolGroupId = (typeof toolGroupIds)[number];
@@ -107,7 +108,7 @@ const plainButtons = { okButtonProps: { autoInsertSpace: false }, cancelButtonPr
 
 function useActions() {
   const editor = useEditor();
-  return (actions: EditorAction[]) => dispatchAll(actions, editor.gifDispatch, editor.historyDispatch);
+  return (actions: GifAction[]) => dispatchAll(actions, editor.gifDispatch);
 }
 
 function FileGroup() {
@@ -211,16 +212,16 @@ function FrameGroup() {
 }
 
 function HistoryGroup() {
-  const { historyState, historyDispatch } = useEditor();
+  const { gifState, gifDispatch } = useEditor();
   return (
     <Group id="history">
-      <ToolButton icon={<UndoOutlined />} label="撤销" disabled={!canUndo(historyState)} onClick={() => historyDispatch({ type: 'prev' })} />
-      <ToolButton icon={<RedoOutlined />} label="重做" disabled={!canRedo(historyState)} onClick={() => historyDispatch({ type: 'next' })} />
+      <ToolButton icon={<UndoOutlined />} label="撤销" disabled={!canUndo(gifState.history)} onClick={() => gifDispatch({ type: 'undo' })} />
+      <ToolButton icon={<RedoOutlined />} label="重做" disabled={!canRedo(gifState.history)} onClick={() => gifDispatch({ type: 'redo' })} />
       <ToolButton
         icon={<ReloadOutlined />}
         label="重置"
         onClick={() => {
-          historyDispatch({ type: 'reset' });
+          gifDispatch({ type: 'clearHistory' });
           pageControl.reload();
         }}
       />

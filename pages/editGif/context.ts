@@ -1,7 +1,7 @@
 // The values the page root hands to every part of the GIF editor.
 import { createContext, useContext } from 'react';
 import type { CurrentUser } from '../common/db/currentUser';
-import type { GifAction, GifState, HistoryAction, HistoryState } from './state';
+import type { GifAction, GifState } from './state';
 
 /** Long work under way: a decode replacing the frames, or a save reading them; `percent` runs from 0 to 100. */
 export interface Busy {
@@ -12,8 +12,6 @@ export interface Busy {
 export interface EditorValues {
   gifState: GifState;
   gifDispatch: (action: GifAction) => void;
-  historyState: HistoryState;
-  historyDispatch: (action: HistoryAction) => void;
   user: CurrentUser;
   setUser: (user: CurrentUser) => void;
   /** Set while the frames are out of reach; the tool groups disable their controls meanwhile. */

@@ -8,18 +8,22 @@ import {
   replaceFramePicture,
   setFrameDelay,
   stepTo,
-  type EditorAction,
   type MoveKind,
   type Step,
 } from './edits';
-import type { GifFrame } from './state';
+import { canUndo } from './history';
+import { gifReducer, initialGifState, type GifAction, type GifFrame, type GifState } from './state';
 
 const frame = (name: string, duration = 100): GifFrame => ({ fileData: new Blob([name]), duration, fileName: name });
 const abc = () => [frame('a'), frame('b'), frame('c')];
 
-function framesOf(actions: EditorAction[]): string[] | undefined {
-  const set = actions.find((a) => a.type === 'setVideoFrames');
-  return set && 'videoFrames' in set ? set.videoFrames.map((f) => f.fileName ?? `#${f.index}`) : undefined;
+/** The state once the actions of a control, given `videoFrames` and `index`, are dispatched. */
+function after({ videoFrames, index }: Pick<GifState, 'videoFrames' | 'index'>, actions: GifAction[]): GifState {
+  return actions.reduce(gifReducer, { ...initialGifState, videoFrames, index });
+}
+
+function framesOf(state: Pick<GifState, 'videoFrames' | 'index'>, actions: GifAction[]): string[] {
+  return after(state, actions).videoFrames.map((f) => f.fileName ?? `#${f.index}`);
 }
 
 describe('controls that need a current frame', () => {
@@ -39,41 +43,46 @@ describe('controls that need a current frame', () => {
 
 describe('frame group', () => {
   it('deleting in the middle keeps the position, so the following frame becomes current', () => {
-    const actions = deleteFrame({ videoFrames: abc(), index: 1 });
-    expect(framesOf(actions)).toEqual(['a', 'c']);
-    expect(actions.some((a) => a.type === 'setIndex')).toBe(false);
+    const state = { videoFrames: abc(), index: 1 };
+    const actions = deleteFrame(state);
+    expect(framesOf(state, actions)).toEqual(['a', 'c']);
+    expect(after(state, actions).index).toBe(1);
   });
 
   it.each([
     [[frame('a')], -1],
     [abc(), 1],
   ])('deleting the last frame makes the one before current (%#)', (videoFrames, newIndex) => {
-    const actions = deleteFrame({ videoFrames, index: videoFrames.length - 1 });
-    expect(actions).toContainEqual({ type: 'setIndex', index: newIndex });
+    const state = { videoFrames, index: videoFrames.length - 1 };
+    expect(after(state, deleteFrame(state)).index).toBe(newIndex);
   });
 
   it('inserting with the second of three current puts the new frame at position 1 numbered 2', () => {
     const picture = new Blob(['new'], { type: 'image/jpeg' });
-    const actions = insertFrame({ videoFrames: abc(), index: 1 }, picture);
-    expect(framesOf(actions)).toEqual(['a', '#2', 'b', 'c']);
-    const inserted = { fileData: picture, index: 2, duration: 100 };
-    expect(actions).toContainEqual({ type: 'increment', data: { curd: 'insert', index: 1, videoFrame: inserted } });
-    expect(actions.some((a) => a.type === 'setIndex')).toBe(false);
+    const state = { videoFrames: abc(), index: 1 };
+    const actions = insertFrame(state, picture);
+    const edited = after(state, actions);
+    expect(framesOf(state, actions)).toEqual(['a', '#2', 'b', 'c']);
+    expect(edited.videoFrames[1]).toEqual({ fileData: picture, index: 2, duration: 100 });
+    expect(edited.index).toBe(1);
+    expect(canUndo(edited.history)).toBe(true);
   });
 
   it('inserting without a current frame appends', () => {
-    expect(framesOf(insertFrame({ videoFrames: abc(), index: -1 }, new Blob()))).toEqual(['a', 'b', 'c', '#4']);
+    const state = { videoFrames: abc(), index: -1 };
+    expect(framesOf(state, insertFrame(state, new Blob()))).toEqual(['a', 'b', 'c', '#4']);
   });
 
   it('removing before the first or after the last frame still records an empty removal', () => {
-    expect(deletePrevFrames({ videoFrames: abc(), index: 0 })).toContainEqual({
-      type: 'increment',
-      data: { curd: 'deletePrevList', index: 0, videoFrames: [] },
-    });
-    expect(deleteNextFrames({ videoFrames: abc(), index: 2 })).toContainEqual({
-      type: 'increment',
-      data: { curd: 'deleteNextList', index: 2, videoFrames: [] },
-    });
+    for (const [control, index] of [
+      [deletePrevFrames, 0],
+      [deleteNextFrames, 2],
+    ] as const) {
+      const state = { videoFrames: abc(), index };
+      const actions = control(state);
+      expect(framesOf(state, actions)).toEqual(['a', 'b', 'c']);
+      expect(canUndo(after(state, actions).history)).toBe(true);
+    }
   });
 });
 
@@ -86,9 +95,10 @@ describe('move group', () => {
   });
 
   it('moving the first frame to the first place is recorded although nothing moves', () => {
-    const actions = moveCurrentFrame({ videoFrames: abc(), index: 0 }, 'moveFirst');
-    expect(framesOf(actions)).toEqual(['a', 'b', 'c']);
-    expect(actions).toContainEqual({ type: 'increment', data: { curd: 'moveFirst', index: 0 } });
+    const state = { videoFrames: abc(), index: 0 };
+    const actions = moveCurrentFrame(state, 'moveFirst');
+    expect(framesOf(state, actions)).toEqual(['a', 'b', 'c']);
+    expect(canUndo(after(state, actions).history)).toBe(true);
   });
 });
 
@@ -110,10 +120,10 @@ describe('play group steps', () => {
 describe('delay', () => {
   it('changes only the current frame, and not when it already has that delay or the input is empty', () => {
     const frames = abc();
-    const actions = setFrameDelay({ videoFrames: frames, index: 1 }, 250);
-    const set = actions[0];
-    expect(set?.type === 'setVideoFrames' && set.videoFrames.map((f) => f.duration)).toEqual([100, 250, 100]);
-    expect(set?.type === 'setVideoFrames' && set.videoFrames[0]).toBe(frames[0]);
+    const changed = after({ videoFrames: frames, index: 1 }, setFrameDelay({ videoFrames: frames, index: 1 }, 250));
+    expect(changed.videoFrames.map((f) => f.duration)).toEqual([100, 250, 100]);
+    expect(changed.videoFrames[0]).toBe(frames[0]);
+    expect(canUndo(changed.history)).toBe(false);
     expect(setFrameDelay({ videoFrames: frames, index: 1 }, 100)).toEqual([]);
     expect(setFrameDelay({ videoFrames: frames, index: 1 }, Number.NaN)).toEqual([]);
   });
@@ -123,13 +133,13 @@ describe('picture of a dialog', () => {
   it('replaces the frame the dialog was opened on, even when playback has moved on meanwhile', () => {
     const frames = abc();
     const picture = new Blob(['edited']);
-    const pictures = (actions: EditorAction[]) => {
-      const set = actions[0];
-      return set?.type === 'setVideoFrames' ? set.videoFrames.map((f) => f.fileData) : undefined;
+    const pictures = (index: number, target: GifFrame) => {
+      const state = { videoFrames: frames, index };
+      return after(state, replaceFramePicture(state, picture, target)).videoFrames.map((f) => f.fileData);
     };
     // opened on "a", the current frame is now "c"
-    expect(pictures(replaceFramePicture({ videoFrames: frames, index: 2 }, picture, frames[0]))).toEqual([picture, frames[1]!.fileData, frames[2]!.fileData]);
+    expect(pictures(2, frames[0]!)).toEqual([picture, frames[1]!.fileData, frames[2]!.fileData]);
     // the opened frame is gone from the list: the current frame takes the picture
-    expect(pictures(replaceFramePicture({ videoFrames: frames, index: 1 }, picture, frame('gone')))).toEqual([frames[0]!.fileData, picture, frames[2]!.fileData]);
+    expect(pictures(1, frame('gone'))).toEqual([frames[0]!.fileData, picture, frames[2]!.fileData]);
   });
 });

@@ -1,59 +1,35 @@
-import { describe, expect, it } from 'vitest';
-import {
-  canRedo,
-  canUndo,
-  currentFrame,
-  gifReducer,
-  historyReducer,
-  initialGifState,
-  initialHistoryState,
-  replayHistory,
-  type GifFrame,
-  type HistoryAction,
-  type HistoryEntry,
-  type HistoryState,
-  type GifState,
-} from './state';
-import { deleteFrame, deleteNextFrames, deletePrevFrames, dispatchAll, insertFrame, moveCurrentFrame, type EditorAction, type MoveKind } from './edits';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deleteFrame, deleteNextFrames, deletePrevFrames, dispatchAll, insertFrame, moveCurrentFrame, setFrameDelay, type MoveKind } from './edits';
+import { canRedo, canUndo } from './history';
+import { currentFrame, gifReducer, initialGifState, type GifAction, type GifFrame, type GifState } from './state';
 
 const frame = (name: string): GifFrame => ({ fileData: new Blob([name]), duration: 100, fileName: name });
 const names = (frames: readonly GifFrame[]) => frames.map((f) => f.fileName ?? `#${f.index}`);
-const entry = (index: number): HistoryEntry => ({ curd: 'movePrev', index });
 
-function runHistory(actions: HistoryAction[], start: HistoryState = initialHistoryState) {
-  return actions.reduce(historyReducer, start);
-}
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
-/**
- * A small editor: the two reducers and the replay wired as the page wires them, so that a sequence of edits,
- * undos and redos can be followed on the frame list.
- */
+/** A small editor: the reducer as the page runs it, so that edits, undos and redos can be followed. */
 function editor(frames: GifFrame[], index: number) {
   let gif: GifState = { ...initialGifState, videoFrames: frames, index };
-  let history = initialHistoryState;
-  const apply = (actions: EditorAction[]) => {
-    const before = history.doHistory;
-    dispatchAll(
-      actions,
-      (a) => (gif = gifReducer(gif, a)),
-      (a) => (history = historyReducer(history, a)),
-    );
-    if (history.doHistory !== before) {
-      const replayed = replayHistory(history.doHistory, gif.videoFrames, gif.index);
-      gif = { ...gif, ...replayed };
-    }
-  };
+  const apply = (actions: GifAction[]) => dispatchAll(actions, (a) => (gif = gifReducer(gif, a)));
   return {
     apply,
-    undo: () => apply([{ type: 'prev' }]),
-    redo: () => apply([{ type: 'next' }]),
+    undo: () => apply([{ type: 'undo' }]),
+    redo: () => apply([{ type: 'redo' }]),
     get gif() {
       return gif;
     },
-    get history() {
-      return history;
-    },
   };
+}
+
+/** Whether `target` can be reached from `root` through own properties and array items. */
+function holds(root: unknown, target: object, seen = new Set<unknown>()): boolean {
+  if (root === target) return true;
+  if (typeof root !== 'object' || root === null || seen.has(root)) return false;
+  seen.add(root);
+  return Object.values(root).some((value) => holds(value, target, seen));
 }
 
 describe('gifReducer', () => {
@@ -89,46 +65,131 @@ describe('gifReducer', () => {
   });
 });
 
-describe('historyReducer', () => {
-  it('offers neither undo nor redo at first', () => {
-    expect(canUndo(initialHistoryState)).toBe(false);
-    expect(canRedo(initialHistoryState)).toBe(false);
+describe('history', () => {
+  it('offers neither undo nor redo at first, and leaves the state as it is when there is nothing to undo or redo', () => {
+    expect(canUndo(initialGifState.history)).toBe(false);
+    expect(canRedo(initialGifState.history)).toBe(false);
+    expect(gifReducer(initialGifState, { type: 'undo' })).toBe(initialGifState);
+    const ed = editor([frame('a'), frame('b')], 1);
+    ed.apply(moveCurrentFrame(ed.gif, 'movePrev'));
+    const edited = ed.gif;
+    ed.redo();
+    expect(ed.gif).toBe(edited);
   });
 
-  it('drops the undone entries when a new edit is recorded', () => {
-    const [a, b, c, d] = [entry(0), entry(1), entry(2), entry(3)];
-    const undone = runHistory([{ type: 'increment', data: a }, { type: 'increment', data: b }, { type: 'increment', data: c }, { type: 'prev' }, { type: 'prev' }]);
-    expect(undone.index).toBe(1);
-    expect(undone.doHistory).toEqual({ type: 'prev', history: b });
-    const after = historyReducer(undone, { type: 'increment', data: d });
-    expect(after).toEqual({ historyList: [a, d], index: 2, doHistory: {} });
-    expect(canRedo(after)).toBe(false);
+  it('drops the undone edits when a new edit is recorded', () => {
+    const ed = editor([frame('a'), frame('b'), frame('c'), frame('d')], 3);
+    const start = ed.gif.videoFrames;
+    ed.apply(deleteFrame(ed.gif));
+    const afterFirst = ed.gif.videoFrames;
+    ed.apply(deleteFrame(ed.gif));
+    ed.apply(deleteFrame(ed.gif));
+    ed.undo();
+    ed.undo();
+    expect(ed.gif.videoFrames).toBe(afterFirst);
+    expect(canRedo(ed.gif.history)).toBe(true);
+    ed.apply(moveCurrentFrame(ed.gif, 'moveFirst'));
+    expect(canRedo(ed.gif.history)).toBe(false);
+    ed.undo();
+    expect(ed.gif.videoFrames).toBe(afterFirst);
+    ed.undo();
+    expect(ed.gif.videoFrames).toBe(start);
+    expect(canUndo(ed.gif.history)).toBe(false);
   });
 
-  it('redo hands over the entry at the old cursor', () => {
-    const state = runHistory([{ type: 'increment', data: entry(7) }, { type: 'prev' }, { type: 'next' }]);
-    expect(state.index).toBe(1);
-    expect(state.doHistory).toEqual({ type: 'next', history: entry(7) });
+  it('a new frame list (an opened GIF, or none once abandoned) and the reset start afresh', () => {
+    for (const action of [
+      { type: 'setVideoFrames', videoFrames: [frame('x')] },
+      { type: 'setVideoFrames', videoFrames: [] },
+      { type: 'clearHistory' },
+    ] as const) {
+      const ed = editor([frame('a'), frame('b'), frame('c')], 1);
+      ed.apply(deleteFrame(ed.gif));
+      ed.apply(deleteFrame(ed.gif));
+      ed.undo();
+      ed.apply([action]);
+      expect([canUndo(ed.gif.history), canRedo(ed.gif.history)]).toEqual([false, false]);
+    }
   });
 
-  it('leaves the history as it is when there is nothing to undo or redo', () => {
-    expect(historyReducer(initialHistoryState, { type: 'prev' })).toBe(initialHistoryState);
-    const one = runHistory([{ type: 'increment', data: entry(0) }]);
-    expect(historyReducer(one, { type: 'next' })).toBe(one);
-  });
-
-  it('reset empties it and unknown actions throw', () => {
-    expect(runHistory([{ type: 'increment', data: entry(0) }, { type: 'prev' }, { type: 'reset' }])).toEqual(initialHistoryState);
-    expect(() => historyReducer(initialHistoryState, { type: 'bogus' } as unknown as HistoryAction)).toThrow(/bogus/);
+  it('leaves the state as it is, with a log line, for an unknown action or a frame replaced where there is none', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(gifReducer(initialGifState, { type: 'bogus' } as unknown as GifAction)).toBe(initialGifState);
+    expect(gifReducer(initialGifState, { type: 'replaceFrame', at: 0, frame: frame('a') })).toBe(initialGifState);
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 });
 
-describe('replay of undo and redo', () => {
-  it('does nothing for an empty request', () => {
-    const frames = [frame('a')];
-    expect(replayHistory({}, frames, 0)).toEqual({ videoFrames: frames, index: 0 });
+type Control = (state: GifState) => GifAction[];
+const go = (index: number): Control => () => [{ type: 'setIndex', index }];
+const move = (kind: MoveKind): Control => (state) => moveCurrentFrame(state, kind);
+const insert: Control = (state) => insertFrame(state, new Blob(['new']));
+
+describe('undo and redo swap whole frame lists', () => {
+  it.each<[string, number, Control[]]>([
+    ['deletes in the middle and at the end', 1, [deleteFrame, go(2), deleteFrame, deleteFrame]],
+    ['inserts around moves', 2, [insert, move('moveLast'), go(0), insert, move('moveNext')]],
+    ['removals before and after', 2, [deletePrevFrames, go(1), deleteNextFrames, deleteFrame]],
+    ['every move, one in place', 0, [move('moveFirst'), move('moveLast'), move('movePrev'), go(1), move('moveFirst'), move('moveNext')]],
+    ['an insert on the only frame and its delete', 0, [deleteNextFrames, insert, deleteFrame, deleteFrame]],
+  ])('%s: each undo gives back the list before, each redo the list after, by reference', (_, index, controls) => {
+    const ed = editor([frame('a'), frame('b'), frame('c'), frame('d'), frame('e')], index);
+    const lists = [ed.gif.videoFrames];
+    for (const control of controls) {
+      ed.apply(control(ed.gif));
+      if (ed.gif.videoFrames !== lists.at(-1)) lists.push(ed.gif.videoFrames);
+    }
+    for (let at = lists.length - 2; at >= 0; at--) {
+      ed.undo();
+      expect(ed.gif.videoFrames).toBe(lists[at]);
+    }
+    expect(canUndo(ed.gif.history)).toBe(false);
+    for (let at = 1; at < lists.length; at++) {
+      ed.redo();
+      expect(ed.gif.videoFrames).toBe(lists[at]);
+    }
+    expect(canRedo(ed.gif.history)).toBe(false);
   });
 
+  it('a new delay or picture outside the history stays through undo and redo, also on a frame taken out and put back', () => {
+    const ed = editor([frame('a'), frame('b'), frame('c')], 1);
+    ed.apply(deleteFrame(ed.gif));
+    ed.undo();
+    ed.apply(setFrameDelay(ed.gif, 250));
+    ed.redo();
+    expect(names(ed.gif.videoFrames)).toEqual(['a', 'c']);
+    ed.undo();
+    expect(ed.gif.videoFrames.map((f) => f.duration)).toEqual([100, 250, 100]);
+    ed.apply(moveCurrentFrame(ed.gif, 'moveFirst'));
+    ed.apply([{ type: 'setIndex', index: 2 }, ...setFrameDelay({ ...ed.gif, index: 2 }, 300)]);
+    ed.undo();
+    expect(ed.gif.videoFrames.map((f) => `${f.fileName}${f.duration}`)).toEqual(['a100', 'b250', 'c300']);
+  });
+
+  it('holds no frame that only dropped lists held, nor the version a new delay replaced', () => {
+    const ed = editor([frame('a'), frame('b')], 0);
+    const [a, b] = ed.gif.videoFrames as [GifFrame, GifFrame];
+    ed.apply(insert(ed.gif));
+    const inserted = ed.gif.videoFrames[0]!;
+    ed.apply(deleteFrame({ ...ed.gif, index: 2 }));
+    // taken out, but kept for undo
+    expect(holds(ed.gif, b)).toBe(true);
+    ed.undo();
+    ed.undo();
+    expect(currentFrame(ed.gif)).toBe(b);
+    ed.apply(setFrameDelay(ed.gif, 250));
+    expect(holds(ed.gif, b)).toBe(false);
+    // the undone insert goes with the next edit
+    expect(holds(ed.gif, inserted)).toBe(true);
+    ed.apply(move('movePrev')(ed.gif));
+    expect(holds(ed.gif, inserted)).toBe(false);
+    expect(holds(ed.gif, a)).toBe(true);
+    ed.apply([{ type: 'setVideoFrames', videoFrames: [] }]);
+    expect(holds(ed.gif, a)).toBe(false);
+  });
+});
+
+describe('selection after undo and redo', () => {
   it('deleting the only frame and undoing it puts it back with no current frame', () => {
     const a = frame('a');
     const ed = editor([a], 0);
@@ -175,12 +236,16 @@ describe('replay of undo and redo', () => {
     expect(names(ed.gif.videoFrames)).toEqual(['a', '#2', 'b', 'c']);
   });
 
-  it('inserting on an empty editor records position 0 and leaves no current frame', () => {
+  it('inserting on an empty editor leaves no current frame, through undo and redo', () => {
     const ed = editor([], -1);
     ed.apply(insertFrame(ed.gif, new Blob(['n'])));
     expect(ed.gif.videoFrames).toHaveLength(1);
     expect(ed.gif.index).toBe(-1);
-    expect(ed.history.historyList[0]).toMatchObject({ curd: 'insert', index: 0 });
+    ed.undo();
+    expect(ed.gif).toMatchObject({ videoFrames: [], index: -1 });
+    ed.redo();
+    expect(ed.gif.videoFrames).toHaveLength(1);
+    expect(ed.gif.index).toBe(-1);
   });
 
   it('removing the frames before or after the current one is undone and redone', () => {
