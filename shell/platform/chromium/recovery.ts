@@ -110,3 +110,17 @@ export async function recoverRecordings(deps: RecoveryDeps, left: readonly LeftR
   }
   return recovered;
 }
+
+/**
+ * Recordings a crash cut off are moved to the app folder. Which ones is settled now, before any recorder
+ * can open; moving them (a copy of each) goes on in the background.
+ */
+export async function recoverLeftRecordings(page: Page | undefined, deps: Omit<RecoveryDeps, 'page'>): Promise<void> {
+  if (!page) return;
+  const left = await listLeftRecordings(page).catch((err: Error) => {
+    deps.error(`Recordings cut off earlier could not be looked for: ${err.message}`);
+    return [];
+  });
+  if (!left.length) return;
+  void recoverRecordings({ page, ...deps }, left).catch((err: Error) => deps.error(`Recordings cut off earlier could not be kept: ${err.message}`));
+}

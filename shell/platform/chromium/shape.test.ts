@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { frameRects, frameWindowRects, isShapeCall, parseShapeCall } from './shape.js';
-import { isSharingIndicator } from './index.js';
+import { isSharingIndicator } from './desktopWatch.js';
 
 describe('shape calls', () => {
   it('takes whole-number rectangles or null, and refuses the rest', () => {

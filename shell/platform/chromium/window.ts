@@ -1,142 +1,33 @@
-// One Chromium window of the shell. The handle answers at once from its own record of the window's state
-// (as the shell expects of a window system) and carries every change out on the real window in order:
-// bounds through the DevTools protocol, mapping, hints and input shapes through X. Without a window
-// manager, minimise, maximise and full screen are emulated (unmap; bounds = work area or screen, the
-// earlier bounds kept); with one, its window states are used, and what the window manager made of them is
-// read back from X (the record follows X, never the other way round). Every flag of the window is written
-// on the withdrawn window before each map, since a window manager reads them when it takes a window on.
-// The screenshot overlay is kept off the window manager (override-redirect) and placed by the host.
-import type { CDPSession, Page } from 'playwright-core';
-import type {
-  IgnoreMouseOptions,
-  Rect,
-  WindowEvent,
-  WindowHandle,
-  WindowOpenDecision,
-  WindowSpec,
-} from '../ports.js';
-import type { ChromiumScreen } from './screen.js';
+// One Chromium window of the shell: the handle the shell holds. It answers at once from its own record of
+// the window's state (as the shell expects of a window system), which xWindow.ts carries out on the real
+// window in order. Here: opening the window, its page's life (first paint, a page that leaves the app,
+// closing and crashes), and every call of WindowHandle.
+import type { Page } from 'playwright-core';
+import type { IgnoreMouseOptions, Rect, WindowHandle, WindowOpenDecision } from '../ports.js';
 import { describe, tooLarge } from './transport.js';
-import {
-  bypassesWindowManager,
-  motifHintsFor,
-  netWmStatesFor,
-  placeInWorkArea,
-  sizeHintsFor,
-  sizeHintsMatch,
-  statesFromX,
-  windowTypeFor,
-} from './hints.js';
-import { NET_WM_STATE_ADD, NET_WM_STATE_REMOVE, type XConnection } from './x11.js';
 import { PAINTED_HOOK } from '../../../bridge/capture.js';
-import { frameRects, frameWindowRects } from './shape.js';
+import { XWindow, type OpenedPage } from './xWindow.js';
 
-export interface OpenedPage {
-  page: Page;
-  cdp: CDPSession;
-  targetId: string;
-  /** The browser's id of the OS window (DevTools protocol). */
-  windowId: number;
-  /** The X window, when it was found. */
-  xid?: number;
-}
-
-/** What a window needs from the host that owns it. */
-export interface WindowHost {
-  readonly x: XConnection | undefined;
-  /** A window manager runs (EWMH). */
-  readonly wm: boolean;
-  readonly screen: ChromiumScreen;
-  readonly appOrigin: string;
-  log(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-  /** Logs a line once per key for the life of the host. */
-  once(key: string, line: string): void;
-  /** Opens the OS window, blank (one opening at a time). */
-  open(win: ChromiumWindow): Promise<OpenedPage>;
-  /** The page crashed: the crash report to the app's listeners. */
-  pageCrashed(win: ChromiumWindow): void;
-  focused(win: ChromiumWindow | undefined): void;
-  /** Keeps always-on-top windows above the others where no window manager does it. */
-  restack(): void;
-  gone(win: ChromiumWindow): void;
-}
-
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+export type { OpenedPage, WindowHost } from './xWindow.js';
 
 const FORWARD_POLL_MS = 30;
 /** How long the overlay waits for its page to paint before it is shown anyway. */
 const PAINT_WAIT_MS = 3000;
 
-export class ChromiumWindow implements WindowHandle {
-  readonly kind: string;
-  private opened?: OpenedPage;
-  private openFailed = false;
-  private destroyed = false;
+export class ChromiumWindow extends XWindow implements WindowHandle {
   private closing = false;
-  private visible: boolean;
-  private isFocusedNow: boolean;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private bounds: Rect;
-  /** Bounds before an emulated maximise or full screen. */
-  private normalBounds?: Rect;
-  private movable: boolean;
-  private resizable: boolean;
-  private alwaysOnTop: boolean;
-  private ignoreMouse: { flag: boolean; forward: boolean } = { flag: false, forward: false };
   private forwardTimer?: NodeJS.Timeout;
   private lastForwarded?: { x: number; y: number };
   private url = '';
   private readyShown = false;
-  private listeners = new Map<WindowEvent, (() => void)[]>();
   private openHandler?: (details: { url: string }) => WindowOpenDecision;
   private subscribed = new Set<string>();
   private subscribeWaiters = new Map<string, (() => void)[]>();
-  /** OS changes, carried out one after another. */
-  private ops: Promise<void>;
-  private pendingOps = 0;
-  /** Event deliveries, in the order sent. */
-  private deliveries: Promise<void>;
-  private mappedNow = true;
-  private refreshTimer?: NodeJS.Timeout;
-  /** Kept off the window manager (override-redirect): placed, stacked and focused by the host. */
-  readonly bypass: boolean;
-  /** The window manager ignored always-on-top: the host keeps the window above by raising it. */
-  private aboveIgnored = false;
-  /** The page's own shape (bridge/shape.ts), kept while only the frame shows. */
-  private pageShape?: Rect[];
-  /** The frame's width (logical pixels) while the window shows only its frame. */
-  private frameOnly?: number;
-
-  constructor(
-    readonly id: number,
-    readonly pageId: number,
-    readonly winSpec: WindowSpec,
-    private readonly host: WindowHost,
-  ) {
-    this.kind = winSpec.kind;
-    this.visible = winSpec.show;
-    this.isFocusedNow = winSpec.show;
-    this.movable = winSpec.movable;
-    this.resizable = winSpec.resizable;
-    this.alwaysOnTop = winSpec.alwaysOnTop;
-    this.bypass = bypassesWindowManager(winSpec);
-    const area = host.screen.getPrimaryDisplay().workArea;
-    const width = Math.max(1, Math.round(winSpec.width));
-    const height = Math.max(1, Math.round(winSpec.height));
-    this.bounds = { ...placeInWorkArea(area, { width, height }, { x: winSpec.x, y: winSpec.y }), width, height };
-    // The window opens once the current turn ends, after the creator's first calls (loadURL, on...).
-    const start = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.openNow());
-    this.ops = start;
-    this.deliveries = start.catch(() => {});
-  }
 
   // -------------------------------------------------------------------------------------------------
   // Opening and the page's life
 
-  private async openNow(): Promise<void> {
+  protected async openNow(): Promise<void> {
     if (this.destroyed) return;
     let opened: OpenedPage;
     try {
@@ -167,11 +58,6 @@ export class ChromiumWindow implements WindowHandle {
     }
     if (this.url) this.startLoading(page, this.url);
     await this.applyInitial();
-  }
-
-  /** A window manager takes this window on and keeps it (not the overlay, which bypasses it). */
-  private get managed(): boolean {
-    return this.host.wm && !this.bypass;
   }
 
   private async applyInitial(): Promise<void> {
@@ -213,79 +99,6 @@ export class ChromiumWindow implements WindowHandle {
     const at = { ...this.bounds };
     this.bounds = { ...at, x: at.x + Math.round(left / s), y: at.y + Math.round(top / s) };
     await this.applyBounds();
-  }
-
-  /** Unmaps the window and waits until the window manager has let it go (it is a child of the root again). */
-  private async withdraw(): Promise<void> {
-    const xid = this.opened?.xid;
-    const x = this.host.x;
-    if (xid === undefined || !x) return;
-    await x.withdraw(xid).catch(() => {});
-    this.mappedNow = false;
-    if (!this.host.wm) return;
-    for (let i = 0; i < 100; i++) {
-      const parent = await x.parent(xid).catch(() => x.root);
-      if (parent === x.root) return;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    this.host.once('wm-withdraw', `The window manager did not let go of the ${this.kind} window when it was unmapped.`);
-  }
-
-  private async untilMapped(xid: number): Promise<void> {
-    const x = this.host.x!;
-    for (let i = 0; i < 100; i++) {
-      if (await x.isMapped(xid).catch(() => true)) return;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    this.host.once('wm-map', `The window manager did not map the ${this.kind} window when asked: it may ignore some requests.`);
-  }
-
-  /**
-   * The flags a window manager reads from the window: decorations and functions, a fixed size for a
-   * window that cannot be resized, its type; the overlay's override-redirect. Called while the window is
-   * withdrawn and again when a flag changes.
-   */
-  private async writeHints(): Promise<void> {
-    const xid = this.opened?.xid;
-    const x = this.host.x;
-    if (xid === undefined || !x) return;
-    const { winSpec } = this;
-    try {
-      await x.setMotifHints(
-        xid,
-        motifHintsFor({ frame: winSpec.frame, titleBarHidden: winSpec.titleBarHidden, movable: this.movable, resizable: this.resizable, maximizable: winSpec.maximizable }),
-      );
-      await this.writeSizeHints();
-      await x.setAtoms(xid, '_NET_WM_WINDOW_TYPE', [windowTypeFor(winSpec)]);
-      if (this.bypass && !this.mappedNow) await x.setOverrideRedirect(xid, true);
-    } catch (err) {
-      this.host.once(`hints-${this.kind}`, `The window-manager hints of the ${this.kind} window could not be set: ${(err as Error).message}`);
-    }
-  }
-
-  /** Minimum = maximum size for a window that cannot be resized (physical pixels of its bounds). */
-  private async writeSizeHints(): Promise<void> {
-    const xid = this.opened?.xid;
-    const x = this.host.x;
-    if (xid === undefined || !x) return;
-    const s = this.host.screen.scaleFactor();
-    const fixed = this.resizable ? undefined : { width: this.bounds.width * s, height: this.bounds.height * s };
-    const current = await x.normalHints(xid);
-    if (!sizeHintsMatch(current, fixed)) await x.setNormalHints(xid, sizeHintsFor(current, fixed));
-  }
-
-  /** The _NET_WM_STATE a withdrawn window is mapped with. */
-  private async writeMapStates(): Promise<void> {
-    const xid = this.opened?.xid;
-    const x = this.host.x;
-    if (xid === undefined || !x) return;
-    const states = netWmStatesFor({
-      alwaysOnTop: this.alwaysOnTop,
-      skipTaskbar: this.winSpec.skipTaskbar,
-      maximized: this.maximized,
-      fullScreen: this.fullScreen,
-    });
-    await x.setAtoms(xid, '_NET_WM_STATE', states).catch(() => {});
   }
 
   /** The page's document is there: 'ready-to-show' once it has painted for the first time. */
@@ -356,335 +169,6 @@ export class ChromiumWindow implements WindowHandle {
     this.emit('closed');
   }
 
-  /** The X window changed (configure, map, property): read back what the window system did. */
-  xChanged(): void {
-    if (this.destroyed) return;
-    clearTimeout(this.refreshTimer);
-    this.refreshTimer = setTimeout(() => void this.refreshFromX(), 60);
-  }
-
-  /** Resolves once the record holds what X says now (tests: after a change made outside the app). */
-  async readBack(): Promise<void> {
-    await this.settled();
-    await this.refreshFromX();
-  }
-
-  /**
-   * The window's real place, size and (with a window manager) states, read from X. The browser's record
-   * is not asked: it keeps what it was told, also for a window that was unmapped when told.
-   */
-  private async refreshFromX(): Promise<void> {
-    const o = this.opened;
-    const x = this.host.x;
-    if (!o || this.destroyed || this.pendingOps > 0) return;
-    if (o.xid === undefined || !x || !this.mappedNow) return;
-    let geometry: Rect;
-    let atoms: string[];
-    let wmState: number | undefined;
-    try {
-      const [at, size] = await Promise.all([x.rootPosition(o.xid), x.geometry(o.xid)]);
-      geometry = { x: at.x, y: at.y, width: size.width, height: size.height };
-      [atoms, wmState] = this.managed ? await Promise.all([x.netWmStates(o.xid), x.wmState(o.xid)]) : [[], undefined];
-    } catch {
-      return; // the window went away
-    }
-    if (this.pendingOps > 0 || this.destroyed) return;
-    const states = statesFromX(atoms, wmState);
-    if (!states.minimized && wmState !== 0) {
-      const s = this.host.screen.scaleFactor();
-      this.bounds = {
-        x: Math.round(geometry.x / s),
-        y: Math.round(geometry.y / s),
-        width: Math.max(1, Math.round(geometry.width / s)),
-        height: Math.max(1, Math.round(geometry.height / s)),
-      };
-    }
-    if (!this.managed || wmState === undefined || wmState === 0) return;
-    // With a window manager the user changes states through it, and it may refuse what was asked: follow it.
-    if (states.minimized !== this.minimized) {
-      this.minimized = states.minimized;
-      if (states.minimized) this.isFocusedNow = false;
-      this.emit(states.minimized ? 'minimize' : 'restore');
-    }
-    if (!states.minimized) {
-      this.maximized = states.maximized;
-      this.fullScreen = states.fullScreen;
-    }
-    if (this.alwaysOnTop && !states.above && !this.aboveIgnored) {
-      this.aboveIgnored = true;
-      this.host.once('wm-above', `The window manager ignored always-on-top for the ${this.kind} window: it is kept above by raising it.`);
-      this.host.restack();
-    } else if (states.above) this.aboveIgnored = false;
-  }
-
-  /** Kept above other windows by the host's raising (no window manager does it for this window). */
-  raisedByHost(): boolean {
-    return this.alwaysOnTop && (!this.managed || this.aboveIgnored);
-  }
-
-  /** A window manager started or quit: the window is given to it, or its states are emulated from now on. */
-  windowManagerChanged(): void {
-    this.enqueue('Following the window manager', async (o) => {
-      const x = this.host.x;
-      if (o.xid === undefined || !x) return;
-      this.aboveIgnored = false;
-      this.mappedNow = await x.isMapped(o.xid).catch(() => this.mappedNow);
-      if (this.host.wm) {
-        // A window manager that starts takes on the mapped windows: give it every flag again.
-        if (this.mappedNow && this.managed) await this.withdraw();
-        await this.writeHints();
-      } else {
-        // Its states end with it: what was minimised is hidden, maximised or full screen is emulated.
-        if (this.minimized) this.mappedNow = true;
-        if (this.maximized || this.fullScreen) {
-          this.normalBounds ??= { ...this.bounds };
-          this.bounds = { ...(this.fullScreen ? this.host.screen.getPrimaryDisplay().bounds : this.host.screen.getPrimaryDisplay().workArea) };
-        }
-      }
-      await this.syncMapped();
-      if (this.mappedNow) await this.applyBounds();
-    });
-  }
-
-  // -------------------------------------------------------------------------------------------------
-  // Carrying changes out
-
-  private enqueue(what: string, fn: (o: OpenedPage) => Promise<void>): void {
-    this.pendingOps++;
-    this.ops = this.ops
-      .then(async () => {
-        const o = this.opened;
-        if (!o || this.destroyed) return;
-        await fn(o);
-      })
-      .catch((err: Error) => {
-        if (!this.destroyed) this.host.error(`${what} of the ${this.kind} window failed: ${err.message}`);
-      })
-      .finally(() => {
-        this.pendingOps--;
-      });
-  }
-
-  /** Resolves once every change asked for so far has been carried out (tests and benchmarks). */
-  settled(): Promise<void> {
-    return this.ops.then(() => this.deliveries);
-  }
-
-  /** The page, once the window is open. */
-  page(): Page | undefined {
-    return this.opened?.page;
-  }
-
-  xid(): number | undefined {
-    return this.opened?.xid;
-  }
-
-  targetId(): string | undefined {
-    return this.opened?.targetId;
-  }
-
-  private async setWindowState(state: WindowState): Promise<void> {
-    const o = this.opened;
-    if (!o) return;
-    await o.cdp.send('Browser.setWindowBounds', { windowId: o.windowId, bounds: { windowState: state } });
-  }
-
-  /**
-   * Asks the window manager for a state of a managed window. An unmapped window gets it with its other
-   * states when it is mapped; a mapped one through the browser, and the answer is read back from X.
-   */
-  private async askState(state: WindowState): Promise<void> {
-    if (!this.mappedNow) return;
-    await this.setWindowState(state);
-    // The change stays pending (no read-back overrules the record) until the window manager has made it,
-    // or has plainly refused it.
-    await this.untilStates((s) => (state === 'fullscreen' ? s.fullScreen : state === 'maximized' ? s.maximized && !s.fullScreen : !s.maximized && !s.fullScreen), 300);
-    this.xChanged();
-  }
-
-  /** Waits (bounded) until the window manager's states of the window satisfy `done`. */
-  private async untilStates(done: (s: ReturnType<typeof statesFromX>) => boolean, timeoutMs: number): Promise<void> {
-    const xid = this.opened?.xid;
-    const x = this.host.x;
-    if (xid === undefined || !x) return;
-    for (const end = Date.now() + timeoutMs; Date.now() < end; ) {
-      const states = await Promise.all([x.netWmStates(xid), x.wmState(xid)]).then(([a, w]) => statesFromX(a, w)).catch(() => undefined);
-      if (!states || done(states)) return;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-
-  private async applyBounds(): Promise<void> {
-    const o = this.opened;
-    if (!o) return;
-    if (this.managed && (this.maximized || this.fullScreen || this.minimized)) return;
-    const { x, y, width, height } = this.bounds;
-    // A window of fixed size takes a new size only once its size hints allow it.
-    if (this.managed && !this.resizable) await this.writeSizeHints().catch(() => {});
-    const screen = this.host.screen.getPrimaryDisplay().bounds;
-    if (!this.managed && this.host.x && o.xid !== undefined && (this.bypass || (width >= screen.width && height >= screen.height))) {
-      // Chromium keeps a window one pixel short of the screen's size (so that window managers do not
-      // take it for full screen); a window no window manager places gets its exact place from X alone
-      // (the browser follows the X window's configure events; told as well, its own short request could
-      // reach the X server after this one and win).
-      const s = this.host.screen.scaleFactor();
-      await this.host.x.moveResize(o.xid, {
-        x: Math.round(x * s),
-        y: Math.round(y * s),
-        width: Math.round(width * s),
-        height: Math.round(height * s),
-      });
-    } else {
-      await o.cdp.send('Browser.setWindowBounds', {
-        windowId: o.windowId,
-        bounds: { left: x, top: y, width, height, windowState: 'normal' },
-      });
-    }
-    if (this.ignoreMouse.flag) await this.applyInputRegion();
-  }
-
-  /** Mapped exactly when visible and not (emulated) minimised. */
-  private async syncMapped(): Promise<void> {
-    const xid = this.opened?.xid;
-    const x = this.host.x;
-    if (xid === undefined || !x) {
-      if (!this.visible || this.minimized) this.host.once('no-x-map', 'Windows cannot be hidden on this display (no X connection).');
-      return;
-    }
-    const want = this.visible && (this.managed || !this.minimized);
-    if (want === this.mappedNow) return;
-    if (want) {
-      if (this.host.wm || this.bypass) {
-        // Taken on anew by the window manager: every flag before the map (the overlay: none at all).
-        await this.writeHints();
-        if (this.managed) await this.writeMapStates();
-      }
-      // The overlay has no background of its own: until the browser draws it, X leaves the screen as it was
-      // (which the overlay shows anyway) instead of filling it with a colour.
-      if (this.bypass) await x.setBackgroundNone(xid).catch(() => {});
-      this.mappedNow = true;
-      await x.map(xid);
-      // A window manager maps the window once it has taken it on: the changes after this need it mapped.
-      if (this.managed) await this.untilMapped(xid);
-      // Chromium knows nothing of the unmap; put the window back where the handle says it is.
-      await this.applyBounds();
-      if (this.ignoreMouse.flag) await this.applyInputRegion();
-      if (this.managed) this.xChanged();
-    } else if (this.managed) {
-      await this.withdraw();
-    } else {
-      this.mappedNow = false;
-      await x.unmap(xid);
-    }
-  }
-
-  private async raiseAndFocus(): Promise<void> {
-    const o = this.opened;
-    if (!o || !this.mappedNow) return;
-    await o.page.bringToFront().catch(() => {});
-    const x = this.host.x;
-    if (x && o.xid !== undefined) {
-      if (this.managed) {
-        // The window manager raises and focuses the windows it manages (a pager's request).
-        await x.activate(o.xid).catch(() => {});
-      } else {
-        await x.raise(o.xid).catch(() => {});
-        await x.focus(o.xid).catch(() => {});
-      }
-    }
-    this.host.restack();
-  }
-
-  /** Raises the window without taking the focus (always-on-top emulation). */
-  async raiseOnly(): Promise<void> {
-    const o = this.opened;
-    if (!o || this.destroyed || !this.mappedNow || o.xid === undefined || !this.host.x) return;
-    await this.host.x.raise(o.xid).catch(() => {});
-  }
-
-  private async applyAlwaysOnTop(): Promise<void> {
-    const o = this.opened;
-    const x = this.host.x;
-    if (!o || o.xid === undefined || !x) return;
-    if (this.managed) {
-      // An unmapped window gets it with its other states at the next map.
-      if (this.mappedNow) await x.netWmState(o.xid, this.alwaysOnTop ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, '_NET_WM_STATE_ABOVE');
-      this.aboveIgnored = false;
-      this.xChanged();
-    } else if (this.bypass) {
-      this.host.restack();
-    } else {
-      this.host.once('no-wm-above', 'No window manager runs: always-on-top windows are kept above by raising them.');
-      this.host.restack();
-    }
-  }
-
-  /** Without a window manager there is no taskbar; with one, the state goes with the others at map. */
-  private async applySkipTaskbar(): Promise<void> {
-    if (!this.winSpec.skipTaskbar || this.host.wm) return;
-    this.host.once('no-wm-taskbar', 'No window manager runs: there is no taskbar, so taskbar entries are not set.');
-  }
-
-  private async applyInputRegion(): Promise<void> {
-    const o = this.opened;
-    const x = this.host.x;
-    if (!o || o.xid === undefined || !x) {
-      this.host.once('no-shape', 'Click-through windows are not possible on this display (no X connection).');
-      return;
-    }
-    if (!(await x.hasShape())) {
-      this.host.once('no-shape', 'Click-through windows are not possible: this X server has no SHAPE extension.');
-      return;
-    }
-    await x.setInputRegion(o.xid, this.ignoreMouse.flag ? [] : undefined);
-  }
-
-  /**
-   * The page draws only parts of its window (a frame, a few buttons) and wants the screen to show through
-   * the rest: without a compositor that is the X window's bounding shape. `undefined` gives the window
-   * its whole area back.
-   */
-  setContentShape(rects: Rect[] | undefined): void {
-    this.pageShape = rects;
-    // while only the frame shows, the page's shape waits; the frame follows the window's size meanwhile
-    this.enqueue('Shaping', (o) => this.applyShape(o));
-  }
-
-  showOnlyFrame(width: number | undefined): Promise<void> {
-    if (this.destroyed) return Promise.resolve();
-    this.frameOnly = width;
-    this.enqueue(width === undefined ? 'Shaping' : 'Showing only the frame', (o) => this.applyShape(o));
-    return this.ops;
-  }
-
-  private async applyShape(o: OpenedPage): Promise<void> {
-    const x = this.host.x;
-    if (o.xid === undefined || !x || !(await x.hasShape())) {
-      this.host.once('no-bounding-shape', 'Windows cannot show the screen through them on this display (no SHAPE).');
-      return;
-    }
-    if (this.frameOnly === undefined) {
-      await x.setBoundingRegion(o.xid, this.pageShape);
-      return;
-    }
-    const size = await x.geometry(o.xid);
-    const rects = frameRects(size.width, size.height, Math.ceil(this.frameOnly * this.host.screen.scaleFactor()));
-    await x.setBoundingRegion(o.xid, rects);
-    // A window manager shows the window in a frame window of its own, which it shapes after the window once it
-    // hears of the change; until then the frame window still shows what the window showed before: it is shaped now.
-    let top = o.xid;
-    const at = { x: 0, y: 0 };
-    for (let parent = await x.parent(top); parent !== x.root; parent = await x.parent(top)) {
-      const g = await x.geometry(top);
-      at.x += g.x;
-      at.y += g.y;
-      top = parent;
-    }
-    if (top === o.xid) return;
-    const frame = await x.geometry(top);
-    await x.setBoundingRegion(top, frameWindowRects(rects, at, size, frame));
-  }
-
   // Forwarded mouse moves: while clicks pass through, the pointer is polled and its moves inside the
   // window are handed to the page as mouse moves.
   private startForwarding(): void {
@@ -719,25 +203,6 @@ export class ChromiumWindow implements WindowHandle {
     } finally {
       this.forwarding = false;
     }
-  }
-
-  // -------------------------------------------------------------------------------------------------
-  // Events
-
-  private emit(event: WindowEvent): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        l();
-      } catch (err) {
-        this.host.error(`A ${event} listener of the ${this.kind} window failed:`, err);
-      }
-    }
-  }
-
-  on(event: WindowEvent, listener: () => void): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -889,9 +354,9 @@ export class ChromiumWindow implements WindowHandle {
       this.enqueue('Maximising', () => this.askState('maximized'));
       return;
     }
-    if (!this.fullScreen) {
-      this.normalBounds = { ...this.bounds };
-      this.bounds = { ...this.host.screen.getPrimaryDisplay().workArea };
+    const maximized = this.emulated.maximize(this.bounds, this.fullScreen);
+    if (maximized) {
+      this.bounds = maximized;
       this.enqueue('Maximising', () => this.applyBounds());
     }
   }
@@ -903,9 +368,9 @@ export class ChromiumWindow implements WindowHandle {
       this.enqueue('Unmaximising', () => this.askState('normal'));
       return;
     }
-    if (!this.fullScreen && this.normalBounds) {
-      this.bounds = this.normalBounds;
-      this.normalBounds = undefined;
+    const before = this.emulated.unmaximize(this.fullScreen);
+    if (before) {
+      this.bounds = before;
       this.enqueue('Unmaximising', () => this.applyBounds());
     }
   }
@@ -925,15 +390,7 @@ export class ChromiumWindow implements WindowHandle {
       this.enqueue('Changing full screen', () => this.askState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal'));
       return;
     }
-    if (flag) {
-      if (!this.maximized || !this.normalBounds) this.normalBounds = { ...this.bounds };
-      this.bounds = { ...this.host.screen.getPrimaryDisplay().bounds };
-    } else if (this.maximized) {
-      this.bounds = { ...this.host.screen.getPrimaryDisplay().workArea };
-    } else if (this.normalBounds) {
-      this.bounds = this.normalBounds;
-      this.normalBounds = undefined;
-    }
+    this.bounds = this.emulated.fullScreen(flag, this.bounds, this.maximized);
     this.enqueue('Changing full screen', async () => {
       await this.applyBounds();
       if (flag && this.visible) await this.raiseOnly();
@@ -962,7 +419,7 @@ export class ChromiumWindow implements WindowHandle {
       // Emulated states end when the window is given bounds of its own.
       this.maximized = false;
       this.fullScreen = false;
-      this.normalBounds = undefined;
+      this.emulated.end();
     }
     this.enqueue('Setting the bounds', () => this.applyBounds());
   }
@@ -1084,5 +541,23 @@ export class ChromiumWindow implements WindowHandle {
       list.push(done);
       this.subscribeWaiters.set(channel, list);
     });
+  }
+
+  /**
+   * The page draws only parts of its window (a frame, a few buttons) and wants the screen to show through
+   * the rest: without a compositor that is the X window's bounding shape. `undefined` gives the window
+   * its whole area back.
+   */
+  setContentShape(rects: Rect[] | undefined): void {
+    this.pageShape = rects;
+    // while only the frame shows, the page's shape waits; the frame follows the window's size meanwhile
+    this.enqueue('Shaping', (o) => this.applyShape(o));
+  }
+
+  showOnlyFrame(width: number | undefined): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    this.frameOnly = width;
+    this.enqueue(width === undefined ? 'Shaping' : 'Showing only the frame', (o) => this.applyShape(o));
+    return this.ops;
   }
 }

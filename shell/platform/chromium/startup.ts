@@ -1,0 +1,94 @@
+// Starting the browser: the origin road first (the browser is told of it on its command line), then
+// Chromium with the app's persistent profile, which comes up while the driver loads (launch.ts). Before any
+// window opens, the context gets the road's token, the pages' permissions and the bridge bundle, and the
+// host takes its requests; then the hidden root window is loaded, if the road did not already, and hidden.
+import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { APP_ORIGIN } from '../../../bridge/origin.js';
+import { chromiumArgs, debugPortArgs } from './browser.js';
+import type { Host } from './host.js';
+import { launchPersistent, startEarly, type PersistentLaunch } from './launch.js';
+import { ROOT_PATH, ROOT_TITLE } from './serving.js';
+
+export interface BrowserStart {
+  executablePath: string;
+  profile: string;
+  env: NodeJS.ProcessEnv;
+  display: string;
+  preloadPath: string;
+  userAgent?: string;
+}
+
+export async function startBrowser(host: Host, options: BrowserStart): Promise<void> {
+  const debug = debugPortArgs(options.env.QUORLYN_DEBUG_PORT);
+  if (debug.error) host.error(debug.error);
+  else if (debug.args.length) host.log(`DevTools listen on 127.0.0.1:${options.env.QUORLYN_DEBUG_PORT}`);
+  const scale = options.env.QUORLYN_SCALE ? [`--force-device-scale-factor=${options.env.QUORLYN_SCALE}`] : [];
+  mkdirSync(options.profile, { recursive: true });
+  const startedRoad = await host.serving.startRoad(options.env);
+  const launch: PersistentLaunch = {
+    executablePath: options.executablePath,
+    profile: options.profile,
+    args: [
+      ...chromiumArgs(),
+      `--app=${startedRoad?.bootAddress ?? `${APP_ORIGIN}${ROOT_PATH}`}`,
+      '--auto-select-desktop-capture-source=Entire screen',
+      // A desktop app's players start when they are opened, not at the first click.
+      '--autoplay-policy=no-user-gesture-required',
+      ...(startedRoad?.browserArgs() ?? []),
+      ...scale,
+      ...debug.args,
+    ],
+    env: { ...options.env, DISPLAY: options.display },
+  };
+  // Chromium comes up while the driver loads (see launch.ts).
+  const early = startEarly(launch);
+  // Loaded here, not at module load: the driver takes a third of a second to load. Required, not
+  // imported: an import of this CommonJS package first scans all its code for named exports, which
+  // costs another ~0.15 s of every start.
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+  const context = await launchPersistent(
+    chromium,
+    launch,
+    early,
+    {
+      headless: false,
+      viewport: null,
+      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    },
+    (line) => host.fact(line),
+  );
+  host.context = context;
+  context.on('close', () => {
+    if (host.closing) return;
+    host.error('Chromium has gone (it crashed or was closed): Quorlyn cannot go on without it and stops.');
+    host.app.exit(1);
+  });
+  const road = host.serving.road;
+  // The road's token, for the app's host alone; pages cannot read it.
+  if (road) await context.addCookies([{ ...road.cookie, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict' }]);
+  await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => {});
+  // The pages reach the shell's loopback servers (the capture road, the proxy) without the browser asking.
+  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch((err: Error) => host.error(`The pages cannot reach the shell's loopback servers: ${err.message}`));
+  if (existsSync(options.preloadPath)) await context.addInitScript({ path: options.preloadPath });
+  else host.error(`The bridge bundle ${options.preloadPath} is missing: pages get no desktopApi`);
+  await host.serving.takeRequests(context);
+  context.on('page', (page) => void host.opening.adoptPage(page));
+
+  // The root window came up with its page from the road (answered once at its start address); without
+  // the road, or when that answer went elsewhere, its page is loaded now. Then it is hidden.
+  const root = context.pages()[0] ?? (await context.waitForEvent('page'));
+  host.root = root;
+  const booted = !!road && root.url() === road.bootAddress && (await root.waitForLoadState('domcontentloaded').then(() => root.title()).catch(() => '')) === ROOT_TITLE;
+  if (!booted) await root.goto(`${APP_ORIGIN}${ROOT_PATH}`);
+  const rootCdp = await context.newCDPSession(root);
+  host.rootTargetId = ((await rootCdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+  if (host.x) {
+    const { bounds } = (await rootCdp.send('Browser.getWindowForTarget')) as { bounds: { width: number; height: number } };
+    host.rootXid = await host.opening.findNewXid(new Set(), { width: bounds.width ?? 0, height: bounds.height ?? 0 });
+    if (host.rootXid !== undefined) await host.x.unmap(host.rootXid).catch(() => {});
+  }
+}
