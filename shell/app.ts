@@ -149,9 +149,9 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
       if (proxy.port === null) shell.logger.warn(reasons.join('; ') || 'The image-search proxy could not start: image search is off');
       reasons = undefined;
     },
-    prepareShotScreenWin: () => windows.prepareShotScreenWin(),
-    openMainWin: () => windows.openMainWin(),
-    focusMainWin: () => windows.focusMainWin(),
+    prepareShotScreenWin: () => windows.control('shotScreen', 'prepare'),
+    openMainWin: () => windows.open('main'),
+    focusMainWin: () => windows.control('main', 'focus'),
     unregisterAllShortcuts: () => shortcuts!.unregisterAllShortcuts(),
   });
 

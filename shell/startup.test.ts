@@ -102,8 +102,8 @@ describe('createShell and start', () => {
     const platform = setup();
     const manager = createWindowManager(platform);
     const shell = createShell(platform, {
-      prepareShotScreenWin: () => manager.prepareShotScreenWin(),
-      openMainWin: () => manager.openMainWin(),
+      prepareShotScreenWin: () => manager.control('shotScreen', 'prepare'),
+      openMainWin: () => manager.open('main'),
     });
     platform.app.fireReady();
     await shell.start();

@@ -1,22 +1,27 @@
 // The shell's handler of every channel (but the updater's), each running its operations in the order the
-// channel calls for. Operations that start work in the background (dialogs, saves, downloads, outside
-// programs) are not awaited, so the sending page's next message need not wait for the user; their failures
-// still reach the console.
+// channel calls for. Window channels are two tables: those with a window sequence (the channel table's
+// `path`, run by the window manager's `paths`), and those that run one control on one window
+// (`windowChannels` below). Operations that start work in the background (dialogs, saves, downloads,
+// outside programs) are not awaited, so the sending page's next message need not wait for the user; their
+// failures still reach the console.
 import {
   channels,
+  type ArgsOf,
+  type ChannelsHandledBy,
   type HandledChannel,
   type HandlerOf,
   type PathChannel,
+  type ReplyOf,
+  type RequestChannel,
   type Sender,
   type ShellHandlers,
 } from '../../bridge/channels.js';
+import type { ControlArgs, ControlResult, KindOf, WindowAction, WindowTarget } from '../windows/controls.js';
+import type { WindowKind } from '../windows/kinds.js';
 import { pathChannels, pathTakesOptions, type ShellOps } from './ops.js';
 import type { MessageRouter } from './router.js';
 
 type AnyHandler = (sender: Sender, ...args: unknown[]) => unknown;
-
-/** Every handled channel but those with a window path: those are wired from the table. */
-type DirectHandlers = Omit<ShellHandlers, PathChannel>;
 
 const inBackground = new WeakSet<object>();
 const senderKinds = new WeakMap<object, readonly string[]>();
@@ -45,6 +50,85 @@ export const overlay = ['shotScreen'] as const;
 export const imageEditor = ['editImage'] as const;
 export const imageViewer = ['viewImage'] as const;
 
+// ---------------------------------------------------------------------------------------------------------
+// Channels that run one control on one window
+
+/** A control, or the generic close. */
+type RowAction = WindowAction | 'close';
+type RowArgs<A extends RowAction> = A extends WindowAction ? ControlArgs<A> : [];
+type RowResult<A extends RowAction> = A extends WindowAction ? ControlResult<A> : void;
+type RowKinds<A extends RowAction> = A extends WindowAction ? KindOf<A> : WindowKind | 'sender';
+
+/** The channel's payload is what the control takes, and a request's reply what the control answers. */
+type Fits<C extends HandledChannel, A extends RowAction> = ArgsOf<C> extends RowArgs<A>
+  ? C extends RequestChannel
+    ? RowResult<A> extends ReplyOf<C> | undefined
+      ? true
+      : false
+    : true
+  : false;
+
+/**
+ * The kind whose window the control reaches (the sending page's own, for kinds held by page; 'sender': the
+ * sending page's window whatever its kind), the control, and the only window kinds that may send it.
+ */
+type WindowRow<C extends HandledChannel> = {
+  [A in RowAction]: Fits<C, A> extends true
+    ? readonly [kind: RowKinds<A>, action: A] | readonly [kind: RowKinds<A>, action: A, onlyFrom: readonly WindowKind[]]
+    : never;
+}[RowAction];
+
+type ShellChannel = Exclude<ChannelsHandledBy<'shell'>, PathChannel>;
+
+export const windowChannels = {
+  'ma:minimize': ['main', 'minimize'],
+  'ma:maximize': ['main', 'maximize'],
+
+  // the region window's hide and minimise take the recorder bar along
+  'cs:hide-win': ['clipScreen', 'hide'],
+  'cs:minimize-win': ['clipScreen', 'minimize'],
+  'cs:set-bounds': ['clipScreen', 'setBounds'],
+  'cs:set-ignore-mouse-events': ['sender', 'ignoreMouse', regionAndBar],
+  'cs:get-bounds': ['clipScreen', 'getBounds'],
+
+  'rs:hide-win': ['recorderScreen', 'hide'],
+  'rs:minimize-win': ['recorderScreen', 'minimize'],
+  'rs:get-bounds-clip': ['clipScreen', 'getBounds'],
+  'rs:start-record': ['clipScreen', 'lock'],
+  'rs:pause-record': ['clipScreen', 'unlock'],
+  'rs:stop-record': ['clipScreen', 'unlock'],
+
+  'ra:hide-win': ['recorderAudio', 'hide'],
+
+  'vi:hide-win': ['viewImage', 'hide'],
+  'vi:minimize-win': ['viewImage', 'minimize'],
+  'vi:maximize-win': ['viewImage', 'maximize'],
+  'vi:unmaximize-win': ['viewImage', 'unmaximize'],
+  'vi:alwaysOnTop-win': ['viewImage', 'setAlwaysOnTop'],
+  'vi:set-always-on-top': ['viewImage', 'toggleAlwaysOnTop'],
+
+  'vv:hide-win': ['viewVideo', 'hide'],
+  'vv:minimize-win': ['viewVideo', 'minimize'],
+  'vv:maximize-win': ['viewVideo', 'maximize'],
+  'vv:unmaximize-win': ['viewVideo', 'unmaximize'],
+
+  'pi:close-win': ['pinImage', 'close', pinnedImage],
+  'pi:minimize-win': ['pinImage', 'minimize', pinnedImage],
+  'pi:maximize-win': ['pinImage', 'maximize', pinnedImage],
+  'pi:unmaximize-win': ['pinImage', 'unmaximize', pinnedImage],
+  'pi:set-size-win': ['pinImage', 'setBounds', pinnedImage],
+  'pi:get-size-win': ['pinImage', 'getBounds', pinnedImage],
+
+  'pv:minimize-win': ['pinVideo', 'minimize'],
+  'pv:maximize-win': ['pinVideo', 'maximize'],
+  'pv:unmaximize-win': ['pinVideo', 'unmaximize'],
+} as const satisfies { readonly [C in ShellChannel]?: WindowRow<C> };
+
+type WindowChannel = keyof typeof windowChannels;
+
+/** Every handled channel but the window channels: those are wired from the tables. */
+type DirectHandlers = Omit<ShellHandlers, PathChannel | WindowChannel>;
+
 export function registerMessageHandlers(router: MessageRouter, ops: ShellOps): void {
   const w = ops.windows;
 
@@ -52,69 +136,27 @@ export function registerMessageHandlers(router: MessageRouter, ops: ShellOps): v
     'lg:send-msg': (_s, text) => ops.logger.info(text),
     'nt:send-msg': background((_s, request) => ops.showNotification(request)),
 
-    'ma:minimize': () => w.minimizeMainWin(),
-    'ma:maximize': () => w.maximizeMainWin(),
-
     'ss:get-shot-screen-img': () => ops.capturePrimaryDisplay(),
     'ss:download-img': onlyFrom(overlay, background((s, request) => ops.saveScreenshot(s.pageId, request))),
     'ss:open-external': background((_s, url) => ops.openInBrowser(url)),
     'ss:copy-img': background((_s, path) => ops.copyImgToClipboard(path)),
 
-    'cs:hide-win': () => {
-      w.hideClipScreenWin();
-      w.hideRecorderScreenWin();
-    },
-    'cs:minimize-win': () => w.minimizeClipScreenWin(),
-    'cs:set-bounds': (_s, bounds) => w.setClipScreenBounds(bounds),
-    'cs:set-ignore-mouse-events': onlyFrom(regionAndBar, (s, flag, options) => w.setSenderIgnoreMouse(s.pageId, flag, options)),
-    'cs:get-bounds': () => w.getClipScreenBounds(),
-
-    'rs:hide-win': () => w.hideRecorderScreenWin(),
-    'rs:minimize-win': () => w.minimizeRecorderScreenWin(),
     'rs:get-desktop-capturer-source': () => ops.getPrimaryCaptureSource(),
-    'rs:get-bounds-clip': () => w.getClipScreenBounds(),
     'rs:get-cursor-screen-point': () => w.getCursorPoint(),
-    'rs:start-record': () => w.lockClipScreenWin(),
-    'rs:pause-record': () => w.unlockClipScreenWin(),
-    'rs:stop-record': () => w.unlockClipScreenWin(),
     'rs:download-video': background((s, request) => ops.downloadScreenRecording(s.pageId, request)),
 
     'rfs:download-video': background((s, request) => ops.downloadFullScreenRecording(s.pageId, request)),
-    'ra:hide-win': () => w.hideRecorderAudioWin(),
     'ra:download-audio': background((s, request) => ops.downloadAudioRecording(s.pageId, request)),
     'rv:download-video': background((s, request) => ops.downloadVideoRecording(s.pageId, request)),
 
-    'vi:hide-win': (s) => w.hideViewImageWin(s.pageId),
-    'vi:minimize-win': (s) => w.minimizeViewImageWin(s.pageId),
-    'vi:maximize-win': (s) => w.maximizeViewImageWin(s.pageId),
-    'vi:unmaximize-win': (s) => w.unmaximizeViewImageWin(s.pageId),
-    'vi:alwaysOnTop-win': (s, flag) => {
-      w.setViewImageAlwaysOnTop(s.pageId, flag);
-    },
-    'vi:set-always-on-top': (s) => w.toggleViewImageAlwaysOnTop(s.pageId),
     'vi:open-file': background((_s, path) => ops.showInFolder(path)),
     'vi:get-imgs': (_s, path) => ops.listFolderImages(path),
     'vi:download-img': onlyFrom(imageViewer, background((s, path) => ops.saveImageCopy(s.pageId, path))),
 
-    'vv:hide-win': () => w.hideViewVideoWin(),
-    'vv:minimize-win': () => w.minimizeViewVideoWin(),
-    'vv:maximize-win': () => w.maximizeViewVideoWin(),
-    'vv:unmaximize-win': () => w.unmaximizeViewVideoWin(),
     'vv:get-videos': (_s, path) => ops.listFolderVideos(path),
     'va:get-audios': (_s, path) => ops.listFolderAudios(path),
 
     'ei:download-img': onlyFrom(imageEditor, background((s, dataUrl) => ops.saveEditedImage(s.pageId, dataUrl))),
-
-    'pi:close-win': onlyFrom(pinnedImage, (s) => w.closePinImageWin(s.pageId)),
-    'pi:minimize-win': onlyFrom(pinnedImage, (s) => w.minimizePinImageWin(s.pageId)),
-    'pi:maximize-win': onlyFrom(pinnedImage, (s) => w.maximizePinImageWin(s.pageId)),
-    'pi:unmaximize-win': onlyFrom(pinnedImage, (s) => w.unmaximizePinImageWin(s.pageId)),
-    'pi:set-size-win': onlyFrom(pinnedImage, (s, size) => w.setPinImageBounds(s.pageId, size)),
-    'pi:get-size-win': onlyFrom(pinnedImage, (s) => w.getPinImageBounds(s.pageId)),
-
-    'pv:minimize-win': () => w.minimizePinVideoWin(),
-    'pv:maximize-win': () => w.maximizePinVideoWin(),
-    'pv:unmaximize-win': () => w.unmaximizePinVideoWin(),
 
     'se:set-filePath': () => ops.chooseFolder(),
     'se:open-filePath': background((_s, path) => ops.openFolder(path)),
@@ -141,6 +183,7 @@ export function registerMessageHandlers(router: MessageRouter, ops: ShellOps): v
 
   const all: Record<string, AnyHandler> = { ...(direct as unknown as Record<string, AnyHandler>) };
   for (const channel of pathChannels) all[channel] = pathHandler(ops, channel);
+  for (const [channel, row] of Object.entries(windowChannels)) all[channel] = windowHandler(ops, row);
 
   for (const [channel, handler] of Object.entries(all)) {
     router.handle(channel as HandledChannel, wrap(router, channel, handler) as HandlerOf<HandledChannel>);
@@ -154,6 +197,17 @@ function pathHandler(ops: ShellOps, channel: PathChannel): AnyHandler {
     const path = ops.windows.paths[channel] as (...a: unknown[]) => unknown;
     return withOptions ? path(args[0]) : path();
   };
+}
+
+/** The row's control (or close) on the window it names, for the sending page. */
+function windowHandler(ops: ShellOps, row: readonly [RowKinds<RowAction>, RowAction, (readonly WindowKind[])?]): AnyHandler {
+  const [kind, action, from] = row;
+  const handler: AnyHandler = (sender, ...args) => {
+    const target: WindowTarget = { kind, pageId: sender.pageId };
+    if (action === 'close') return ops.windows.close(target);
+    return (ops.windows.control as (t: WindowTarget, a: WindowAction, ...rest: unknown[]) => unknown)(target, action, ...args);
+  };
+  return from ? onlyFrom(from, handler) : handler;
 }
 
 function wrap(router: MessageRouter, channel: string, handler: AnyHandler): AnyHandler {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { channelNames, channels, type ChannelEntry } from '../../bridge/channels.js';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/index.js';
 import type { WindowSpec } from '../platform/ports.js';
-import { createWindowManager } from '../windows/manager.js';
+import { createWindowManager, type WindowTarget } from '../windows/manager.js';
 import { completeShellOps, createMessageRouter, notAvailableOps, registerMessageHandlers, type ShellOps } from './index.js';
 import { pathChannels, serviceNames, windowControlNames } from './ops.js';
 
@@ -34,7 +34,10 @@ function winSpec(kind: string): WindowSpec {
   };
 }
 
-/** Operations that record their calls; every one answers {from: its name}. */
+/**
+ * Operations that record their calls; every one answers {from: its name}. A window control or close is
+ * named after its action and the target's kind ("minimize main"), the target's page id its first argument.
+ */
 function recordingOps() {
   const calls: { name: string; args: unknown[] }[] = [];
   const overrides: Record<string, (...args: unknown[]) => unknown> = {};
@@ -48,6 +51,10 @@ function recordingOps() {
   for (const channel of pathChannels) paths[channel] = op(`paths ${channel}`);
   const windows: Record<string, unknown> = { paths };
   for (const name of windowControlNames) windows[name] = op(name);
+  const onWindow = (action: string, target: WindowTarget, args: unknown[]) =>
+    typeof target === 'string' ? op(`${action} ${target}`)(...args) : op(`${action} ${target.kind}`)(target.pageId, ...args);
+  windows.control = (target: WindowTarget, action: string, ...args: unknown[]) => onWindow(action, target, args);
+  windows.close = (target: WindowTarget) => onWindow('close', target, []);
   const ops: Record<string, unknown> = { windows, logger: { info: op('logger.info') } };
   for (const name of serviceNames) ops[name] = op(name);
   return { ops: ops as unknown as ShellOps, calls, overrides };
@@ -85,8 +92,8 @@ const handlerTable: [string, string, unknown[], string[]][] = [
   ['ma:open-win', 'records', [], ['paths ma:open-win()']],
   ['ma:close-win', 'main', [], ['paths ma:close-win()']],
   ['ma:closeWindow', 'main', [], ['paths ma:closeWindow()']],
-  ['ma:minimize', 'main', [], ['minimizeMainWin()']],
-  ['ma:maximize', 'main', [], ['maximizeMainWin()']],
+  ['ma:minimize', 'main', [], ['minimize main(P)']],
+  ['ma:maximize', 'main', [], ['maximize main(P)']],
   ['ss:get-shot-screen-img', 'main', [], ['capturePrimaryDisplay()']],
   ['ss:open-win', 'main', [], ['paths ss:open-win()']],
   ['ss:close-win', 'shotScreen', [], ['paths ss:close-win()']],
@@ -96,48 +103,48 @@ const handlerTable: [string, string, unknown[], string[]][] = [
   ['ss:copy-img', 'shotScreen', ['/a b.png'], ['copyImgToClipboard("/a b.png")']],
   ['cs:open-win', 'main', [opts], [`paths cs:open-win(${j(opts)})`]],
   ['cs:close-win', 'clipScreen', [], ['paths cs:close-win()']],
-  ['cs:hide-win', 'clipScreen', [], ['hideClipScreenWin()', 'hideRecorderScreenWin()']],
-  ['cs:minimize-win', 'clipScreen', [], ['minimizeClipScreenWin()']],
-  ['cs:set-bounds', 'clipScreen', [{ x: 5 }], ['setClipScreenBounds({"x":5})']],
-  ['cs:set-ignore-mouse-events', 'clipScreen', [true, { forward: true }], ['setSenderIgnoreMouse(P, true, {"forward":true})']],
-  ['cs:get-bounds', 'clipScreen', [], ['getClipScreenBounds()']],
+  ['cs:hide-win', 'clipScreen', [], ['hide clipScreen(P)']],
+  ['cs:minimize-win', 'clipScreen', [], ['minimize clipScreen(P)']],
+  ['cs:set-bounds', 'clipScreen', [{ x: 5 }], ['setBounds clipScreen(P, {"x":5})']],
+  ['cs:set-ignore-mouse-events', 'clipScreen', [true, { forward: true }], ['ignoreMouse sender(P, true, {"forward":true})']],
+  ['cs:get-bounds', 'clipScreen', [], ['getBounds clipScreen(P)']],
   ['rs:open-win', 'main', [opts], [`paths rs:open-win(${j(opts)})`]],
   ['rs:close-win', 'recorderScreen', [], ['paths rs:close-win()']],
-  ['rs:hide-win', 'recorderScreen', [], ['hideRecorderScreenWin()']],
-  ['rs:minimize-win', 'recorderScreen', [], ['minimizeRecorderScreenWin()']],
+  ['rs:hide-win', 'recorderScreen', [], ['hide recorderScreen(P)']],
+  ['rs:minimize-win', 'recorderScreen', [], ['minimize recorderScreen(P)']],
   ['rs:get-desktop-capturer-source', 'recorderScreen', [], ['getPrimaryCaptureSource()']],
-  ['rs:get-bounds-clip', 'recorderScreen', [], ['getClipScreenBounds()']],
+  ['rs:get-bounds-clip', 'recorderScreen', [], ['getBounds clipScreen(P)']],
   ['rs:get-cursor-screen-point', 'recorderScreen', [], ['getCursorPoint()']],
-  ['rs:start-record', 'recorderScreen', [], ['lockClipScreenWin()']],
-  ['rs:pause-record', 'recorderScreen', [], ['unlockClipScreenWin()']],
-  ['rs:stop-record', 'recorderFullScreen', [], ['unlockClipScreenWin()']],
+  ['rs:start-record', 'recorderScreen', [], ['lock clipScreen(P)']],
+  ['rs:pause-record', 'recorderScreen', [], ['unlock clipScreen(P)']],
+  ['rs:stop-record', 'recorderFullScreen', [], ['unlock clipScreen(P)']],
   ['rs:download-video', 'recorderScreen', [dl], [`downloadScreenRecording(P, ${j(dl)})`]],
   ['rfs:open-win', 'recorderScreen', [], ['paths rfs:open-win()']],
   ['rfs:close-win', 'recorderFullScreen', [], ['paths rfs:close-win()']],
   ['rfs:download-video', 'recorderFullScreen', [dl], [`downloadFullScreenRecording(P, ${j(dl)})`]],
   ['ra:open-win', 'main', [], ['paths ra:open-win()']],
   ['ra:close-win', 'recorderAudio', [], ['paths ra:close-win()']],
-  ['ra:hide-win', 'recorderAudio', [], ['hideRecorderAudioWin()']],
+  ['ra:hide-win', 'recorderAudio', [], ['hide recorderAudio(P)']],
   ['ra:download-audio', 'recorderAudio', [dl], [`downloadAudioRecording(P, ${j(dl)})`]],
   ['rv:open-win', 'main', [], ['paths rv:open-win()']],
   ['rv:close-win', 'recorderVideo', [], ['paths rv:close-win()']],
   ['rv:download-video', 'recorderVideo', [dl], [`downloadVideoRecording(P, ${j(dl)})`]],
   ['vi:open-win', 'records', [{ recordId: 12 }], ['paths vi:open-win({"recordId":12})']],
-  ['vi:hide-win', 'viewImage', [], ['hideViewImageWin(P)']],
-  ['vi:minimize-win', 'viewImage', [], ['minimizeViewImageWin(P)']],
-  ['vi:maximize-win', 'viewImage', [], ['maximizeViewImageWin(P)']],
-  ['vi:unmaximize-win', 'viewImage', [], ['unmaximizeViewImageWin(P)']],
-  ['vi:alwaysOnTop-win', 'viewImage', [false], ['setViewImageAlwaysOnTop(P, false)']],
-  ['vi:set-always-on-top', 'viewImage', [], ['toggleViewImageAlwaysOnTop(P)']],
+  ['vi:hide-win', 'viewImage', [], ['hide viewImage(P)']],
+  ['vi:minimize-win', 'viewImage', [], ['minimize viewImage(P)']],
+  ['vi:maximize-win', 'viewImage', [], ['maximize viewImage(P)']],
+  ['vi:unmaximize-win', 'viewImage', [], ['unmaximize viewImage(P)']],
+  ['vi:alwaysOnTop-win', 'viewImage', [false], ['setAlwaysOnTop viewImage(P, false)']],
+  ['vi:set-always-on-top', 'viewImage', [], ['toggleAlwaysOnTop viewImage(P)']],
   ['vi:open-file', 'viewImage', ['/p/a.png'], ['showInFolder("/p/a.png")']],
   ['vi:get-imgs', 'viewImage', ['/p/a.png'], ['listFolderImages("/p/a.png")']],
   ['vi:download-img', 'viewImage', ['/p/a.png'], ['saveImageCopy(P, "/p/a.png")']],
   ['vv:open-win', 'records', [{ videoUrl: '/v.mp4' }], ['paths vv:open-win({"videoUrl":"/v.mp4"})']],
   ['vv:close-win', 'viewVideo', [], ['paths vv:close-win()']],
-  ['vv:hide-win', 'viewVideo', [], ['hideViewVideoWin()']],
-  ['vv:minimize-win', 'viewVideo', [], ['minimizeViewVideoWin()']],
-  ['vv:maximize-win', 'viewVideo', [], ['maximizeViewVideoWin()']],
-  ['vv:unmaximize-win', 'viewVideo', [], ['unmaximizeViewVideoWin()']],
+  ['vv:hide-win', 'viewVideo', [], ['hide viewVideo(P)']],
+  ['vv:minimize-win', 'viewVideo', [], ['minimize viewVideo(P)']],
+  ['vv:maximize-win', 'viewVideo', [], ['maximize viewVideo(P)']],
+  ['vv:unmaximize-win', 'viewVideo', [], ['unmaximize viewVideo(P)']],
   ['vv:get-videos', 'viewVideo', ['/v.mp4'], ['listFolderVideos("/v.mp4")']],
   ['va:open-win', 'records', [{ recordId: 3 }], ['paths va:open-win({"recordId":3})']],
   ['va:get-audios', 'viewAudio', ['/a.mp3'], ['listFolderAudios("/a.mp3")']],
@@ -153,17 +160,17 @@ const handlerTable: [string, string, unknown[], string[]][] = [
   ['si:open-win', 'main', [], ['paths si:open-win()']],
   ['si:close-win', 'spliceImage', [], ['paths si:close-win()']],
   ['pi:open-win', 'shotScreen', [{ recordId: 1, width: 200, height: 100 }], ['paths pi:open-win({"recordId":1,"width":200,"height":100})']],
-  ['pi:close-win', 'pinImage', [], ['closePinImageWin(P)']],
-  ['pi:minimize-win', 'pinImage', [], ['minimizePinImageWin(P)']],
-  ['pi:maximize-win', 'pinImage', [], ['maximizePinImageWin(P)']],
-  ['pi:unmaximize-win', 'pinImage', [], ['unmaximizePinImageWin(P)']],
-  ['pi:set-size-win', 'pinImage', [{ width: 300, height: 150 }], ['setPinImageBounds(P, {"width":300,"height":150})']],
-  ['pi:get-size-win', 'pinImage', [], ['getPinImageBounds(P)']],
+  ['pi:close-win', 'pinImage', [], ['close pinImage(P)']],
+  ['pi:minimize-win', 'pinImage', [], ['minimize pinImage(P)']],
+  ['pi:maximize-win', 'pinImage', [], ['maximize pinImage(P)']],
+  ['pi:unmaximize-win', 'pinImage', [], ['unmaximize pinImage(P)']],
+  ['pi:set-size-win', 'pinImage', [{ width: 300, height: 150 }], ['setBounds pinImage(P, {"width":300,"height":150})']],
+  ['pi:get-size-win', 'pinImage', [], ['getBounds pinImage(P)']],
   ['pv:open-win', 'recorderScreen', ['ignored'], ['paths pv:open-win()']],
   ['pv:close-win', 'pinVideo', [], ['paths pv:close-win()']],
-  ['pv:minimize-win', 'pinVideo', [], ['minimizePinVideoWin()']],
-  ['pv:maximize-win', 'pinVideo', [], ['maximizePinVideoWin()']],
-  ['pv:unmaximize-win', 'pinVideo', [], ['unmaximizePinVideoWin()']],
+  ['pv:minimize-win', 'pinVideo', [], ['minimize pinVideo(P)']],
+  ['pv:maximize-win', 'pinVideo', [], ['maximize pinVideo(P)']],
+  ['pv:unmaximize-win', 'pinVideo', [], ['unmaximize pinVideo(P)']],
   ['se:open-win', 'main', [], ['paths se:open-win()']],
   ['se:close-win', 'setting', [], ['paths se:close-win()']],
   ['se:set-filePath', 'setting', ['ignored'], ['chooseFolder()']],
@@ -280,7 +287,7 @@ describe('payload checks', () => {
     const win = open('clipScreen');
     await win.page.send('cs:set-bounds', { y: 7, height: 80 }, 'extra');
     await win.page.send('ma:minimize', 'dropped');
-    expect(shown(calls, win.pageId)).toEqual(['setClipScreenBounds({"y":7,"height":80})', 'minimizeMainWin()']);
+    expect(shown(calls, win.pageId)).toEqual(['setBounds clipScreen(P, {"y":7,"height":80})', 'minimize main(P)']);
   });
 });
 
@@ -318,8 +325,8 @@ describe('sender rules', () => {
     await region.page.send('cs:set-ignore-mouse-events', true, { forward: true });
     await bar.page.send('cs:set-ignore-mouse-events', false);
     expect(calls.map((c) => [c.name, ...c.args])).toEqual([
-      ['setSenderIgnoreMouse', region.pageId, true, { forward: true }],
-      ['setSenderIgnoreMouse', bar.pageId, false, undefined],
+      ['ignoreMouse sender', region.pageId, true, { forward: true }],
+      ['ignoreMouse sender', bar.pageId, false],
     ]);
   });
 });
@@ -328,10 +335,10 @@ describe('failures and order', () => {
   it('logs a failing message and carries on; rejects a failing request with the handler error', async () => {
     const { open, calls, overrides, errors } = setup();
     const page = open('clipScreen').page;
-    overrides.minimizeClipScreenWin = () => {
+    overrides['minimize clipScreen'] = () => {
       throw new Error('Object has been destroyed');
     };
-    overrides.getClipScreenBounds = () => Promise.reject(new Error('bounds failed'));
+    overrides['getBounds clipScreen'] = () => Promise.reject(new Error('bounds failed'));
     overrides.openInBrowser = () => Promise.reject(new Error('xdg-open missing'));
 
     await page.send('cs:minimize-win');
@@ -341,7 +348,7 @@ describe('failures and order', () => {
     await page.send('rs:stop-record');
     await Promise.resolve();
 
-    expect(calls.map((c) => c.name)).toEqual(['minimizeClipScreenWin', 'lockClipScreenWin', 'getClipScreenBounds', 'openInBrowser', 'unlockClipScreenWin']);
+    expect(calls.map((c) => c.name)).toEqual(['minimize clipScreen', 'lock clipScreen', 'getBounds clipScreen', 'openInBrowser', 'unlock clipScreen']);
     expect(errors()).toEqual(['"cs:minimize-win" failed: Error: Object has been destroyed', '"ss:open-external" failed: Error: xdg-open missing']);
   });
 
@@ -359,11 +366,11 @@ describe('failures and order', () => {
       viewer.page.send('vi:minimize-win'),
     ];
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls.map((c) => c.name)).toEqual(['paths cs:open-win', 'minimizeViewImageWin']);
+    expect(calls.map((c) => c.name)).toEqual(['paths cs:open-win', 'minimize viewImage']);
 
     finishOpen();
     await Promise.all(sent);
-    expect(calls.map((c) => c.name)).toEqual(['paths cs:open-win', 'minimizeViewImageWin', 'paths ma:close-win', 'getClipScreenBounds']);
+    expect(calls.map((c) => c.name)).toEqual(['paths cs:open-win', 'minimize viewImage', 'paths ma:close-win', 'getBounds clipScreen']);
   });
 
   it('keeps the sender of calls that follow one closing its window', async () => {

@@ -8,7 +8,6 @@ import {
   type ArgsOf,
   type CaptureSource,
   type CursorPoint,
-  type IgnoreMouseOptions,
   type ImageListing,
   type LanguageCode,
   type LoginItemSettings,
@@ -20,11 +19,10 @@ import {
   type ShortcutKeys,
   type AudioListEntry,
   type VideoListing,
-  type WinBounds,
   type WinOptions,
-  type WinSize,
 } from '../../bridge/channels.js';
 import type { ConsolePort } from '../platform/ports.js';
+import type { ControlOp, WindowTarget } from '../windows/controls.js';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -35,42 +33,12 @@ type PathArgs<C extends PathChannel> = ArgsOf<C> extends [payload: WinOptions] ?
 /** One function per open or close path of the window manager, keyed by its channel. */
 export type WindowPaths = { readonly [C in PathChannel]: Bivariant<PathArgs<C>> };
 
-/** The part of the window manager the handlers call. */
+/** The part of the window manager the handlers call: its sequences, and the generic close and control. */
 export interface WindowOps {
   readonly paths: WindowPaths;
-  minimizeMainWin(): void;
-  maximizeMainWin(): void;
-  hideClipScreenWin(): void;
-  hideRecorderScreenWin(): void;
-  minimizeClipScreenWin(): void;
-  minimizeRecorderScreenWin(): void;
-  getClipScreenBounds(): WinBounds | undefined;
-  setClipScreenBounds(bounds: Partial<WinBounds>): void;
-  /** Resolves once the region window shows only its frame (undefined without a region window). */
-  lockClipScreenWin(): Promise<void> | undefined;
-  unlockClipScreenWin(): void;
-  hideRecorderAudioWin(): void;
-  setSenderIgnoreMouse(pageId: number, flag: boolean, options?: IgnoreMouseOptions): void;
-  closePinImageWin(pageId: number): void;
-  minimizePinImageWin(pageId: number): void;
-  maximizePinImageWin(pageId: number): void;
-  unmaximizePinImageWin(pageId: number): void;
-  setPinImageBounds(pageId: number, size: WinSize): void;
-  getPinImageBounds(pageId: number): WinBounds | undefined;
-  hideViewImageWin(pageId: number): void;
-  minimizeViewImageWin(pageId: number): void;
-  maximizeViewImageWin(pageId: number): void;
-  unmaximizeViewImageWin(pageId: number): void;
-  setViewImageAlwaysOnTop(pageId: number, flag: boolean): unknown;
-  /** The new flag; true (and nothing changes) for a sender that is no image viewer. */
-  toggleViewImageAlwaysOnTop(pageId: number): boolean;
-  minimizePinVideoWin(): void;
-  maximizePinVideoWin(): void;
-  unmaximizePinVideoWin(): void;
-  hideViewVideoWin(): void;
-  minimizeViewVideoWin(): void;
-  maximizeViewVideoWin(): void;
-  unmaximizeViewVideoWin(): void;
+  /** Runs a control on the window the target reaches (see `WindowTarget`); nothing without one. */
+  readonly control: ControlOp;
+  close(target: WindowTarget): void;
   getCursorPoint(): CursorPoint | undefined;
 }
 
@@ -112,40 +80,7 @@ export interface ShellOps {
 type WindowControlName = Exclude<keyof WindowOps, 'paths'>;
 type ServiceName = Exclude<keyof ShellOps, 'windows' | 'logger'>;
 
-export const windowControlNames = [
-  'minimizeMainWin',
-  'maximizeMainWin',
-  'hideClipScreenWin',
-  'hideRecorderScreenWin',
-  'minimizeClipScreenWin',
-  'minimizeRecorderScreenWin',
-  'getClipScreenBounds',
-  'setClipScreenBounds',
-  'lockClipScreenWin',
-  'unlockClipScreenWin',
-  'hideRecorderAudioWin',
-  'setSenderIgnoreMouse',
-  'closePinImageWin',
-  'minimizePinImageWin',
-  'maximizePinImageWin',
-  'unmaximizePinImageWin',
-  'setPinImageBounds',
-  'getPinImageBounds',
-  'hideViewImageWin',
-  'minimizeViewImageWin',
-  'maximizeViewImageWin',
-  'unmaximizeViewImageWin',
-  'setViewImageAlwaysOnTop',
-  'toggleViewImageAlwaysOnTop',
-  'minimizePinVideoWin',
-  'maximizePinVideoWin',
-  'unmaximizePinVideoWin',
-  'hideViewVideoWin',
-  'minimizeViewVideoWin',
-  'maximizeViewVideoWin',
-  'unmaximizeViewVideoWin',
-  'getCursorPoint',
-] as const satisfies readonly WindowControlName[];
+export const windowControlNames = ['control', 'close', 'getCursorPoint'] as const satisfies readonly WindowControlName[];
 
 export const serviceNames = [
   'setLanguage',

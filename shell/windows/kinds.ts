@@ -1,23 +1,47 @@
-// The twenty window kinds: the page each shows, its title, size and look, and the steps it needs after
-// creation. The table is fixed at load; `buildWindowSpec` turns an entry into what the window system is asked for.
+// The twenty window kinds: how many of each are held and how a page reaches them, what closing one does,
+// the page each shows, its title, size and look, and the steps it needs after creation. The window manager
+// runs every kind from its row; the few kinds with steps of their own have modules beside this one. The
+// table is fixed at load; `buildWindowSpec` turns a row into what the window system is asked for.
 import type { Rect, Size, WindowSpec } from '../platform/ports.js';
+import { pinImageSize } from './pinImage.js';
 import type { WinOptions } from './query.js';
 import { WINDOW_KINDS, type WindowKind } from '../../bridge/windowKinds.js';
 
 export { WINDOW_KINDS, type WindowKind } from '../../bridge/windowKinds.js';
 
-
 /** The look and behaviour flags of a window. */
 export type WindowFlags = Omit<WindowSpec, 'kind' | 'title' | 'icon' | 'preload' | 'width' | 'height' | 'x' | 'y'>;
 
-export interface WindowKindEntry {
+/**
+ * How the manager holds a kind's windows:
+ * - 'one': one at a time in the kind's slot; an open shows it, and makes it only when there is none;
+ * - 'newest': every open makes a new one; the slot holds the newest, which the kind's controls reach;
+ * - 'byPage': every open makes a new one, held by nobody; each is reached through its own page.
+ */
+export type HeldAs = 'one' | 'newest' | 'byPage';
+
+/**
+ * What closing the kind's window does:
+ * - 'release': asks it to close and empties the slot at once, so an open right after makes a new one;
+ * - 'keep': asks it to close; the slot keeps it, and the next open finds it destroyed;
+ * - 'hide': hides it; it is never closed.
+ */
+export type CloseAs = 'release' | 'keep' | 'hide';
+
+export interface WindowKindEntry<H extends HeldAs = HeldAs> {
   kind: WindowKind;
+  held: H;
+  close: CloseAs;
   /** The page file, named without extension (the home window's page is "index"). */
   page: string;
   /** Seen while the page loads; the page's own document title replaces it. */
   title: string;
-  /** Logical pixels. `pinImage` takes its size from the opener's options instead. */
+  /** Logical pixels; when the size comes from the opener, the size of a side it did not give. */
   size: Size;
+  /** The opener's `width` and `height` give the size (bounded by the work area). */
+  sizeFromOptions: boolean;
+  /** Moved to the top edge of the screen once made (its centred x stays). */
+  topEdge: boolean;
   flags: WindowFlags;
   /** Shown once more when the page has painted for the first time. */
   showAgainWhenReady: boolean;
@@ -51,22 +75,30 @@ export const DEFAULT_SIZE: Readonly<Size> = Object.freeze({ width: 800, height: 
 
 const STANDARD: Size = { width: 1024, height: 768 };
 
-interface EntryInput {
+interface EntryInput<H extends HeldAs> {
+  held?: H;
+  close?: CloseAs;
   page?: string;
   title: string;
   size?: Size;
+  sizeFromOptions?: boolean;
+  topEdge?: boolean;
   flags?: Partial<WindowFlags>;
   showAgainWhenReady?: boolean;
   linkHandling?: boolean;
   hideMacButtons?: boolean;
 }
 
-function entry(kind: WindowKind, input: EntryInput): WindowKindEntry {
+function entry<H extends HeldAs = 'one'>(kind: WindowKind, input: EntryInput<H>): WindowKindEntry<H> {
   return Object.freeze({
     kind,
+    held: input.held ?? ('one' as H),
+    close: input.close ?? 'release',
     page: input.page ?? kind,
     title: input.title,
     size: Object.freeze({ ...(input.size ?? DEFAULT_SIZE) }),
+    sizeFromOptions: input.sizeFromOptions ?? false,
+    topEdge: input.topEdge ?? false,
     flags: Object.freeze({ ...DEFAULT_FLAGS, ...input.flags }),
     showAgainWhenReady: input.showAgainWhenReady ?? false,
     linkHandling: input.linkHandling ?? false,
@@ -76,7 +108,7 @@ function entry(kind: WindowKind, input: EntryInput): WindowKindEntry {
 
 const menuHidden = { autoHideMenuBar: true } as const;
 
-export const windowKinds: Readonly<Record<WindowKind, WindowKindEntry>> = Object.freeze({
+export const windowKinds = Object.freeze({
   main: entry('main', {
     page: 'index',
     title: 'Quorlyn',
@@ -86,6 +118,7 @@ export const windowKinds: Readonly<Record<WindowKind, WindowKindEntry>> = Object
     linkHandling: true,
   }),
   shotScreen: entry('shotScreen', {
+    close: 'hide',
     title: 'Quorlyn 截图',
     flags: {
       show: false,
@@ -131,6 +164,7 @@ export const windowKinds: Readonly<Record<WindowKind, WindowKindEntry>> = Object
   recorderFullScreen: entry('recorderFullScreen', {
     title: 'Quorlyn 录屏',
     size: { width: 365, height: 40 },
+    topEdge: true,
     flags: {
       transparent: true,
       ...menuHidden,
@@ -144,22 +178,32 @@ export const windowKinds: Readonly<Record<WindowKind, WindowKindEntry>> = Object
   }),
   recorderAudio: entry('recorderAudio', { title: 'Quorlyn 录音', size: STANDARD, flags: menuHidden }),
   recorderVideo: entry('recorderVideo', { title: 'Quorlyn 录像', size: STANDARD, flags: menuHidden }),
-  canvas: entry('canvas', { title: 'Quorlyn 画布', size: STANDARD, flags: menuHidden, showAgainWhenReady: true }),
+  canvas: entry('canvas', { close: 'keep', title: 'Quorlyn 画布', size: STANDARD, flags: menuHidden, showAgainWhenReady: true }),
   pinImage: entry('pinImage', {
+    held: 'byPage',
     title: 'Quorlyn 图片',
+    sizeFromOptions: true,
     flags: { frame: false, transparent: true, fullscreenable: false, alwaysOnTop: true, ...menuHidden },
   }),
   pinVideo: entry('pinVideo', {
+    held: 'newest',
     title: 'Quorlyn 视频',
     size: { width: 600, height: 450 },
     flags: { frame: false, resizable: true, transparent: true, fullscreenable: false, alwaysOnTop: true, ...menuHidden },
   }),
-  viewImage: entry('viewImage', { title: 'Quorlyn 图片', flags: menuHidden }),
-  viewVideo: entry('viewVideo', { title: 'Quorlyn 视频', flags: menuHidden, showAgainWhenReady: true }),
+  viewImage: entry('viewImage', { held: 'byPage', title: 'Quorlyn 图片', flags: menuHidden }),
+  viewVideo: entry('viewVideo', { held: 'newest', title: 'Quorlyn 视频', flags: menuHidden, showAgainWhenReady: true }),
   viewAudio: entry('viewAudio', { title: 'Quorlyn 音频', size: STANDARD, flags: menuHidden, showAgainWhenReady: true }),
-  editImage: entry('editImage', { title: 'Quorlyn 图片编辑', size: STANDARD, flags: menuHidden, showAgainWhenReady: true }),
-  editGif: entry('editGif', { title: 'Quorlyn 动图编辑', size: STANDARD, flags: menuHidden }),
+  editImage: entry('editImage', {
+    close: 'keep',
+    title: 'Quorlyn 图片编辑',
+    size: STANDARD,
+    flags: menuHidden,
+    showAgainWhenReady: true,
+  }),
+  editGif: entry('editGif', { close: 'keep', title: 'Quorlyn 动图编辑', size: STANDARD, flags: menuHidden }),
   spliceImage: entry('spliceImage', {
+    close: 'keep',
     title: 'Quorlyn 拼接图片',
     size: STANDARD,
     flags: menuHidden,
@@ -185,31 +229,23 @@ export const windowKinds: Readonly<Record<WindowKind, WindowKindEntry>> = Object
     hideMacButtons: true,
     linkHandling: true,
   }),
-});
+}) satisfies Readonly<Record<WindowKind, WindowKindEntry>>;
+
+/** The kinds held in a slot (one, or the newest); the others are reached through their pages only. */
+export type SlotKind = {
+  [K in WindowKind]: (typeof windowKinds)[K]['held'] extends 'byPage' ? never : K;
+}[WindowKind];
+
+export const SLOT_KINDS = WINDOW_KINDS.filter((k): k is SlotKind => windowKinds[k].held !== 'byPage');
 
 export function isWindowKind(value: unknown): value is WindowKind {
   return typeof value === 'string' && (WINDOW_KINDS as readonly string[]).includes(value);
 }
 
-/** One side of a pinned image: a finite positive number (rounded, at least 1), else the fallback; never larger than the work area. */
-function pinDimension(value: unknown, fallback: number, limit: number): number {
-  const wanted = typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.max(1, Math.round(value)) : fallback;
-  return Math.min(wanted, Math.max(1, Math.floor(limit)));
-}
-
-/** The pinned image's size from the opener's `width` and `height`, clamped to the primary work area. */
-export function pinImageSize(options: WinOptions | null | undefined, workArea: Rect): Size {
-  const o: WinOptions = options !== null && typeof options === 'object' ? options : {};
-  return {
-    width: pinDimension(o.width, DEFAULT_SIZE.width, workArea.width),
-    height: pinDimension(o.height, DEFAULT_SIZE.height, workArea.height),
-  };
-}
-
 export interface SpecInput {
   iconPath: string;
   preloadPath: string;
-  /** The primary display's work area (logical pixels); bounds the pinned image's size. */
+  /** The primary display's work area (logical pixels); bounds a size that comes from the opener. */
   workArea: Rect;
   options?: WinOptions | null;
   /** Where the window goes; without one it is centred. */
@@ -218,7 +254,7 @@ export interface SpecInput {
 
 export function buildWindowSpec(kind: WindowKind, input: SpecInput): WindowSpec {
   const e = windowKinds[kind];
-  const size = kind === 'pinImage' ? pinImageSize(input.options, input.workArea) : e.size;
+  const size = e.sizeFromOptions ? pinImageSize(input.options, input.workArea, e.size) : e.size;
   const winSpec: WindowSpec = {
     kind,
     title: e.title,

@@ -1,34 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import type { Display, WindowHandle } from '../platform/ports.js';
-import { createMemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from '../platform/memory/index.js';
-import { buildWindowSpec, pinImageSize } from './kinds.js';
-import { createWindowManager, type WindowDeps, type WindowPaths } from './manager.js';
-
-const SHOT = 'data:image/png;base64,iVBORw0KGgo=';
-
-function setup(options: Partial<MemoryPlatformOptions> = {}, deps: Partial<WindowDeps> = {}) {
-  const platform = createMemoryPlatform({ home: mkdtempSync(join(tmpdir(), 'quorlyn-windows-')), ...options });
-  const capture = vi.fn(async () => SHOT);
-  const openInBrowser = vi.fn();
-  const wm = createWindowManager(platform, { capturePrimaryDisplay: capture, openInBrowser, ...deps });
-  const one = (kind: string): MemoryWindow => {
-    const list = platform.windows.live(kind);
-    expect(list).toHaveLength(1);
-    return list[0]!;
-  };
-  return { platform, wm, capture, openInBrowser, one, errors: () => platform.console.lines.filter((l) => l.level === 'error') };
-}
-
-const mem = (w: WindowHandle | undefined) => w as MemoryWindow;
-
-/** Lets pending promise continuations run until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  expect(condition()).toBe(true);
-}
+import { describe, expect, it } from 'vitest';
+import type { Display } from '../platform/ports.js';
+import type { MemoryWindow } from '../platform/memory/index.js';
+import { buildWindowSpec, WINDOW_KINDS, windowKinds, type WindowKind } from './kinds.js';
+import { createWindowManager, type WindowAction, type WindowPaths, type WindowTarget } from './manager.js';
+import { pinImageSize } from './pinImage.js';
+import { mem, setup, SHOT, until } from './testing.js';
 
 function display(width: number, height: number, scaleFactor: number): Display {
   const bounds = { x: 0, y: 0, width, height };
@@ -47,7 +23,7 @@ describe('window kinds', () => {
     [{ width: '300', height: 200 } as never, { width: 800, height: 200 }],
     [{ width: 4000, height: 3000 }, { width: 1920, height: 1040 }],
   ])('pinned image of %j is %j', (options, size) => {
-    expect(pinImageSize(options, area)).toEqual(size);
+    expect(pinImageSize(options, area, windowKinds.pinImage.size)).toEqual(size);
   });
 
   it('the overlay is made hidden, frameless, transparent, full screen and on top, outside the taskbar', () => {
@@ -73,9 +49,9 @@ describe('window kinds', () => {
 describe('creating windows', () => {
   it('gives every window its page address, icon and bridge script', () => {
     const { wm, platform } = setup();
-    const win = mem(wm.createEditImageWin({ imgUrl: '/a b.png' }));
+    const win = mem(wm.create('editImage', { imgUrl: '/a b.png' }));
     expect(win.getURL()).toBe(`${platform.resources.pageUrl('editImage')}?imgUrl=%2Fa%20b.png`);
-    expect(mem(wm.createMainWin()).getURL()).toBe(platform.resources.pageUrl('index'));
+    expect(mem(wm.create('main')).getURL()).toBe(platform.resources.pageUrl('index'));
     expect(win.winSpec).toMatchObject({
       kind: 'editImage',
       icon: platform.resources.iconPath,
@@ -88,15 +64,15 @@ describe('creating windows', () => {
 
   it('runs the kind-specific steps', () => {
     const mac = setup({ os: 'darwin' });
-    expect(mem(mac.wm.createMainWin()).windowButtonsVisible).toBe(false);
-    expect(mem(mac.wm.createAboutWin()).windowButtonsVisible).toBe(false);
-    expect(mem(mac.wm.createSettingWin()).windowButtonsVisible).toBe(true);
+    expect(mem(mac.wm.create('main')).windowButtonsVisible).toBe(false);
+    expect(mem(mac.wm.create('about')).windowButtonsVisible).toBe(false);
+    expect(mem(mac.wm.create('setting')).windowButtonsVisible).toBe(true);
 
     const { wm } = setup();
-    expect(mem(wm.createMainWin()).windowButtonsVisible).toBe(true);
+    expect(mem(wm.create('main')).windowButtonsVisible).toBe(true);
     // centred along the top edge of a 1920 wide work area
-    expect(wm.createRecorderFullScreenWin().getBounds()).toEqual({ x: 778, y: 0, width: 365, height: 40 });
-    const overlay = mem(wm.createShotScreenWin());
+    expect(wm.create('recorderFullScreen').getBounds()).toEqual({ x: 778, y: 0, width: 365, height: 40 });
+    const overlay = mem(wm.create('shotScreen'));
     expect(overlay.calls.filter((c) => !c.startsWith('loadURL'))).toEqual(['maximize', 'setFullScreen true']);
     expect(overlay.calls[0]).toMatch(/^loadURL /);
     expect(overlay.isVisible()).toBe(false);
@@ -104,8 +80,8 @@ describe('creating windows', () => {
 
   it('shows "shown again when ready" kinds once their page has painted, and only those', () => {
     const { wm } = setup();
-    const canvas = mem(wm.createCanvasWin());
-    const records = mem(wm.createRecordsWin());
+    const canvas = mem(wm.create('canvas'));
+    const records = mem(wm.create('records'));
     for (const w of [canvas, records]) {
       w.hide();
       w.firePaint();
@@ -125,14 +101,7 @@ describe('creating windows', () => {
     ['pinImage', 'https://example.com/', undefined],
   ] as const)('%s: a new-window attempt for %s is refused; the browser gets %s', (kind, url, opened) => {
     const { wm, platform, openInBrowser } = setup();
-    const create = {
-      main: wm.createMainWin,
-      setting: wm.createSettingWin,
-      about: wm.createAboutWin,
-      viewImage: () => wm.createViewImageWin(),
-      pinImage: () => wm.createPinImageWin(),
-    }[kind];
-    create();
+    wm.create(kind);
     const win = platform.windows.live(kind)[0]!;
     expect(win.tryOpen(url)).toEqual({ action: 'deny' });
     expect(openInBrowser.mock.calls).toEqual(opened ? [[opened]] : []);
@@ -140,7 +109,7 @@ describe('creating windows', () => {
 
   it('a browser that fails to open is a console line', async () => {
     const { wm, errors } = setup({}, { openInBrowser: () => Promise.reject(new Error('no xdg-open')) });
-    mem(wm.createMainWin()).tryOpen('https://example.com/');
+    mem(wm.create('main')).tryOpen('https://example.com/');
     await until(() => errors().length > 0);
     expect(errors()[0]!.text).toMatch(/^openInBrowser:/);
   });
@@ -270,206 +239,17 @@ describe('open and close paths', () => {
     expect(fresh.one('recorderVideo').isVisible()).toBe(true);
   });
 
-  it('focusMainWin makes, restores, shows and focuses the home window', () => {
+  it('focus makes, restores, shows and focuses the home window', () => {
     const { wm, one } = setup();
-    wm.focusMainWin();
+    wm.control('main', 'focus');
     const home = one('main');
     home.minimize();
-    wm.focusMainWin();
+    wm.control('main', 'focus');
     expect(home.isMinimized()).toBe(false);
     home.hide();
-    wm.focusMainWin();
+    wm.control('main', 'focus');
     expect(home.isVisible() && home.isFocused()).toBe(true);
     expect(one('main')).toBe(home);
-  });
-});
-
-describe('the screenshot overlay', () => {
-  it('a freshly made overlay gets its first capture once its page has subscribed', async () => {
-    const { wm, platform, one } = setup();
-    const done = wm.paths.trayTakeScreenshot();
-    await until(() => platform.windows.live('shotScreen').length === 1);
-    const overlay = one('shotScreen');
-    platform.clock.advance(2999);
-    expect(overlay.isVisible()).toBe(false);
-    overlay.page.subscribe('ss:show-win');
-    await done;
-    expect(overlay.page.received).toEqual([{ channel: 'ss:show-win', payload: [SHOT] }]);
-    expect(overlay.isVisible()).toBe(true);
-  });
-
-  it('without a subscriber the wait ends after the time limit and the overlay stays hidden', async () => {
-    const { wm, platform, one, errors } = setup({}, { overlaySubscribeTimeoutMs: 500 });
-    const done = wm.paths.shortcutScreenshot();
-    await until(() => platform.windows.live('shotScreen').length === 1);
-    platform.clock.advance(500);
-    await done;
-    expect(one('shotScreen').isVisible()).toBe(false);
-    expect(errors().map((e) => e.text)).toEqual([expect.stringMatching(/not ready within 500 ms/)]);
-  });
-
-  it('a failed capture, or one overtaken by a hide, shows nothing', async () => {
-    const failing = setup({}, { capturePrimaryDisplay: () => Promise.reject(new Error('no display')) });
-    failing.wm.prepareShotScreenWin();
-    await failing.wm.openShotScreenWin();
-    expect(failing.one('shotScreen').isVisible()).toBe(false);
-    expect(failing.errors().length).toBeGreaterThan(0);
-
-    let release!: (image: string) => void;
-    const slow = setup({}, { capturePrimaryDisplay: () => new Promise<string>((r) => (release = r)) });
-    slow.wm.prepareShotScreenWin();
-    slow.one('shotScreen').page.subscribe('ss:show-win');
-    const done = slow.wm.paths.shortcutScreenshot();
-    slow.wm.paths.shortcutEsc();
-    release(SHOT);
-    await done;
-    expect(slow.one('shotScreen').isVisible()).toBe(false);
-  });
-
-  it('is only hidden, never closed, and one destroyed otherwise is made again by the next capture', async () => {
-    const { wm, platform, one } = setup();
-    wm.prepareShotScreenWin();
-    const first = one('shotScreen');
-    first.page.subscribe('ss:show-win');
-    await wm.paths['ss:open-win']();
-    wm.paths['ss:close-win']();
-    expect(first.isVisible()).toBe(false);
-    expect(first.calls).not.toContain('close');
-    first.destroy();
-    const done = wm.paths['ss:open-win']();
-    await until(() => platform.windows.live('shotScreen').length === 1);
-    one('shotScreen').page.subscribe('ss:show-win');
-    await done;
-    expect(one('shotScreen').isVisible()).toBe(true);
-  });
-
-  it('an overlay that ends while it shows gives the Escape shortcut back', async () => {
-    const overlayVisibility = vi.fn();
-    const { wm, one } = setup({}, { overlayVisibility });
-    wm.prepareShotScreenWin();
-    one('shotScreen').page.subscribe('ss:show-win');
-    await wm.paths.shortcutScreenshot();
-    expect(overlayVisibility.mock.calls).toEqual([[true]]);
-
-    one('shotScreen').destroy();
-
-    expect(overlayVisibility.mock.calls).toEqual([[true], [false]]);
-  });
-});
-
-describe('region window and recorder bar', () => {
-  it('the bar is placed under the region window, or centred at the bottom of the work area without one', () => {
-    const { wm } = setup();
-    wm.createClipScreenWin();
-    wm.setClipScreenBounds({ x: 100, y: 100, width: 800, height: 600 });
-    wm.openRecorderScreenWin({ type: 'video' });
-    expect(wm.slots.recorderScreen!.getBounds()).toEqual({ x: 564, y: 700, width: 340, height: 130 });
-    expect(wm.slots.recorderScreen!.getURL()).toMatch(/recorderScreen\.html\?type=video$/);
-
-    const alone = setup();
-    alone.wm.paths['rs:open-win']();
-    expect(alone.one('recorderScreen').getBounds()).toEqual({ x: 790, y: 910, width: 340, height: 130 });
-    expect(alone.one('recorderScreen').getURL()).toMatch(/\?type=$/);
-  });
-
-  it('"cs:open-win" replaces the region window only; the bar stays where it stands', () => {
-    const { wm, platform, one } = setup();
-    wm.paths['cs:open-win']({ type: 'gif' });
-    const region = one('clipScreen');
-    const bar = one('recorderScreen');
-    const place = bar.getBounds();
-    wm.setClipScreenBounds({ x: 0, y: 0 });
-    wm.paths['cs:open-win']({ type: 'video' });
-    platform.clock.flush();
-    expect(region.isDestroyed()).toBe(true);
-    expect(one('clipScreen')).not.toBe(region);
-    expect(one('recorderScreen')).toBe(bar);
-    expect(bar.getBounds()).toEqual(place);
-    expect(bar.getURL()).toMatch(/\?type=gif$/);
-  });
-
-  it('closing the bar closes the region window, not the other way round', () => {
-    const { wm, platform, one } = setup();
-    wm.openClipScreenWin();
-    const region = one('clipScreen');
-    wm.closeClipScreenWin();
-    platform.clock.flush();
-    expect(region.isDestroyed()).toBe(true);
-    const bar = one('recorderScreen');
-
-    wm.openClipScreenWin();
-    expect(one('recorderScreen')).toBe(bar);
-    bar.close(); // the user, through the bar's frame
-    platform.clock.flush();
-    expect(platform.windows.live('clipScreen')).toEqual([]);
-  });
-
-  it('a bar closed just before a new pair opens leaves the new region window open', () => {
-    const { wm, platform, one } = setup();
-    wm.openClipScreenWin();
-    wm.paths['rs:close-win']();
-    wm.paths['cs:open-win']();
-    platform.clock.flush(); // the old bar is destroyed only now
-    expect(one('clipScreen').isDestroyed()).toBe(false);
-    expect(one('recorderScreen').isDestroyed()).toBe(false);
-  });
-
-  it('minimising either minimises both; restoring the bar shows the region window again', () => {
-    const { wm, one } = setup();
-    wm.openClipScreenWin();
-    const region = one('clipScreen');
-    const bar = one('recorderScreen');
-    wm.minimizeClipScreenWin();
-    expect([region.isMinimized(), bar.isMinimized()]).toEqual([true, true]);
-    bar.restore();
-    expect([region.isMinimized(), region.isVisible()]).toEqual([false, true]);
-    const from = bar.calls.length;
-    bar.minimize(); // the user minimises the bar; its hook must not come back to it
-    expect(region.isMinimized()).toBe(true);
-    expect(bar.calls.slice(from)).toEqual(['minimize']);
-  });
-
-  it('lock and unlock run their steps in order, with mouse moves forwarded while locked; the lock ends once only the frame shows', async () => {
-    const { wm, one } = setup();
-    wm.openClipScreenWin();
-    const region = one('clipScreen');
-    region.page.subscribe('cs:set-isPlay');
-    const from = region.calls.length;
-    const locked = wm.lockClipScreenWin();
-    expect(region.calls.slice(from)).toEqual([
-      'setMovable false',
-      'setResizable false',
-      'setIgnoreMouseEvents true {"forward":true}',
-      'showOnlyFrame 2',
-    ]);
-    expect(region.ignoreMouse).toEqual({ flag: true, options: { forward: true } });
-    expect(region.frameOnly).toBeUndefined();
-    await locked;
-    expect(region.frameOnly).toBe(2);
-    const mid = region.calls.length;
-    wm.unlockClipScreenWin();
-    expect(region.calls.slice(mid)).toEqual(['setMovable true', 'setResizable true', 'setIgnoreMouseEvents false', 'showOnlyFrame undefined']);
-    expect(region.ignoreMouse).toEqual({ flag: false });
-    expect(region.page.received).toEqual([
-      { channel: 'cs:set-isPlay', payload: [true] },
-      { channel: 'cs:set-isPlay', payload: [false] },
-    ]);
-  });
-
-  it.each([
-    [{ x: 10.6 }, { x: 11, y: 220, width: 800, height: 600 }],
-    [{ width: 0.2, height: 50 }, { x: 560, y: 220, width: 1, height: 50 }],
-    [{ x: Number.NaN }, undefined],
-    [{ x: 1, width: '5' }, undefined],
-    [{}, undefined],
-    [null, undefined],
-  ])('setClipScreenBounds(%j)', (bounds, result) => {
-    const { wm, one, errors } = setup();
-    wm.createClipScreenWin();
-    const before = one('clipScreen').getBounds();
-    wm.setClipScreenBounds(bounds);
-    expect(one('clipScreen').getBounds()).toEqual(result ?? before);
-    expect(errors()).toHaveLength(result ? 0 : 1);
   });
 });
 
@@ -479,26 +259,28 @@ describe('windows reached through their own page', () => {
     wm.paths['vi:open-win']({ imgUrl: '/a.png' });
     wm.paths.trayViewImage();
     const [a, b] = platform.windows.live('viewImage');
-    expect([...wm.viewImageWindows.keys()]).toEqual([a!.pageId, b!.pageId]);
-    wm.minimizeViewImageWin(a!.pageId);
-    wm.maximizeViewImageWin(b!.pageId);
+    wm.control({ kind: 'viewImage', pageId: a!.pageId }, 'minimize');
+    wm.control({ kind: 'viewImage', pageId: b!.pageId }, 'maximize');
     expect([a!.isMinimized(), b!.isMinimized()]).toEqual([true, false]);
     expect([a!.isMaximized(), b!.isMaximized()]).toEqual([false, true]);
   });
 
-  it('two pinned images act independently', () => {
-    const { wm, platform, errors } = setup();
+  it('two pinned images act independently', async () => {
+    const { wm, platform, errors, handled } = setup();
+    handled();
     wm.paths['pi:open-win']({ imgUrl: '/a.png', width: 300, height: 200 });
     wm.paths['pi:open-win']({ imgUrl: '/b.png', width: 400, height: 300 });
     const [a, b] = platform.windows.live('pinImage');
     const placeOfB = b!.getBounds();
-    wm.setPinImageBounds(b!.pageId, { width: 480.4, height: 360 });
-    expect(wm.getPinImageBounds(b!.pageId)).toEqual({ x: placeOfB.x, y: placeOfB.y, width: 480, height: 360 });
+    const pin = (w: MemoryWindow) => ({ kind: 'pinImage', pageId: w.pageId }) as const;
+    wm.control(pin(b!), 'setBounds', { width: 480.4, height: 360 });
+    expect(wm.control(pin(b!), 'getBounds')).toEqual({ x: placeOfB.x, y: placeOfB.y, width: 480, height: 360 });
     expect(a!.getBounds()).toMatchObject({ width: 300, height: 200 });
-    wm.closePinImageWin(a!.pageId);
+    wm.close(pin(a!));
     platform.clock.flush();
     expect([a!.isDestroyed(), b!.isDestroyed()]).toEqual([true, false]);
-    wm.setPinImageBounds(b!.pageId, { width: Infinity, height: 1 });
+    // sent by its page, a size that is no size is refused
+    await b!.page.send('pi:set-size-win', { width: Infinity, height: 1 });
     expect(b!.getBounds()).toMatchObject({ width: 480, height: 360 });
     expect(errors()).toHaveLength(1);
   });
@@ -507,26 +289,28 @@ describe('windows reached through their own page', () => {
     const { wm, one } = setup();
     wm.paths['ma:open-win']();
     const home = one('main');
-    wm.closePinImageWin(home.pageId);
-    wm.setPinImageBounds(home.pageId, { width: 10, height: 10 });
-    expect(wm.getPinImageBounds(home.pageId)).toBeUndefined();
+    const asPin = { kind: 'pinImage', pageId: home.pageId } as const;
+    wm.close(asPin);
+    wm.control(asPin, 'setBounds', { width: 10, height: 10 });
+    expect(wm.control(asPin, 'getBounds')).toBeUndefined();
     expect(home.calls.some((c) => c === 'close' || c.startsWith('setBounds'))).toBe(false);
   });
 
   it('the always-on-top toggle flips a viewer, and answers true without change for any other page', () => {
     const { wm, one } = setup();
     wm.paths['vi:open-win']();
-    const viewer = one('viewImage');
-    expect(wm.toggleViewImageAlwaysOnTop(viewer.pageId)).toBe(true);
-    expect(viewer.isAlwaysOnTop()).toBe(true);
-    expect(wm.toggleViewImageAlwaysOnTop(viewer.pageId)).toBe(false);
-    expect(viewer.isAlwaysOnTop()).toBe(false);
+    const viewer = { kind: 'viewImage', pageId: one('viewImage').pageId } as const;
+    expect(wm.control(viewer, 'toggleAlwaysOnTop')).toBe(true);
+    expect(one('viewImage').isAlwaysOnTop()).toBe(true);
+    expect(wm.control(viewer, 'toggleAlwaysOnTop')).toBe(false);
+    expect(one('viewImage').isAlwaysOnTop()).toBe(false);
 
     wm.paths['ma:open-win']();
     const home = one('main');
-    expect(wm.toggleViewImageAlwaysOnTop(home.pageId)).toBe(true);
+    const asViewer = { kind: 'viewImage', pageId: home.pageId } as const;
+    expect(wm.control(asViewer, 'toggleAlwaysOnTop')).toBe(true);
     expect(home.isAlwaysOnTop()).toBe(false);
-    expect(wm.setViewImageAlwaysOnTop(home.pageId, false)).toBe(false);
+    expect(wm.control(asViewer, 'setAlwaysOnTop', false)).toBe(false);
   });
 
   it('pinned-video and video-player controls reach the newest window only', () => {
@@ -535,12 +319,12 @@ describe('windows reached through their own page', () => {
     wm.paths.trayWatchVideo();
     const [older, newest] = platform.windows.live('viewVideo');
     expect(older!.getURL()).toMatch(/\?videoUrl=%2Fa\.mp4$/);
-    wm.minimizeViewVideoWin();
+    wm.control('viewVideo', 'minimize');
     wm.paths['vv:close-win']();
     platform.clock.flush();
     expect([older!.isMinimized(), older!.isDestroyed()]).toEqual([false, false]);
     expect(newest!.isDestroyed()).toBe(true);
-    wm.minimizeViewVideoWin(); // the slot is empty now
+    wm.control('viewVideo', 'minimize'); // the slot is empty now
     expect(older!.isMinimized()).toBe(false);
   });
 });
@@ -557,71 +341,40 @@ describe('screen', () => {
 
 describe('missing and destroyed targets', () => {
   const PAGE = 5000;
-  const calls: [string, unknown[]][] = [
-    ['hideMainWin', []],
-    ['minimizeMainWin', []],
-    ['maximizeMainWin', []],
-    ['showClipScreenWin', []],
-    ['hideClipScreenWin', []],
-    ['minimizeClipScreenWin', []],
-    ['getClipScreenBounds', []],
-    ['setClipScreenBounds', [{ x: 1, y: 2, width: 3, height: 4 }]],
-    ['lockClipScreenWin', []],
-    ['unlockClipScreenWin', []],
-    ['hideRecorderScreenWin', []],
-    ['minimizeRecorderScreenWin', []],
-    ['hideRecorderAudioWin', []],
-    ['setSenderIgnoreMouse', [PAGE, true, { forward: true }]],
-    ['closePinImageWin', [PAGE]],
-    ['minimizePinImageWin', [PAGE]],
-    ['maximizePinImageWin', [PAGE]],
-    ['unmaximizePinImageWin', [PAGE]],
-    ['setPinImageBounds', [PAGE, { width: 3, height: 4 }]],
-    ['getPinImageBounds', [PAGE]],
-    ['hideViewImageWin', [PAGE]],
-    ['minimizeViewImageWin', [PAGE]],
-    ['maximizeViewImageWin', [PAGE]],
-    ['unmaximizeViewImageWin', [PAGE]],
-    ['isViewImageAlwaysOnTop', [PAGE]],
-    ['minimizePinVideoWin', []],
-    ['maximizePinVideoWin', []],
-    ['unmaximizePinVideoWin', []],
-    ['hideViewVideoWin', []],
-    ['minimizeViewVideoWin', []],
-    ['maximizeViewVideoWin', []],
-    ['unmaximizeViewVideoWin', []],
-    ['hideShotScreenWin', []],
-    ...(
-      [
-        'closeMainWin',
-        'closeClipScreenWin',
-        'closeRecorderScreenWin',
-        'closeRecorderFullScreenWin',
-        'closeRecorderAudioWin',
-        'closeRecorderVideoWin',
-        'closeViewAudioWin',
-        'closeRecordsWin',
-        'closeSettingWin',
-        'closeAboutWin',
-        'closeVideoConverterWin',
-        'closePinVideoWin',
-        'closeViewVideoWin',
-        'closeCanvasWin',
-        'closeEditImageWin',
-        'closeEditGifWin',
-        'closeSpliceImageWin',
-      ] as const
-    ).map((name): [string, unknown[]] => [name, []]),
+  const ARGS: Partial<Record<WindowAction, unknown[]>> = {
+    setBounds: [{ x: 1, y: 2, width: 3, height: 4 }],
+    setAlwaysOnTop: [false],
+    ignoreMouse: [true, { forward: true }],
+  };
+  /** What a control answers without a window; the others answer nothing. */
+  const ANSWER: Partial<Record<WindowAction, unknown>> = { setAlwaysOnTop: false, toggleAlwaysOnTop: true };
+  // every control but those that make a window (focus, prepare), on every kind and on the sender
+  const EVERY_KIND = ['show', 'hide', 'minimize', 'maximize', 'unmaximize', 'getBounds', 'setBounds', 'setAlwaysOnTop', 'toggleAlwaysOnTop', 'ignoreMouse'] as const;
+  const cases: [WindowKind | 'sender', WindowAction][] = [
+    ...[...WINDOW_KINDS, 'sender' as const].flatMap((kind) => EVERY_KIND.map((action): [WindowKind | 'sender', WindowAction] => [kind, action])),
+    ['clipScreen', 'lock'],
+    ['clipScreen', 'unlock'],
   ];
 
+  /** Every control and every close, on the kind alone and with the page id; what answered otherwise than expected. */
   function runAll(wm: ReturnType<typeof createWindowManager>, pageId: number) {
-    const ops = wm as unknown as Record<string, (...args: unknown[]) => unknown>;
-    return calls.map(([name, args]) => ops[name]!(...args.map((a) => (a === PAGE ? pageId : a))));
+    const control = wm.control as (target: WindowTarget, action: WindowAction, ...args: unknown[]) => unknown;
+    const odd: unknown[] = [];
+    for (const [kind, action] of cases) {
+      const targets: WindowTarget[] = kind === 'sender' ? [{ kind, pageId }] : [kind, { kind, pageId }];
+      for (const target of targets) {
+        const answer = control(target, action, ...(ARGS[action] ?? []));
+        if (answer !== ANSWER[action]) odd.push([target, action, answer]);
+      }
+    }
+    for (const kind of WINDOW_KINDS) for (const target of [kind, { kind, pageId }]) wm.close(target);
+    return odd;
   }
 
   it('every control does nothing, throws nothing and answers nothing without its window', () => {
-    const { wm, errors } = setup();
-    expect(runAll(wm, PAGE).filter((r) => r !== undefined)).toEqual([]);
+    const { wm, platform, errors } = setup();
+    expect(runAll(wm, PAGE)).toEqual([]);
+    expect(platform.windows.live()).toEqual([]);
     expect(errors()).toEqual([]);
   });
 
@@ -635,8 +388,8 @@ describe('missing and destroyed targets', () => {
     const viewerId = platform.windows.live('viewImage')[0]!.pageId;
     expect(platform.windows.live()).toHaveLength(20); // one of every kind
     for (const w of platform.windows.live()) w.destroy();
-    expect(runAll(wm, pinned.pageId).filter((r) => r !== undefined)).toEqual([]);
-    expect(wm.toggleViewImageAlwaysOnTop(viewerId)).toBe(true);
+    expect(runAll(wm, pinned.pageId)).toEqual([]);
+    expect(wm.control({ kind: 'viewImage', pageId: viewerId }, 'toggleAlwaysOnTop')).toBe(true);
     expect(errors()).toEqual([]);
   });
 });
