@@ -4,7 +4,7 @@ import type { MemoryWindow } from '../platform/memory/index.js';
 import { buildWindowSpec, WINDOW_KINDS, windowKinds, type WindowKind } from './kinds.js';
 import { createWindowManager, type WindowAction, type WindowPaths, type WindowTarget } from './manager.js';
 import { pinImageSize } from './pinImage.js';
-import { mem, setup, SHOT, until } from './testing.js';
+import { mem, setup, SHOT, until } from './testing/setup.js';
 
 function display(width: number, height: number, scaleFactor: number): Display {
   const bounds = { x: 0, y: 0, width, height };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setup, SHOT, until } from './testing.js';
+import { setup, SHOT, until } from './testing/setup.js';
 
 describe('the screenshot overlay', () => {
   it('a freshly made overlay gets its first capture once its page has subscribed', async () => {

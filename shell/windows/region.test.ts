@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setup } from './testing.js';
+import { setup } from './testing/setup.js';
 
 describe('region window and recorder bar', () => {
   it('the bar is placed under the region window, or centred at the bottom of the work area without one', () => {

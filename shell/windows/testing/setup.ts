@@ -3,10 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
-import { completeShellOps, createMessageRouter, registerMessageHandlers } from '../messages/index.js';
-import { createMemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from '../platform/memory/index.js';
-import type { WindowHandle } from '../platform/ports.js';
-import { createWindowManager, type WindowDeps } from './manager.js';
+import { completeShellOps, createMessageRouter, registerMessageHandlers } from '../../messages/index.js';
+import { createMemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from '../../platform/memory/index.js';
+import type { WindowHandle } from '../../platform/ports.js';
+import { createWindowManager, type WindowDeps } from '../manager.js';
 
 export const SHOT = 'data:image/png;base64,iVBORw0KGgo=';
 
