@@ -19,7 +19,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type SyntheticEvent,
 } from 'react';
-import { actionForKey, cancel, ok, perform, stepBack, type EditorAction } from './actions';
+import { actionForKey, cancel, ok, perform, stepBack, type Act, type EditorAction } from './actions';
 import { confirmsAt, cursorAt, leave, move, press, release } from './gestures';
 import { handOver } from './handOver';
 import { zhLabels, type ScreenshotLabels } from './labels';
@@ -28,7 +28,7 @@ import { clampPoint, type Point, type Rect } from './model';
 import { magnifierSize, maskColour } from './paint';
 import { initialState, isDragging, startOver, viewChanged, type EditorState } from './state';
 import { TextBox } from './TextBox';
-import { Toolbar, type Act } from './Toolbar';
+import { Toolbar } from './Toolbar';
 
 /** The selection in window pixels, as the actions receive it. */
 export type ScreenshotBounds = Rect;

@@ -1,12 +1,11 @@
 // The box a text mark is typed in, at the mark's place and in its font, growing with its text. It answers
 // its own keys (Enter makes the mark, Esc drops it); leaving it makes the mark too.
 import type { CSSProperties } from 'react';
-import { commitText, editText, textBoxAction } from './actions';
+import { commitText, editText, textBoxAction, type Act } from './actions';
 import { textFont } from './draw';
 import { textFontSize, textLineHeight } from './model';
 import { frameColour } from './paint';
 import type { TextEdit } from './state';
-import type { Act } from './Toolbar';
 
 export function TextBox({ edit, areaWidth, act }: { edit: TextEdit; areaWidth: number; act: Act }) {
   return (

@@ -15,13 +15,10 @@ import Icon, {
   SearchOutlined,
   UndoOutlined,
 } from '@ant-design/icons';
-import { cancel, chooseColour, chooseSize, chooseTool, ok, pin, redoMark, save, scan, search, undoMark, type EditorAction } from './actions';
+import { cancel, chooseColour, chooseSize, chooseTool, ok, pin, redoMark, save, scan, search, undoMark, type Act, type EditorAction } from './actions';
 import type { ScreenshotLabels } from './labels';
 import { canRedo, canUndo, colours, sizes, type AnnotationStyle, type History, type Rect, type Size, type Tool } from './model';
 import { frameColour, sizeLabelRoom } from './paint';
-
-/** Runs an action of the editor with its arguments. */
-export type Act = <A extends unknown[]>(action: EditorAction<A>, ...args: A) => void;
 
 const gap = 6;
 

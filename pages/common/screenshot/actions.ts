@@ -29,6 +29,9 @@ export interface EditorAction<A extends unknown[] = []> {
   readonly startsOver?: boolean;
 }
 
+/** Runs an action in the editor: its change to the state, then what it hands to the page. */
+export type Act = <A extends unknown[]>(action: EditorAction<A>, ...args: A) => void;
+
 /** The action's change to `state`, the text being typed committed first when the action asks for it. */
 export function perform<A extends unknown[]>(action: EditorAction<A>, state: EditorState, ...args: A): EditorState {
   return action.apply(action.commitsText ? commitText.apply(state) : state, ...args);
