@@ -11,7 +11,7 @@ export interface KeyPress {
   shift: boolean;
 }
 
-/** What the page receives: the selection (as a picture, or the text of its QR code), or the close. */
+/** What the page receives of the selection: a picture of it with its marks, or the text of its QR code (scan). */
 export type Output = 'ok' | 'save' | 'pin' | 'search' | 'scan';
 
 export interface EditorAction<A extends unknown[] = []> {

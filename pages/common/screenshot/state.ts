@@ -61,7 +61,9 @@ export const needsLayers = (state: EditorState): boolean =>
 
 /**
  * Whether the page's controls (tool bar, text box) show `next` differently from `shown`: a selection being
- * dragged is not shown until the drag ends, and neither are the pointer and the mark being drawn.
+ * dragged is not shown until the drag ends, and neither are the pointer and the mark being drawn. Asked of
+ * each state and the one before it, it still keeps the controls up to date: what it passes over is shown
+ * by the next change it does not.
  */
 export function viewChanged(shown: EditorState, next: EditorState): boolean {
   if (shown.tool !== next.tool || shown.style !== next.style || shown.history !== next.history || shown.textEdit !== next.textEdit) return true;
