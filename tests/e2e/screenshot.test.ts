@@ -12,7 +12,6 @@ import type { Page } from 'playwright-core';
 import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
-import { ensureBuilt } from '../pages/support.js';
 import { waitFor } from '../support/app.js';
 import { startDesktop, type Desktop, shotsFolder } from '../support/desktop.js';
 import { xGeometry } from '../support/host.js';
@@ -34,7 +33,6 @@ interface RunningApp {
 }
 
 async function startApp(): Promise<RunningApp> {
-  await ensureBuilt();
   const base = mkdtempSync(join(tmpdir(), 'quorlyn-screenshot-e2e-'));
   const home = join(base, 'home');
   mkdirSync(home, { recursive: true });

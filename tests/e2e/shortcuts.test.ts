@@ -14,7 +14,6 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import { ChromiumShortcuts } from '../../shell/platform/chromium/services/shortcuts.js';
-import { ensureBuilt } from '../pages/support.js';
 import { startDesktop, type Desktop } from '../support/desktop.js';
 import { grabElsewhere } from '../support/keys.js';
 import { buildBridge, startTestHost, xGeometry, type TestHost } from '../support/host.js';
@@ -178,7 +177,6 @@ test.describe('the whole app', () => {
   };
 
   test.beforeAll(async () => {
-    await ensureBuilt();
     base = mkdtempSync(join(tmpdir(), 'quorlyn-shortcuts-'));
     const home = join(base, 'home');
     mkdirSync(home, { recursive: true });
