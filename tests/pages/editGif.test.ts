@@ -175,7 +175,10 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await expect(page.getByRole('button', { name: '撤销' })).toBeDisabled();
 
   await page.locator('.videoFrame').nth(1).click();
-  await page.getByRole('spinbutton', { name: '延迟(ms)' }).fill('250');
+  // the field shows the chosen frame's delay before it is typed over (a late update would keep the old text)
+  const delay = page.getByRole('spinbutton', { name: '延迟(ms)' });
+  await expect(delay).toHaveValue('200');
+  await delay.fill('250');
   await expect(page.locator('.frameDelay')).toHaveText(['100ms', '250ms', '300ms']);
 
   // a second press while the first save runs does nothing
