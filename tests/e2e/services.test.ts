@@ -19,7 +19,8 @@ import { XConnection } from '../../shell/platform/chromium/x11.js';
 import { isCaptureAddress } from '../../bridge/capture.js';
 import { createHash } from 'node:crypto';
 import { startDesktop, type Desktop } from '../support/desktop.js';
-import { buildBridge, painted, windowSpec } from '../support/host.js';
+import { buildBridge, painted } from '../support/host.js';
+import { windowSpec } from '../support/windowSpec.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
