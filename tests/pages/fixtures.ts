@@ -1,7 +1,7 @@
 // The pages' browser tests run on these fixtures. Per worker: one server of the built pages (the run's global
-// setup has built them) and one system Chromium, with the flags its files ask for. Per test: the browser
-// contexts the test opened on that Chromium are closed when it ends, passed or not, so the next file's tests
-// start on a browser with none of them.
+// setup has built them) and one system Chromium, with the flags its files ask for; each starts under a
+// timeout of its own, not the first test's. Per test: the browser contexts the test opened on that Chromium
+// are closed when it ends, passed or not, so the next file's tests start on a browser with none of them.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, test as base, type Browser } from '@playwright/test';
@@ -41,7 +41,7 @@ export const test = base.extend<PagesTestFixtures, PagesWorkerFixtures>({
       await use(server);
       await server.close();
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 60_000 },
   ],
   browser: [
     async ({ chromiumFlags }, use) => {
@@ -49,7 +49,7 @@ export const test = base.extend<PagesTestFixtures, PagesWorkerFixtures>({
       await use(browser);
       await browser.close();
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 60_000 },
   ],
   shotsFolder: [
     async ({}, use) => {
