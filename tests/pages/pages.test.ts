@@ -51,7 +51,7 @@ test.describe('the browser road', () => {
       expect(state).toEqual({ isDesktop: false, desktopApi: false, covers: 0 });
       // this browser has no microphone: the audio recorder says so itself when its ask for one fails
       // (depending on timing, before or after these checks)
-      const own = (line: string) => name === 'recorderAudio' && line.startsWith('audio recorder: 麦克风 NotFoundError');
+      const own = (line: string) => name === 'recorderAudio' && line.startsWith('audio recorder: 麦克风: ') && line.includes('NotFoundError');
       expect(errors.filter((line) => !own(line))).toEqual([]);
       await context.close();
     });
