@@ -4,7 +4,7 @@
 // The app runs with the host's desktop services (screen stills from X, zenity dialogs answered by
 // QUORLYN_DIALOGS, xclip, notify-send), on a temporary home.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';

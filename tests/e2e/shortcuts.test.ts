@@ -2,7 +2,7 @@
 // keys on or off, and a combination another program holds stays that program's. Frameless windows move
 // when their drag areas are dragged with the real pointer.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

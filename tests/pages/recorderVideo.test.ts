@@ -2,7 +2,7 @@
 // layer recorded for a second into an H.264 + AAC MP4 of 1920 × 1080 that goes to the shell, whose answer adds
 // the "rv" row; a video layer's sound whole and in step in the recording, with a sound server of the test's
 // own; the camera and screen buttons ask for pictures only; and the page's look.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
