@@ -12,6 +12,9 @@ export default defineConfig({
     },
     // No retries: a test that fails once is a fault to find, not to hide.
     retry: 0,
+    // After-hooks run in the order they were registered, a setup file's first: the pages' setup unmounts
+    // what a test rendered before the file's own teardown takes the fake shell, the mocks and the timers away.
+    sequence: { hooks: 'list' },
     projects: [
       {
         test: {

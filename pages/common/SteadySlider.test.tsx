@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
 import { SteadySlider, keyOffset, offsetValues } from './SteadySlider';
-
-afterEach(cleanup);
 
 describe('offsetValues', () => {
   it.each<[string, number[], number, string, number, number, number, number[]]>([

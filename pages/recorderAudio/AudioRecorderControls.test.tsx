@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { i18n, initTranslations } from '../common/i18n';
 import { AudioRecorderControls } from './AudioRecorderControls';
 
@@ -29,7 +29,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
   Reflect.deleteProperty(navigator, 'mediaDevices');
   sessionStorage.clear();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { appDatabase } from '../common/db/appDatabase';
 import { i18n, initTranslations } from '../common/i18n';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
@@ -164,7 +164,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   uninstallDesktopApi();
   vi.useRealTimers();
   vi.restoreAllMocks();

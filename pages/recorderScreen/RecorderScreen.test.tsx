@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { StreamTargetChunk } from 'mediabunny';
 import type { WinBounds } from '../../bridge/channels';
 import { appDatabase } from '../common/db/appDatabase';
@@ -179,7 +179,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   uninstallDesktopApi();
   vi.clearAllMocks();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import fileSaver from 'file-saver';
 import { appDatabase } from '../common/db/appDatabase';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
@@ -95,7 +95,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   uninstallDesktopApi();
   vi.restoreAllMocks();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Blob as NodeBlob } from 'node:buffer';
 import { message } from 'antd';
 import fileSaver from 'file-saver';
@@ -57,7 +57,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   message.destroy();
   uninstallDesktopApi();
   vi.restoreAllMocks();

@@ -39,7 +39,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   uninstallDesktopApi();
   vi.restoreAllMocks();
 });

@@ -50,7 +50,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   window.history.replaceState(null, '', '/');
   vi.restoreAllMocks();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { appDatabase } from '../common/db/appDatabase';
 import { i18n, initTranslations } from '../common/i18n';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';
@@ -88,7 +88,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   uninstallDesktopApi();
   vi.restoreAllMocks();
   window.history.replaceState(null, '', '/');

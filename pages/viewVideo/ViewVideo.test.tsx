@@ -50,7 +50,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   uninstallDesktopApi();
   window.history.replaceState(null, '', '/');
   vi.restoreAllMocks();

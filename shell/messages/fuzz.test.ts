@@ -15,10 +15,10 @@ import { describe, expect, it } from 'vitest';
 import { argumentProblem, channelNames, channels, checks, isChannelName, type Check } from '../../bridge/channels.js';
 import { CALL_BOUNDS, callTextBound, decodeCall, encodeCall } from '../../bridge/transport.js';
 import { WINDOW_KINDS } from '../../bridge/windowKinds.js';
+import { windowSpec } from '../../tests/support/windowSpec.js';
 import { createApp } from '../app.js';
 import { encodePng } from '../files/png.js';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../platform/memory/index.js';
-import type { WindowSpec } from '../platform/ports.js';
 import { createMessageRouter, registerMessageHandlers, type MessageRouter, type ShellOps } from './index.js';
 import { pathChannels, serviceNames, windowControlNames } from './ops.js';
 
@@ -219,13 +219,7 @@ const cases: Case[] = [
 // ---------------------------------------------------------------------------------------------------------
 // Sending
 
-function winSpec(kind: string): WindowSpec {
-  return {
-    kind, title: kind, icon: '', preload: '', width: 400, height: 300, show: true, frame: true, titleBarHidden: false,
-    autoHideMenuBar: false, transparent: false, movable: true, resizable: true, maximizable: true, fullscreenable: true,
-    fullscreen: false, simpleFullscreen: false, alwaysOnTop: false, skipTaskbar: false, hasShadow: true,
-  };
-}
+const winSpec = (kind: string) => windowSpec({ kind, title: kind, autoHideMenuBar: false });
 
 interface Sent {
   channel: string;

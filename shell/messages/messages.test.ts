@@ -3,36 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { channelNames, channels, type ChannelEntry } from '../../bridge/channels.js';
+import { windowSpec } from '../../tests/support/windowSpec.js';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/index.js';
-import type { WindowSpec } from '../platform/ports.js';
 import { createWindowManager, type WindowTarget } from '../windows/manager.js';
 import { completeShellOps, createMessageRouter, notAvailableOps, registerMessageHandlers, type ShellOps } from './index.js';
 import { pathChannels, serviceNames, windowControlNames } from './ops.js';
 
-function winSpec(kind: string): WindowSpec {
-  return {
-    kind,
-    title: kind,
-    icon: '',
-    preload: '',
-    width: 400,
-    height: 300,
-    show: true,
-    frame: true,
-    titleBarHidden: false,
-    autoHideMenuBar: false,
-    transparent: false,
-    movable: true,
-    resizable: true,
-    maximizable: true,
-    fullscreenable: true,
-    fullscreen: false,
-    simpleFullscreen: false,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    hasShadow: true,
-  };
-}
+const winSpec = (kind: string) => windowSpec({ kind, title: kind, autoHideMenuBar: false });
 
 /**
  * Operations that record their calls; every one answers {from: its name}. A window control or close is

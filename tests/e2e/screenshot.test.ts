@@ -4,7 +4,7 @@
 // The app runs with the host's desktop services (screen stills from X, zenity dialogs answered by
 // QUORLYN_DIALOGS, xclip, notify-send), on a temporary home.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -12,7 +12,6 @@ import type { Page } from 'playwright-core';
 import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
-import { ensureBuilt } from '../pages/support.js';
 import { waitFor } from '../support/app.js';
 import { startDesktop, type Desktop, shotsFolder } from '../support/desktop.js';
 import { xGeometry } from '../support/host.js';
@@ -34,7 +33,6 @@ interface RunningApp {
 }
 
 async function startApp(): Promise<RunningApp> {
-  await ensureBuilt();
   const base = mkdtempSync(join(tmpdir(), 'quorlyn-screenshot-e2e-'));
   const home = join(base, 'home');
   mkdirSync(home, { recursive: true });

@@ -18,9 +18,9 @@ import { rowsRgba } from '../../shell/platform/chromium/services/capture.js';
 import { XConnection } from '../../shell/platform/chromium/x11.js';
 import { isCaptureAddress } from '../../bridge/capture.js';
 import { createHash } from 'node:crypto';
-import { ensureBuilt } from '../pages/support.js';
 import { startDesktop, type Desktop } from '../support/desktop.js';
-import { buildBridge, painted, windowSpec } from '../support/host.js';
+import { buildBridge, painted } from '../support/host.js';
+import { windowSpec } from '../support/windowSpec.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -60,7 +60,6 @@ const localUrl = (path: string, slashes = '//') =>
   `tarnwick:${slashes}${path.replaceAll('%', '%25').replaceAll('#', '%23').replaceAll('?', '%3F')}`;
 
 test.beforeAll(async () => {
-  await ensureBuilt();
   base = mkdtempSync(join(tmpdir(), 'quorlyn-services-'));
   home = join(base, 'home');
   mkdirSync(home, { recursive: true });

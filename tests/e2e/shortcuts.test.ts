@@ -2,7 +2,7 @@
 // keys on or off, and a combination another program holds stays that program's. Frameless windows move
 // when their drag areas are dragged with the real pointer.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,6 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import { ChromiumShortcuts } from '../../shell/platform/chromium/services/shortcuts.js';
-import { ensureBuilt } from '../pages/support.js';
 import { startDesktop, type Desktop } from '../support/desktop.js';
 import { grabElsewhere } from '../support/keys.js';
 import { buildBridge, startTestHost, xGeometry, type TestHost } from '../support/host.js';
@@ -178,7 +177,6 @@ test.describe('the whole app', () => {
   };
 
   test.beforeAll(async () => {
-    await ensureBuilt();
     base = mkdtempSync(join(tmpdir(), 'quorlyn-shortcuts-'));
     const home = join(base, 'home');
     mkdirSync(home, { recursive: true });

@@ -1,29 +1,11 @@
 // The about page in the system Chromium: the 600 × 328 window with its own title bar, in both languages,
 // its close image on the desktop road and in a plain browser, and no database opened.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer } from './support';
 
-let server: PagesServer;
-let browser: Browser;
-// the pictures to look at; QUORLYN_SHOTS puts them elsewhere (a test run empties test-results/)
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function aboutContext(desktop: boolean, language?: 'zh' | 'en'): Promise<BrowserContext> {
+async function aboutContext(browser: Browser, desktop: boolean, language?: 'zh' | 'en'): Promise<BrowserContext> {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   const context = await browser.newContext(
@@ -34,7 +16,7 @@ async function aboutContext(desktop: boolean, language?: 'zh' | 'en'): Promise<B
   return context;
 }
 
-async function openAbout(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+async function openAbout(server: PagesServer, context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -55,9 +37,9 @@ test.describe('the about window', () => {
     ['zh', /^Quorlyn 是一个截图与录制工具/, 'Quorlyn 开发组 · 保留所有权利'],
     ['en', /^Quorlyn is a tool for screenshots/, 'The Quorlyn developers · All rights reserved'],
   ] as const) {
-    test(`in ${language}: title bar, centred header and the maker's texts fill 600 × 328; the close image closes it`, async () => {
-      const context = await aboutContext(true, language);
-      const { page, errors } = await openAbout(context);
+    test(`in ${language}: title bar, centred header and the maker's texts fill 600 × 328; the close image closes it`, async ({ browser, server }) => {
+      const context = await aboutContext(browser, true, language);
+      const { page, errors } = await openAbout(server, context);
       await expect(page.locator('.aboutVersion')).toHaveText('Version：4.7.2');
       await expect(page.locator('.aboutDesc')).toHaveText(desc);
       await expect(page.locator('.aboutBottomDesc')).toHaveText(bottom);
@@ -92,9 +74,9 @@ test.describe('the about window', () => {
     });
   }
 
-  test('in a plain browser the close image does nothing', async () => {
-    const context = await aboutContext(false);
-    const { page, errors } = await openAbout(context);
+  test('in a plain browser the close image does nothing', async ({ browser, server }) => {
+    const context = await aboutContext(browser, false);
+    const { page, errors } = await openAbout(server, context);
     const box = (await page.locator('.about-window').boundingBox())!;
     expect([box.width, box.height]).toEqual([600, 328]);
     await page.click('.aboutClose');

@@ -7,31 +7,21 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../support/chromium';
+import { expect, shots, test } from './fixtures';
 import { launchWithoutSoundServer, microphones, startSoundServer, type SoundServer } from './soundServer';
-import { ensureBuilt, recordingsOnDisk, servePages, type PagesServer } from './support';
+import { recordingsOnDisk, type PagesServer } from './support';
 
-let server: PagesServer;
-let browser: Browser;
+test.use({ chromiumFlags: ['--use-fake-device-for-media-stream'] });
+
 let dir: string;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs(), '--use-fake-device-for-media-stream'],
-    headless: true,
-  });
+test.beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorlyn-canvas-'));
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -50,7 +40,7 @@ function watchPage(refuseMicrophone: boolean) {
   });
 }
 
-async function openBoard(refuseMicrophone = false, on: Browser = browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openBoard(server: PagesServer, on: Browser, refuseMicrophone = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await on.newContext({ viewport: { width: 1024, height: 768 }, permissions: ['microphone'], acceptDownloads: true });
   await context.addInitScript(watchPage, refuseMicrophone);
   const page = await context.newPage();
@@ -118,8 +108,8 @@ function greyAt(file: string, seconds: number, points: [number, number][]): numb
   return points.map(([x, y]) => raw[y * 900 + x]!);
 }
 
-test('strokes follow the primary button only, and the board looks finished', async () => {
-  const { context, page, errors } = await openBoard();
+test('strokes follow the primary button only, and the board looks finished', async ({ browser, server }) => {
+  const { context, page, errors } = await openBoard(server, browser);
   // a press without moving leaves a dot; a drag a line; a right-button press nothing
   await stroke(page, [[60, 60]]);
   await stroke(page, [
@@ -160,9 +150,9 @@ test('strokes follow the primary button only, and the board looks finished', asy
   await context.close();
 });
 
-test('a recording downloads an MP4 of the canvas in H.264 900 × 480 with the microphone in mono AAC; a second one starts afresh', async () => {
+test('a recording downloads an MP4 of the canvas in H.264 900 × 480 with the microphone in mono AAC; a second one starts afresh', async ({ browser, server }) => {
   test.setTimeout(90_000);
-  const { context, page, errors } = await openBoard();
+  const { context, page, errors } = await openBoard(server, browser);
   await stroke(page, [
     [100, 240],
     [800, 240],
@@ -221,9 +211,9 @@ test('a recording downloads an MP4 of the canvas in H.264 900 × 480 with the mi
   await context.close();
 });
 
-test('with the microphone refused the recording holds the picture alone', async () => {
+test('with the microphone refused the recording holds the picture alone', async ({ browser, server }) => {
   test.setTimeout(60_000);
-  const { context, page, errors } = await openBoard(true);
+  const { context, page, errors } = await openBoard(server, browser, true);
   const warnings: string[] = [];
   page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
   const { file } = await record(page, 700);
@@ -233,7 +223,7 @@ test('with the microphone refused the recording holds the picture alone', async 
   await context.close();
 });
 
-test('without a video encoder the start shows the alert and changes nothing', async () => {
+test('without a video encoder the start shows the alert and changes nothing', async ({ browser, server }) => {
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, permissions: ['microphone'] });
   await context.addInitScript(watchPage, false);
   await context.addInitScript(() => delete (window as { VideoEncoder?: unknown }).VideoEncoder);
@@ -301,10 +291,10 @@ test.describe('with a sound server', () => {
     await sound?.stop();
   });
 
-  test('sound and picture are in step from the first frame: a beep heard as a stroke is drawn is with the stroke in the file', async () => {
+  test('sound and picture are in step from the first frame: a beep heard as a stroke is drawn is with the stroke in the file', async ({ server }) => {
     test.setTimeout(90_000);
     const volumes = await sound.volumes();
-    const { context, page, errors } = await openBoard(false, withSound);
+    const { context, page, errors } = await openBoard(server, withSound);
     await page.getByRole('button', { name: '开始录制' }).click();
     await expect(page.getByRole('button', { name: '停止录制' })).toBeVisible();
     // well after the microphone's first sound has come (a second or more after the start)
@@ -360,8 +350,8 @@ test.describe('with a sound server', () => {
     await context.close();
   });
 
-  test('a recording stopped before the microphone\'s first sound still has a whole, silent sound track', async () => {
-    const { context, page, errors } = await openBoard(false, withSound);
+  test('a recording stopped before the microphone\'s first sound still has a whole, silent sound track', async ({ server }) => {
+    const { context, page, errors } = await openBoard(server, withSound);
     const { file } = await record(page, 0);
     const { streams } = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-show_entries', 'stream=codec_type,codec_name,duration', file]).toString());
     const [video, audio] = streams as { codec_type: string; codec_name: string; duration: string }[];
@@ -383,8 +373,8 @@ test.describe('without a sound server', () => {
     await silent?.close();
   });
 
-  test('a recording holds the picture alone, its status line says there is no sound, and the browser\'s reason is logged', async () => {
-    const { context, page, errors } = await openBoard(false, silent);
+  test('a recording holds the picture alone, its status line says there is no sound, and the browser\'s reason is logged', async ({ server }) => {
+    const { context, page, errors } = await openBoard(server, silent);
     const warnings: string[] = [];
     page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
     const { file } = await record(page, 700);

@@ -2,26 +2,10 @@
 // group at the top right that follows resizes and goes away while recording, in both languages.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Browser } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { expect, shots, test, type Pages } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript } from './support';
 
-let server: PagesServer;
-let browser: Browser;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openRegion(language: 'zh' | 'en') {
+async function openRegion({ browser, server }: Pages, language: 'zh' | 'en') {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   const context = await browser.newContext({ viewport: { width: 500, height: 320 }, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
@@ -40,8 +24,8 @@ for (const [language, minimize, close] of [
   ['zh', '最小化', '关闭'],
   ['en', 'minimize', 'close'],
 ] as const) {
-  test(`in ${language}: a dashed frame on all edges, the size and the two buttons at the top right`, async () => {
-    const { context, page, errors } = await openRegion(language);
+  test(`in ${language}: a dashed frame on all edges, the size and the two buttons at the top right`, async ({ browser, server }) => {
+    const { context, page, errors } = await openRegion({ browser, server }, language);
     await expect(page.locator('.clipGroup')).toHaveText('500x320');
     const frame = await page.evaluate(() => {
       const style = getComputedStyle(document.querySelector('.clipScreen')!);
@@ -80,8 +64,8 @@ for (const [language, minimize, close] of [
   });
 }
 
-test('resize handles sit within the outer 8 px at the corners and edge midpoints, clear of the group', async () => {
-  const { context, page, errors } = await openRegion('en');
+test('resize handles sit within the outer 8 px at the corners and edge midpoints, clear of the group', async ({ browser, server }) => {
+  const { context, page, errors } = await openRegion({ browser, server }, 'en');
   const boxes = await page.evaluate(() => {
     const box = (el: Element) => {
       const r = el.getBoundingClientRect();

@@ -2,30 +2,15 @@
 // saving on both roads (the browser's offer to look at the GIF, the desktop's viewer window); the long work
 // (opening and saving a 100-frame GIF made with the system's ffmpeg) shown from its start and out of reach.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { encodeGifBytes, type RgbaFrame } from '../../pages/editGif/gifEncoder';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { expect, shots, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer } from './support';
 
-let server: PagesServer;
-let browser: Browser;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 const viewport = { width: 1024, height: 768 };
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /** A 100-frame GIF of 640 × 360 (FFmpeg's test picture at 10 frames per second), made in a temporary folder. */
 function hundredFrameGif(): Buffer {
@@ -110,7 +95,7 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-async function desktopContext(): Promise<BrowserContext> {
+async function desktopContext(browser: Browser): Promise<BrowserContext> {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   const context = await browser.newContext({ viewport, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
@@ -118,7 +103,7 @@ async function desktopContext(): Promise<BrowserContext> {
   return context;
 }
 
-async function openWithGif(page: Page): Promise<void> {
+async function openWithGif(server: PagesServer, page: Page): Promise<void> {
   await page.goto(server.url('editGif'));
   await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
   await page.locator('input[accept=".gif"]').setInputFiles({ name: 'moving.gif', mimeType: 'image/gif', buffer: await fixtureGif() });
@@ -167,7 +152,7 @@ const savedGifDurations = (page: Page) =>
     return durations;
   });
 
-test('decodes a GIF into its frames, edits them with undo and offers to look at the saved GIF', async () => {
+test('decodes a GIF into its frames, edits them with undo and offers to look at the saved GIF', async ({ browser, server }) => {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -176,7 +161,7 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await expect(page.locator('.zoomValue')).toHaveText('100%');
   await page.screenshot({ path: resolve(shots, 'editGif-empty.png') });
 
-  await openWithGif(page);
+  await openWithGif(server, page);
   await expect(page.locator('.frameCount')).toHaveText('1 / 3');
   await expect(page.locator('.frameDelay')).toHaveText(['100ms', '200ms', '300ms']);
   // the preview shows the first frame at its own size
@@ -190,7 +175,10 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await expect(page.getByRole('button', { name: '撤销' })).toBeDisabled();
 
   await page.locator('.videoFrame').nth(1).click();
-  await page.getByRole('spinbutton', { name: '延迟(ms)' }).fill('250');
+  // the field shows the chosen frame's delay before it is typed over (a late update would keep the old text)
+  const delay = page.getByRole('spinbutton', { name: '延迟(ms)' });
+  await expect(delay).toHaveValue('200');
+  await delay.fill('250');
   await expect(page.locator('.frameDelay')).toHaveText(['100ms', '250ms', '300ms']);
 
   // a second press while the first save runs does nothing
@@ -239,12 +227,12 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   await context.close();
 });
 
-test('opening and saving a 100-frame GIF show their progress from 0 % and keep the frames out of reach meanwhile', async () => {
+test('opening and saving a 100-frame GIF show their progress from 0 % and keep the frames out of reach meanwhile', async ({ browser, server }) => {
   test.setTimeout(120_000);
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await openWithGif(page);
+  await openWithGif(server, page);
   const gif = hundredFrameGif();
 
   // a second GIF over the three frames of the first: its decode starts from 0 %, not from the last one's 100 %
@@ -288,11 +276,11 @@ test('opening and saving a 100-frame GIF show their progress from 0 % and keep t
   await context.close();
 });
 
-test('on the desktop a save closes the editor and opens the viewer on the new row', async () => {
-  const context = await desktopContext();
+test('on the desktop a save closes the editor and opens the viewer on the new row', async ({ browser, server }) => {
+  const context = await desktopContext(browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await openWithGif(page);
+  await openWithGif(server, page);
   await page.getByRole('button', { name: '保存GIF' }).click();
   await expect
     .poll(() =>
@@ -307,7 +295,7 @@ test('on the desktop a save closes the editor and opens the viewer on the new ro
   await context.close();
 });
 
-test('the page parameters open the import dialog: a video address, or a saved record', async () => {
+test('the page parameters open the import dialog: a video address, or a saved record', async ({ browser, server }) => {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(`${server.url('editGif')}?videoUrl=${encodeURIComponent(`${server.origin}/missing.mp4`)}`);

@@ -2,16 +2,12 @@
 // (desktop) or on an uploaded one (plain browser), its labels in the stored language, the panel's own
 // buttons in place of the component's, and saves through the (fake) shell or as downloads, each with its
 // history row. Nothing is fetched from outside the app's origin.
-import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, localFilesScript } from './support';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test, type Pages } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer, localFilesScript } from './support';
 
-const repo = resolve(import.meta.dirname, '..', '..');
-let server: PagesServer;
-let browser: Browser;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'pages');
 const windowSize = { width: 1024, height: 768 };
 
 /** A local picture whose path needs every kind of care in an address. */
@@ -22,12 +18,7 @@ const screenshotSize = { width: 1920, height: 1080 };
 let picture: Buffer;
 let screenshot: Buffer;
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
+test.beforeAll(async ({ browser, server }) => {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(server.url('about'));
@@ -61,12 +52,6 @@ async function drawPicture(page: Page, size: { width: number; height: number }):
   return Buffer.from(base64, 'base64');
 }
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-
 interface Watch {
   errors: string[];
   /** Requests for anything outside the app's origin (all refused). */
@@ -77,7 +62,7 @@ interface Watch {
  * A context at the window's size with `language` stored (none: nothing stored). On the desktop it has the fake
  * shell and the host's local files, which answer the one picture by its path.
  */
-async function editorContext(road: 'desktop' | 'browser', language: string | null): Promise<{ context: BrowserContext; watch: Watch }> {
+async function editorContext({ browser, server }: Pages, road: 'desktop' | 'browser', language: string | null): Promise<{ context: BrowserContext; watch: Watch }> {
   const options: Parameters<Browser['newContext']>[0] = { viewport: windowSize, acceptDownloads: true };
   if (road === 'desktop') {
     const session = await browser.newBrowserCDPSession();
@@ -118,7 +103,7 @@ async function editorContext(road: 'desktop' | 'browser', language: string | nul
   return { context, watch };
 }
 
-async function openEditor(page: Page, query = ''): Promise<void> {
+async function openEditor(server: PagesServer, page: Page, query = ''): Promise<void> {
   await page.goto(`${server.url('editImage')}${query}`);
   await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('.imageEditorPanelBar button')).toHaveCount(2);
@@ -214,10 +199,10 @@ async function drawStroke(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('desktop: a local path opens in the Chinese editor; two saves go to the shell and their answers add two rows', async () => {
-  const { context, watch } = await editorContext('desktop', 'zh');
+test('desktop: a local path opens in the Chinese editor; two saves go to the shell and their answers add two rows', async ({ browser, server }) => {
+  const { context, watch } = await editorContext({ browser, server }, 'desktop', 'zh');
   const page = await context.newPage();
-  await openEditor(page, `?imgUrl=${encodeURIComponent(picturePath)}`);
+  await openEditor(server, page, `?imgUrl=${encodeURIComponent(picturePath)}`);
 
   expect(await loadedImageSize(page)).toEqual(pictureSize);
   expect(await editorLayout(page)).toEqual({
@@ -270,10 +255,10 @@ test('desktop: a local path opens in the Chinese editor; two saves go to the she
   await context.close();
 });
 
-test('plain browser without a stored language: an empty panel until an upload, then an English editor whose save downloads with its row', async () => {
-  const { context, watch } = await editorContext('browser', null);
+test('plain browser without a stored language: an empty panel until an upload, then an English editor whose save downloads with its row', async ({ browser, server }) => {
+  const { context, watch } = await editorContext({ browser, server }, 'browser', null);
   const page = await context.newPage();
-  await openEditor(page);
+  await openEditor(server, page);
   await expect(page.locator('.imageEditorPanel')).toHaveAttribute('data-state', 'empty');
   // the pages' own texts are Chinese when nothing is stored; only the editor's labels are English then
   await expect(page.locator('.imageEditorPanelBar button')).toHaveText(['上传', '保存']);
@@ -326,10 +311,10 @@ test('plain browser without a stored language: an empty panel until an upload, t
   await context.close();
 });
 
-test('an image that cannot be read leaves the panel waiting for an upload, with a log line and nothing saved', async () => {
-  const { context, watch } = await editorContext('desktop', 'en');
+test('an image that cannot be read leaves the panel waiting for an upload, with a log line and nothing saved', async ({ browser, server }) => {
+  const { context, watch } = await editorContext({ browser, server }, 'desktop', 'en');
   const page = await context.newPage();
-  await openEditor(page, `?imgUrl=${encodeURIComponent('/home/u/Pictures/gone.png')}`);
+  await openEditor(server, page, `?imgUrl=${encodeURIComponent('/home/u/Pictures/gone.png')}`);
   await expect(page.locator('.imageEditorPanel')).toHaveAttribute('data-state', 'failed');
   await expect(page.locator('.tui-image-editor-container')).toHaveCount(0);
   await page.locator('.imageEditorPanelSave').click();

@@ -1,45 +1,27 @@
 // The home page in the system Chromium: as the home window shows it (desktop road, fake shell) in both
 // languages, and the browser road's cards and menu going to the pages they name.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, watchErrors } from './support';
-
-let server: PagesServer;
-let browser: Browser;
-// the pictures to look at; QUORLYN_SHOTS puts them elsewhere (a test run empties test-results/)
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer, watchErrors } from './support';
 
 /** A context whose pages never leave the loopback: the maker's web pages are answered here. */
-async function browserContext(options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+async function browserContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>maker</title>' }));
   return context;
 }
 
-async function desktopContext(language?: 'zh' | 'en'): Promise<BrowserContext> {
+async function desktopContext(browser: Browser, language?: 'zh' | 'en'): Promise<BrowserContext> {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
-  const context = await browserContext({ viewport: { width: 820, height: 280 }, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
+  const context = await browserContext(browser, { viewport: { width: 820, height: 280 }, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
   await context.addInitScript({ content: await fakeDesktopScript() });
   if (language) await context.addInitScript((code) => localStorage.setItem('Quorlyn:i18n', JSON.stringify(code)), language);
   return context;
 }
 
-async function openHome(context: BrowserContext): Promise<Page> {
+async function openHome(server: PagesServer, context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url('index'));
   await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
@@ -75,9 +57,9 @@ test.describe('the home window', () => {
     ['zh', ['截图', '录屏', '编辑图片'], ['选择语言', '在线帮助', '设置', '技术支持', '关于']],
     ['en', ['Take Screenshot', 'Record Screen', 'Edit Image'], ['Language', 'Online Help', 'Settings', 'Support', 'About']],
   ] as const) {
-    test(`in ${language}: title bar, three cards and footer fill 820 × 280, the menu opens under its image`, async () => {
-      const context = await desktopContext(language);
-      const page = await openHome(context);
+    test(`in ${language}: title bar, three cards and footer fill 820 × 280, the menu opens under its image`, async ({ browser, server }) => {
+      const context = await desktopContext(browser, language);
+      const page = await openHome(server, context);
       const errors = watchErrors(page);
       await expect(page.locator('.cardItem .cardCaption')).toHaveText([...captions]);
       const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
@@ -110,9 +92,9 @@ test.describe('the home window', () => {
     ['zh', tools.map(([label]) => label)],
     ['en', ['GIF Editor', 'Splice Images', 'Video to GIF', 'Drawing Board']],
   ] as const) {
-    test(`in ${language}: the tools icon sits left of history and opens its menu above it, inside the window`, async () => {
-      const context = await desktopContext(language);
-      const page = await openHome(context);
+    test(`in ${language}: the tools icon sits left of history and opens its menu above it, inside the window`, async ({ browser, server }) => {
+      const context = await desktopContext(browser, language);
+      const page = await openHome(server, context);
       const errors = watchErrors(page);
       const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
       const [icon, history, settings] = [await box('.toolsButton'), await box('.historyButton'), await box('.settingButton')];
@@ -141,9 +123,9 @@ test.describe('the home window', () => {
   }
 
   for (const [label, , sent] of tools) {
-    test(`the tools menu's ${label} sends "${sent[0]}" and closes`, async () => {
-      const context = await desktopContext();
-      const page = await openHome(context);
+    test(`the tools menu's ${label} sends "${sent[0]}" and closes`, async ({ browser, server }) => {
+      const context = await desktopContext(browser);
+      const page = await openHome(server, context);
       const errors = watchErrors(page);
       await pickTool(page, label);
       await expect.poll(() => sentCalls(page)).toEqual([['se:set-shortcuts', [expect.anything()]], sent]);
@@ -154,9 +136,9 @@ test.describe('the home window', () => {
     });
   }
 
-  test('choosing English on the desktop writes the row, tells the shell and leaves the page to be relaunched', async () => {
-    const context = await desktopContext();
-    const page = await openHome(context);
+  test('choosing English on the desktop writes the row, tells the shell and leaves the page to be relaunched', async ({ browser, server }) => {
+    const context = await desktopContext(browser);
+    const page = await openHome(server, context);
     await page.hover('.menuButton');
     await page.hover('text=选择语言');
     await page.click('text=English');
@@ -181,9 +163,9 @@ test.describe('the browser road', () => {
   let context: BrowserContext;
   let page: Page;
 
-  test.beforeEach(async () => {
-    context = await browserContext({ viewport: { width: 1000, height: 600 } });
-    page = await openHome(context);
+  test.beforeEach(async ({ browser, server }) => {
+    context = await browserContext(browser, { viewport: { width: 1000, height: 600 } });
+    page = await openHome(server, context);
   });
 
   test.afterEach(async () => {
@@ -214,7 +196,7 @@ test.describe('the browser road', () => {
     ['the menu\'s Online Help', (p: Page) => p.hover('.menuButton').then(() => p.click('.homeMenu >> text=在线帮助')), 'https://quorlyn.app/guide/'],
     ['the menu\'s Support', (p: Page) => p.hover('.menuButton').then(() => p.click('.homeMenu >> text=技术支持')), 'https://quorlyn.app/support/'],
   ] as const) {
-    test(`${what} opens ${address} in a new tab`, async () => {
+    test(`${what} opens ${address} in a new tab`, async ({ server }) => {
       const [tab] = await Promise.all([context.waitForEvent('page'), open(page)]);
       await tab.waitForLoadState('domcontentloaded');
       const url = new URL(tab.url());
@@ -224,7 +206,7 @@ test.describe('the browser road', () => {
   }
 
   for (const [label, address] of tools) {
-    test(`the tools menu's ${label} opens ${address} in a new tab`, async () => {
+    test(`the tools menu's ${label} opens ${address} in a new tab`, async ({ server }) => {
       const [tab] = await Promise.all([context.waitForEvent('page'), pickTool(page, label)]);
       await tab.waitForLoadState('domcontentloaded');
       const url = new URL(tab.url());

@@ -2,24 +2,10 @@
 // shell, and two windows starting together on an empty database.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { pageNames } from '../../pages/pageNames';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, watchErrors } from './support';
-
-let server: PagesServer;
-let browser: Browser;
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { expect, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, watchErrors } from './support';
 
 /** Rows per table of the pages' database, read without changing it. */
 function countRows(page: Page): Promise<Record<string, number>> {
@@ -49,7 +35,7 @@ function countRows(page: Page): Promise<Record<string, number>> {
 
 test.describe('the browser road', () => {
   for (const name of pageNames) {
-    test(`${name} loads with the title "Quorlyn", no cover and no console error`, async () => {
+    test(`${name} loads with the title "Quorlyn", no cover and no console error`, async ({ browser, server }) => {
       const context = await browser.newContext();
       const page = await context.newPage();
       const errors = watchErrors(page);
@@ -65,13 +51,13 @@ test.describe('the browser road', () => {
       expect(state).toEqual({ isDesktop: false, desktopApi: false, covers: 0 });
       // this browser has no microphone: the audio recorder says so itself when its ask for one fails
       // (depending on timing, before or after these checks)
-      const own = (line: string) => name === 'recorderAudio' && line.startsWith('audio recorder: 麦克风 NotFoundError');
+      const own = (line: string) => name === 'recorderAudio' && line.startsWith('audio recorder: 麦克风: ') && line.includes('NotFoundError');
       expect(errors.filter((line) => !own(line))).toEqual([]);
       await context.close();
     });
   }
 
-  test('the app icon is served beside the pages', async () => {
+  test('the app icon is served beside the pages', async ({ server }) => {
     const response = await fetch(`${server.origin}/imgs/icons/png/logo.png`);
     expect(response.headers.get('content-type')).toBe('image/png');
     const png = Buffer.from(await response.arrayBuffer());
@@ -81,7 +67,7 @@ test.describe('the browser road', () => {
   });
 });
 
-test('the desktop road: with the bridge present the page knows it and posts "removeLoading"', async () => {
+test('the desktop road: with the bridge present the page knows it and posts "removeLoading"', async ({ browser, server }) => {
   const userAgent = (await browser.newBrowserCDPSession().then((s) => s.send('Browser.getVersion'))).userAgent;
   const context = await browser.newContext({ userAgent: `${userAgent}${desktopUserAgentSuffix}` });
   await context.addInitScript({ content: await fakeDesktopScript() });
@@ -99,7 +85,7 @@ test('the desktop road: with the bridge present the page knows it and posts "rem
   await context.close();
 });
 
-test('two windows starting at once on an empty database leave one user and one settings row', async () => {
+test('two windows starting at once on an empty database leave one user and one settings row', async ({ browser, server }) => {
   const context = await browser.newContext();
   const [home, settings] = await Promise.all([context.newPage(), context.newPage()]);
   await Promise.all([home.goto(server.url('index')), settings.goto(server.url('setting'))]);
@@ -108,7 +94,7 @@ test('two windows starting at once on an empty database leave one user and one s
   await context.close();
 });
 
-test('the home page as the home window shows it', async () => {
+test('the home page as the home window shows it', async ({ browser, server }) => {
   const context = await browser.newContext({ viewport: { width: 820, height: 280 } });
   const page = await context.newPage();
   await page.goto(server.url('index'));

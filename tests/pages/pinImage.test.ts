@@ -1,29 +1,11 @@
 // The pinned image in the system Chromium: the image covers its window, turned or not, the header shows only
 // under the pointer, and the controls ask the (fake) shell for the sizes they compute.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer } from './support';
 
-let server: PagesServer;
-let browser: Browser;
-// the pictures to look at; QUORLYN_SHOTS puts them elsewhere (a test run empties test-results/)
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function context(desktop: boolean): Promise<BrowserContext> {
+async function context(browser: Browser, desktop: boolean): Promise<BrowserContext> {
   const options: Parameters<Browser['newContext']>[0] = { viewport: { width: 400, height: 300 }, screen: { width: 1920, height: 1080 } };
   if (desktop) {
     const session = await browser.newBrowserCDPSession();
@@ -39,7 +21,7 @@ async function context(desktop: boolean): Promise<BrowserContext> {
  * Pins a drawn 400 × 300 picture: one tab of the app's origin keeps it as an object address, the pinned
  * page opens it from `imgUrl`, as it would a screenshot the overlay hands over.
  */
-async function pinPicture(made: BrowserContext): Promise<Page> {
+async function pinPicture(server: PagesServer, made: BrowserContext): Promise<Page> {
   const holder = await made.newPage();
   await holder.goto(server.url('about'));
   const address = await holder.evaluate(async () => {
@@ -85,9 +67,9 @@ const box = async (page: Page, selector: string) => {
   return { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
 };
 
-test('on the desktop: the image covers the window, turned too; the header shows under the pointer; zoom asks the shell', async () => {
-  const made = await context(true);
-  const page = await pinPicture(made);
+test('on the desktop: the image covers the window, turned too; the header shows under the pointer; zoom asks the shell', async ({ browser, server }) => {
+  const made = await context(browser, true);
+  const page = await pinPicture(server, made);
   expect(await box(page, 'img.pinImage')).toEqual({ x: 0, y: 0, width: 400, height: 300 });
 
   const header = page.locator('.pinHeader');
@@ -119,9 +101,9 @@ test('on the desktop: the image covers the window, turned too; the header shows 
   await made.close();
 });
 
-test('in a plain browser the window buttons are hidden and the turn still shows', async () => {
-  const made = await context(false);
-  const page = await pinPicture(made);
+test('in a plain browser the window buttons are hidden and the turn still shows', async ({ browser, server }) => {
+  const made = await context(browser, false);
+  const page = await pinPicture(server, made);
   await page.hover('.pinHeader');
   expect(await page.locator('.pinHeader button').count()).toBe(4);
   await page.click('button[title="右转"]');

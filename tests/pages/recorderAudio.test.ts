@@ -5,45 +5,37 @@
 // names, each recording its own sound, and the system sound through the device the host makes; and with no
 // sound server at all: the page says there is no sound device.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
 import { chromiumArgs, findChromium } from '../support/chromium';
+import { expect, shots, test, type Pages } from './fixtures';
 import { launchWithoutSoundServer, loudness, microphones, startSoundServer, toneFile, type SoundServer } from './soundServer';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, pageScript, servePages, type PagesServer } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, pageScript, type PagesServer } from './support';
 
-const repo = resolve(import.meta.dirname, '..', '..');
-const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'pages');
 const windowSize = { width: 1024, height: 768 };
 
-let server: PagesServer;
-let browser: Browser;
+test.use({ chromiumFlags: ['--use-fake-device-for-media-stream', '--auto-select-desktop-capture-source=Entire screen'] });
+
 let folder: string;
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
+test.beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'quorlyn-recorder-audio-'));
   const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2.5', '-c:a', 'libvorbis', join(folder, 'tone.ogg'), '-y']);
   if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
   writeFileSync(join(folder, 'broken.mp3'), 'this is no audio');
-  await ensureBuilt();
-  server = await servePages();
-  browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--auto-select-desktop-capture-source=Entire screen'], headless: true });
-  mkdirSync(shots, { recursive: true });
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-async function recorderContext(road: 'desktop' | 'browser', language?: 'zh' | 'en', on: Browser = browser): Promise<BrowserContext> {
-  const session = await on.newBrowserCDPSession();
+async function recorderContext({ browser, server }: Pages, road: 'desktop' | 'browser', language?: 'zh' | 'en'): Promise<BrowserContext> {
+  const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
-  const context = await on.newContext({
+  const context = await browser.newContext({
     viewport: windowSize,
     acceptDownloads: true,
     ...(road === 'desktop' ? { userAgent: `${userAgent}${desktopUserAgentSuffix}` } : {}),
@@ -60,7 +52,7 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-async function openRecorder(context: BrowserContext): Promise<Page> {
+async function openRecorder(server: PagesServer, context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url('recorderAudio'));
   await expect(page.locator('#mic')).toBeVisible();
@@ -119,9 +111,9 @@ async function recordOnce(page: Page, labels: { start: string; stop: string; pau
 
 const zh = { start: '开始', stop: '保存', pause: '暂停', resume: '继续' };
 
-test('desktop road in Chinese: record from the fake microphone, save through the shell, delete the card', async () => {
-  const context = await recorderContext('desktop', 'zh');
-  const page = await openRecorder(context);
+test('desktop road in Chinese: record from the fake microphone, save through the shell, delete the card', async ({ browser, server }) => {
+  const context = await recorderContext({ browser, server }, 'desktop', 'zh');
+  const page = await openRecorder(server, context);
   const errors = watchErrors(page);
   await expect(page.locator('.controlsCard .ant-card-head-title')).toHaveText('设置');
   // the radios wait for the switch
@@ -204,13 +196,13 @@ test('desktop road in Chinese: record from the fake microphone, save through the
   await context.close();
 });
 
-test('in English, the system sound that this host lacks is reported and the microphone still works', async () => {
-  const context = await recorderContext('desktop', 'en');
+test('in English, the system sound that this host lacks is reported and the microphone still works', async ({ browser, server }) => {
+  const context = await recorderContext({ browser, server }, 'desktop', 'en');
   // as on this host: the desktop capture brings the picture and no sound (headless Chromium has no screen to pick)
   await context.addInitScript(() => {
     navigator.mediaDevices.getDisplayMedia = () => Promise.resolve(document.createElement('canvas').captureStream());
   });
-  const page = await openRecorder(context);
+  const page = await openRecorder(server, context);
   await page.locator('.sourceSelect').click();
   await page.locator('.ant-select-item-option').filter({ hasText: 'system' }).click();
   await page.locator('.ant-switch').click();
@@ -229,9 +221,9 @@ test('in English, the system sound that this host lacks is reported and the micr
   await context.close();
 });
 
-test('browser road: local files join the list newest first, an unreadable one stops the rest; saving downloads and keeps the data', async () => {
-  const context = await recorderContext('browser');
-  const page = await openRecorder(context);
+test('browser road: local files join the list newest first, an unreadable one stops the rest; saving downloads and keeps the data', async ({ browser, server }) => {
+  const context = await recorderContext({ browser, server }, 'browser');
+  const page = await openRecorder(server, context);
   const errors = watchErrors(page);
   const chooser = page.getByTestId('audio-files');
   await chooser.setInputFiles([join(folder, 'tone.ogg'), join(folder, 'broken.mp3'), join(folder, 'tone.ogg')]);
@@ -258,8 +250,8 @@ test('browser road: local files join the list newest first, an unreadable one st
   await context.close();
 });
 
-test('a device list of two asks for the microphone and reloads once; after that the fixed sources are offered', async () => {
-  const context = await recorderContext('desktop', 'zh');
+test('a device list of two asks for the microphone and reloads once; after that the fixed sources are offered', async ({ browser, server }) => {
+  const context = await recorderContext({ browser, server }, 'desktop', 'zh');
   await context.addInitScript(() => {
     navigator.mediaDevices.enumerateDevices = async () =>
       [
@@ -329,18 +321,18 @@ test.describe('with a sound server', () => {
     await sound?.stop();
   });
 
-  async function openWithSound() {
-    const context = await recorderContext('desktop', 'zh', withSound);
+  async function openWithSound(server: PagesServer) {
+    const context = await recorderContext({ browser: withSound, server }, 'desktop', 'zh');
     await context.addInitScript({ content: await desktopCaptureScript() });
-    const page = await openRecorder(context);
+    const page = await openRecorder(server, context);
     return { context, page, errors: watchErrors(page) };
   }
 
-  test('the microphones by their names: the default one and a chosen one each record their own sound; the system sound is no microphone', async () => {
+  test('the microphones by their names: the default one and a chosen one each record their own sound; the system sound is no microphone', async ({ server }) => {
     test.setTimeout(90_000);
     const volumes = await sound.volumes();
     const stopTone = sound.play(microphones.usb.feed, toneFile(folder, 'usb-tone.wav', 60));
-    const { context, page, errors } = await openWithSound();
+    const { context, page, errors } = await openWithSound(server);
     await page.locator('.sourceSelect').click();
     // the browser's default first, then the sound server's sources by their descriptions
     await expect(page.locator('.ant-select-item-option')).toHaveText(['麦克风', '系统', 'Default', microphones.default.label, microphones.usb.label]);
@@ -362,10 +354,10 @@ test.describe('with a sound server', () => {
     await context.close();
   });
 
-  test('the system sound ("desktop") records what the speaker plays, from the device the host makes for it', async () => {
+  test('the system sound ("desktop") records what the speaker plays, from the device the host makes for it', async ({ server }) => {
     test.setTimeout(90_000);
     const volumes = await sound.volumes();
-    const { context, page, errors } = await openWithSound();
+    const { context, page, errors } = await openWithSound(server);
     await chooseSource(page, '系统');
     await page.locator('.ant-switch').click();
     const silent = await recordFor(page, 3, 'system-silent.webm');
@@ -396,8 +388,8 @@ test.describe('without a sound server', () => {
     ['zh', '无音频设备', '开始'],
     ['en', 'no device', 'play'],
   ] as const) {
-    test(`in ${language}, the source list and the warning say there is no sound device, and keep the browser's reason`, async () => {
-      const context = await recorderContext('desktop', language, silent);
+    test(`in ${language}, the source list and the warning say there is no sound device, and keep the browser's reason`, async ({ server }) => {
+      const context = await recorderContext({ browser: silent, server }, 'desktop', language);
       const page = await context.newPage();
       const logged: string[] = [];
       page.on('console', (message) => message.type() === 'error' && logged.push(message.text()));

@@ -8,26 +8,18 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, pageScript, servePages, type PagesServer } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test, type Pages } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, pageScript } from './support';
 
-let server: PagesServer;
-let browser: Browser;
 let dir: string;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 const size = { width: 365, height: 40 };
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
+test.beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorlyn-fullscreen-bar-'));
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -98,7 +90,7 @@ function shapeScript(): Promise<string> {
         startWindowShape(window, (call) => (shapes.push(call.args[0]), Promise.resolve()));`);
 }
 
-async function openBar(language: 'zh' | 'en', shaped = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openBar({ browser, server }: Pages, language: 'zh' | 'en', shaped = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   const context = await browser.newContext({ viewport: size, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
@@ -128,9 +120,9 @@ function bandVolume(file: string, frequency: number): number {
 const calls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } }).__fakeDesktop.calls);
 
-test('a recording with a pause is written to disk as it is made and saves a WebM of the recorded parts only; the devices and the file go after it', async () => {
+test('a recording with a pause is written to disk as it is made and saves a WebM of the recorded parts only; the devices and the file go after it', async ({ browser, server }) => {
   test.setTimeout(90_000);
-  const { context, page, errors } = await openBar('zh');
+  const { context, page, errors } = await openBar({ browser, server }, 'zh');
   expect(await filesOnDisk(page)).toEqual([]);
   await page.getByRole('button', { name: '开始' }).click();
   await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
@@ -225,8 +217,8 @@ test('a recording with a pause is written to disk as it is made and saves a WebM
   await context.close();
 });
 
-test('a save dialog that was cancelled (the shell answers null) returns the bar to idle without a row and removes the file', async () => {
-  const { context, page, errors } = await openBar('zh');
+test('a save dialog that was cancelled (the shell answers null) returns the bar to idle without a row and removes the file', async ({ browser, server }) => {
+  const { context, page, errors } = await openBar({ browser, server }, 'zh');
   await page.getByRole('button', { name: '开始' }).click();
   await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
   await expect.poll(async () => (await filesOnDisk(page))[0] ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
@@ -255,8 +247,8 @@ for (const [language, start, save] of [
   ['zh', '开始', '保存'],
   ['en', 'Start', 'Save'],
 ] as const) {
-  test(`in ${language}: one 35-pixel row when idle; while recording a 2-pixel line until the pointer comes onto the bar`, async () => {
-    const { context, page } = await openBar(language);
+  test(`in ${language}: one 35-pixel row when idle; while recording a 2-pixel line until the pointer comes onto the bar`, async ({ browser, server }) => {
+    const { context, page } = await openBar({ browser, server }, language);
     mkdirSync(shots, { recursive: true });
     await expect(page.locator('.playText')).toHaveText(start);
     await expect(page.locator('.timerCell')).toHaveText(['0', '0', '0', '0', '0', '0']);
@@ -282,8 +274,8 @@ for (const [language, start, save] of [
   });
 }
 
-test('the window shows only the line while recording, the whole bar while the pointer is on it, and is whole when idle or saving', async () => {
-  const { context, page, errors } = await openBar('zh', true);
+test('the window shows only the line while recording, the whole bar while the pointer is on it, and is whole when idle or saving', async ({ browser, server }) => {
+  const { context, page, errors } = await openBar({ browser, server }, 'zh', true);
   type Rect = { x: number; y: number; width: number; height: number };
   /** The window's shape as the host last got it; null is the whole window. */
   const shape = () => page.evaluate(() => (window as unknown as { __shapes: (Rect[] | null)[] }).__shapes.at(-1) ?? null);

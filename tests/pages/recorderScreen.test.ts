@@ -7,26 +7,18 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test, type Pages } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript } from './support';
 
-let server: PagesServer;
-let browser: Browser;
 let dir: string;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 const region = { x: 101, y: 51, width: 321, height: 241 };
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
+test.beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorlyn-recorder-bar-'));
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -64,7 +56,7 @@ const endCapture = (page: Page) =>
     track.dispatchEvent(new Event('ended'));
   });
 
-async function openBar(language: 'zh' | 'en', type = 'video'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openBar({ browser, server }: Pages, language: 'zh' | 'en', type = 'video'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   const context = await browser.newContext({ viewport: { width: 340, height: 130 }, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
@@ -94,9 +86,9 @@ function frameAt(file: string, seconds: number, width: number): (x: number, y: n
   return (x, y) => [...raw.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)];
 }
 
-test('a desktop recording crops the screen to the region and saves an H.264 MP4 of the region size', async () => {
+test('a desktop recording crops the screen to the region and saves an H.264 MP4 of the region size', async ({ browser, server }) => {
   test.setTimeout(90_000);
-  const { context, page, errors } = await openBar('zh');
+  const { context, page, errors } = await openBar({ browser, server }, 'zh');
   await page.getByRole('button', { name: '开始' }).click();
   await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
   mkdirSync(shots, { recursive: true });
@@ -182,9 +174,9 @@ test('a desktop recording crops the screen to the region and saves an H.264 MP4 
   await context.close();
 });
 
-test('a capture the browser ends stops the recording it feeds, which is saved; the next start records from a new capture', async () => {
+test('a capture the browser ends stops the recording it feeds, which is saved; the next start records from a new capture', async ({ browser, server }) => {
   test.setTimeout(90_000);
-  const { context, page, errors } = await openBar('zh');
+  const { context, page, errors } = await openBar({ browser, server }, 'zh');
   const warnings: string[] = [];
   page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
   const asked = () => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked.length);
@@ -234,8 +226,8 @@ for (const [language, labels] of [
   ['zh', ['录屏', '开始']],
   ['en', ['Record', 'Start']],
 ] as const) {
-  test(`in ${language}: the bar fills 340 × 130 with indicator, timer, five tools and the start button`, async () => {
-    const { context, page } = await openBar(language);
+  test(`in ${language}: the bar fills 340 × 130 with indicator, timer, five tools and the start button`, async ({ browser, server }) => {
+    const { context, page } = await openBar({ browser, server }, language);
     await expect(page.locator('.recordLabel')).toHaveText(labels[0]);
     await expect(page.locator('.startButton .controlLabel')).toHaveText(labels[1]);
     await expect(page.locator('.timerCell')).toHaveText(['0', '0', '0', '0', '0', '0']);
@@ -248,9 +240,9 @@ for (const [language, labels] of [
   });
 }
 
-test('GIF mode: the recording becomes a 10 fps GIF of the region, with the progress bar while saving', async () => {
+test('GIF mode: the recording becomes a 10 fps GIF of the region, with the progress bar while saving', async ({ browser, server }) => {
   test.setTimeout(120_000);
-  const { context, page, errors } = await openBar('en', 'gif');
+  const { context, page, errors } = await openBar({ browser, server }, 'en', 'gif');
   await expect(page.locator('.recordLabel')).toHaveText('Gif');
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
@@ -289,7 +281,7 @@ test('GIF mode: the recording becomes a 10 fps GIF of the region, with the progr
   await context.close();
 });
 
-test('browser road: the site box, then the site with the crop area and the bar', async () => {
+test('browser road: the site box, then the site with the crop area and the bar', async ({ browser, server }) => {
   const context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
   // the article site is answered here: no page leaves the loopback
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>

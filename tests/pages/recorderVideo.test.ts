@@ -2,31 +2,23 @@
 // layer recorded for a second into an H.264 + AAC MP4 of 1920 × 1080 that goes to the shell, whose answer adds
 // the "rv" row; a video layer's sound whole and in step in the recording, with a sound server of the test's
 // own; the camera and screen buttons ask for pictures only; and the page's look.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../support/chromium';
+import { expect, shots, test, type Pages } from './fixtures';
 import { startSoundServer, type SoundServer } from './soundServer';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript } from './support';
 
-let server: PagesServer;
-let browser: Browser;
 let dir: string;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
+test.beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorlyn-recorder-video-'));
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -121,10 +113,10 @@ const rows = (page: Page) =>
       }),
   );
 
-async function openPage(desktop: boolean, using = browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const session = await using.newBrowserCDPSession();
+async function openPage({ browser, server }: Pages, desktop: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
-  const context = await using.newContext({
+  const context = await browser.newContext({
     viewport: { width: 1024, height: 768 },
     userAgent: desktop ? `${userAgent}${desktopUserAgentSuffix}` : userAgent,
   });
@@ -150,9 +142,9 @@ function frameAt(file: string, seconds: number, width: number): (x: number, y: n
   return (x, y) => [...raw.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)];
 }
 
-test('a desktop recording of an image and a text layer saves a 1920 × 1080 H.264/AAC MP4 through the shell', async () => {
+test('a desktop recording of an image and a text layer saves a 1920 × 1080 H.264/AAC MP4 through the shell', async ({ browser, server }) => {
   test.setTimeout(120_000);
-  const { context, page, errors } = await openPage(true);
+  const { context, page, errors } = await openPage({ browser, server }, true);
   await page.getByRole('button', { name: '图片' }).click();
   await page.getByRole('button', { name: '文字' }).click();
   await page.waitForTimeout(300);
@@ -207,8 +199,8 @@ test('a desktop recording of an image and a text layer saves a 1920 × 1080 H.26
   await context.close();
 });
 
-test('the camera and screen buttons ask for pictures only, the screen by the shell source id on the desktop', async () => {
-  const { context, page, errors } = await openPage(true);
+test('the camera and screen buttons ask for pictures only, the screen by the shell source id on the desktop', async ({ browser, server }) => {
+  const { context, page, errors } = await openPage({ browser, server }, true);
   await page.getByRole('button', { name: '摄像 & 麦克风' }).click();
   await page.getByRole('button', { name: '屏幕' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked.length)).toBe(2);
@@ -222,9 +214,9 @@ test('the camera and screen buttons ask for pictures only, the screen by the she
   await context.close();
 });
 
-test('in a plain browser the screen is a display capture and the recording is downloaded and kept with its data', async () => {
+test('in a plain browser the screen is a display capture and the recording is downloaded and kept with its data', async ({ browser, server }) => {
   test.setTimeout(120_000);
-  const { context, page, errors } = await openPage(false);
+  const { context, page, errors } = await openPage({ browser, server }, false);
   await page.getByRole('button', { name: '屏幕' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked)).toEqual([{ display: { video: true, audio: false } }]);
   await page.getByRole('button', { name: '开始录制' }).click();
@@ -247,8 +239,8 @@ test.describe('files the stage cannot take add nothing and show nothing', () => 
     ['视频', 'broken.mp4', 'video/mp4'],
     ['音频', 'broken.mp3', 'audio/mpeg'],
   ] as const) {
-    test(`a broken file for "${button}"`, async () => {
-      const { context, page, errors } = await openPage(true);
+    test(`a broken file for "${button}"`, async ({ browser, server }) => {
+      const { context, page, errors } = await openPage({ browser, server }, true);
       await pickNext(page, Buffer.from('this is not a media file'), name, type);
       await page.getByRole('button', { name: button }).click();
       await page.waitForTimeout(500);
@@ -335,7 +327,7 @@ test.describe('with a sound server', () => {
     await sound?.stop();
   });
 
-  test("a video layer's sound is whole in the recording, as long as the picture and in step with it, in every recording", async () => {
+  test("a video layer's sound is whole in the recording, as long as the picture and in step with it, in every recording", async ({ server }) => {
     test.setTimeout(180_000);
     // 8 s looped: a steady 440 Hz tone, and a 2 kHz beep while the picture flashes white (the first half of each second)
     const clip = join(dir, 'beeps.webm');
@@ -345,7 +337,7 @@ test.describe('with a sound server', () => {
       '-f', 'lavfi', '-i', "color=c=black:s=320x240:r=30:d=8,geq=lum='if(lt(mod(T,1),0.5),235,16)':cb=128:cr=128",
       '-shortest', '-c:v', 'libvpx', '-c:a', 'libopus', clip,
     ]);
-    const { context, page, errors } = await openPage(true, withSound);
+    const { context, page, errors } = await openPage({ browser: withSound, server }, true);
     await pickNext(page, readFileSync(clip), 'beeps.webm', 'video/webm');
     await page.getByRole('button', { name: '视频' }).click();
     await expect.poll(() => stagePixel(page, 960, 540)).not.toEqual([0x33, 0x33, 0x33, 255]);
@@ -397,8 +389,8 @@ test.describe('with a sound server', () => {
   });
 });
 
-test('a layer is selected and moved with the mouse on the scaled stage, and the handles stay out of the picture', async () => {
-  const { context, page, errors } = await openPage(true);
+test('a layer is selected and moved with the mouse on the scaled stage, and the handles stay out of the picture', async ({ browser, server }) => {
+  const { context, page, errors } = await openPage({ browser, server }, true);
   await page.getByRole('button', { name: '文字' }).click();
   const centre = { x: 700, y: 470, width: 520, height: 140 };
   await expect.poll(() => whitePixels(page, centre)).toBeGreaterThan(500);
@@ -426,9 +418,9 @@ test('a layer is selected and moved with the mouse on the scaled stage, and the 
   await context.close();
 });
 
-test('a stop pressed right after the start ends that recording and saves it', async () => {
+test('a stop pressed right after the start ends that recording and saves it', async ({ browser, server }) => {
   test.setTimeout(60_000);
-  const { context, page, errors } = await openPage(true);
+  const { context, page, errors } = await openPage({ browser, server }, true);
   await page.getByRole('button', { name: '文字' }).click();
   await page.getByRole('button', { name: '开始录制' }).click();
   await page.getByRole('button', { name: '停止录制' }).click();

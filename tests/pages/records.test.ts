@@ -1,32 +1,15 @@
 // The history page in the system Chromium at its window size: the desktop road with the fake shell (pages of
 // twenty, the search, opening rows in their viewers, show in folder, a missing file, deleting) and the browser
 // road's new tabs and download.
-import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, watchErrors } from './support';
-
-let server: PagesServer;
-let browser: Browser;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer, watchErrors } from './support';
 
 const viewport = { width: 1024, height: 768 };
 
-async function desktopContext(): Promise<BrowserContext> {
+async function desktopContext(browser: Browser): Promise<BrowserContext> {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   const context = await browser.newContext({ viewport, userAgent: `${userAgent}${desktopUserAgentSuffix}` });
@@ -40,7 +23,7 @@ const kinds = ['ss', 'ei', 'eg', 'gif', 'rs', 'rv', 'ra'] as const;
  * Opens the history on an empty database (the page creates it), adds `count` rows of every kind in turn
  * (an "eg" row keeps its data, the others a saved file; ids 1..count, one second apart) and opens it again.
  */
-async function openWithRows(context: BrowserContext, count: number): Promise<Page> {
+async function openWithRows(server: PagesServer, context: BrowserContext, count: number): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url('records'));
   await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
@@ -84,9 +67,9 @@ type Probe = { __fakeDesktop: { calls: { channel: string; args: unknown[] }[]; a
 const calls = (page: Page) => page.evaluate(() => (window as unknown as Probe).__fakeDesktop.calls.map(({ channel, args }) => ({ channel, args })));
 
 test.describe('the history window on the desktop', () => {
-  test('newest first, twenty at a time; the search marks what it finds; the look of the page', async () => {
-    const context = await desktopContext();
-    const page = await openWithRows(context, 45);
+  test('newest first, twenty at a time; the search marks what it finds; the look of the page', async ({ browser, server }) => {
+    const context = await desktopContext(browser);
+    const page = await openWithRows(server, context, 45);
     const errors = watchErrors(page);
     await expect(page).toHaveTitle('Quorlyn');
     expect(await shownIds(page)).toEqual(range(45, 26));
@@ -118,9 +101,9 @@ test.describe('the history window on the desktop', () => {
     await context.close();
   });
 
-  test('opening a row sends its viewer\'s open message with its recordId once the file is found; "打开" shows it in its folder', async () => {
-    const context = await desktopContext();
-    const page = await openWithRows(context, 7);
+  test('opening a row sends its viewer\'s open message with its recordId once the file is found; "打开" shows it in its folder', async ({ browser, server }) => {
+    const context = await desktopContext(browser);
+    const page = await openWithRows(server, context, 7);
     const errors = watchErrors(page);
     const expected: [number, string][] = [
       [1, 'vi:open-win'],
@@ -146,9 +129,9 @@ test.describe('the history window on the desktop', () => {
     await context.close();
   });
 
-  test('a file that no longer exists: "文件未找到！" and nothing opens', async () => {
-    const context = await desktopContext();
-    const page = await openWithRows(context, 7);
+  test('a file that no longer exists: "文件未找到！" and nothing opens', async ({ browser, server }) => {
+    const context = await desktopContext(browser);
+    const page = await openWithRows(server, context, 7);
     await page.evaluate(() => (window as unknown as Probe).__fakeDesktop.answer('re:get-exists', false));
     await item(page, 5).locator('.recordTitle').click();
     await expect(page.getByText('文件未找到！')).toBeVisible();
@@ -159,9 +142,9 @@ test.describe('the history window on the desktop', () => {
     await context.close();
   });
 
-  test('delete one row, then clear all loaded rows during a search; unread rows stay for "loading more"', async () => {
-    const context = await desktopContext();
-    const page = await openWithRows(context, 25);
+  test('delete one row, then clear all loaded rows during a search; unread rows stay for "loading more"', async ({ browser, server }) => {
+    const context = await desktopContext(browser);
+    const page = await openWithRows(server, context, 25);
     await item(page, 24).getByRole('button', { name: '删除' }).click();
     await expect(item(page, 24)).toHaveCount(0);
     await page.getByPlaceholder('搜索记录').fill('quorlyn_1709800000025');
@@ -181,8 +164,8 @@ test.describe('the history window on the desktop', () => {
     await context.close();
   });
 
-  test('an empty history says so and offers no "loading more"', async () => {
-    const context = await desktopContext();
+  test('an empty history says so and offers no "loading more"', async ({ browser, server }) => {
+    const context = await desktopContext(browser);
     const page = await context.newPage();
     await page.goto(server.url('records'));
     await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
@@ -196,9 +179,9 @@ test.describe('the history window on the desktop', () => {
 });
 
 test.describe('the history page in a plain browser', () => {
-  test('titles open the viewers\' pages in new tabs, "打开" downloads the data, the header opens the home page', async () => {
+  test('titles open the viewers\' pages in new tabs, "打开" downloads the data, the header opens the home page', async ({ browser, server }) => {
     const context = await browser.newContext({ viewport, acceptDownloads: true });
-    const page = await openWithRows(context, 7);
+    const page = await openWithRows(server, context, 7);
     const errors = watchErrors(page);
     for (const [id, viewer] of [
       [1, 'viewImage'],

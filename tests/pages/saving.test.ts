@@ -7,8 +7,9 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, fakeDesktopScript, launchChromium } from './support';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript } from './support';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 
@@ -21,9 +22,8 @@ setWindowFlags(window);
 Object.assign(window, { saving, appDatabase });
 `;
 
-let server: Server;
+let site: Server;
 let origin: string;
-let browser: Browser;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -39,18 +39,16 @@ test.beforeAll(async () => {
     logLevel: 'warning',
   });
   const script = bundle.outputFiles[0]!.text;
-  server = createServer((request, response) => {
+  site = createServer((request, response) => {
     if (request.url === '/saving.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     else response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>saving</title><script src="/saving.js"></script>');
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
+  await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await new Promise((done) => site?.close(done));
 });
 
 type SavingWindow = Window & {
@@ -72,7 +70,7 @@ function history(page: Page) {
   });
 }
 
-test('the browser road downloads under the default file name and adds a row holding the data', async () => {
+test('the browser road downloads under the default file name and adds a row holding the data', async ({ browser }) => {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
   await page.goto(origin);
@@ -103,7 +101,7 @@ test('the browser road downloads under the default file name and adds a row hold
   await context.close();
 });
 
-test('the desktop road: the shell gets a URL that serves the recording until it answers; the answer adds the row', async () => {
+test('the desktop road: the shell gets a URL that serves the recording until it answers; the answer adds the row', async ({ browser }) => {
   const userAgent = (await browser.newBrowserCDPSession().then((s) => s.send('Browser.getVersion'))).userAgent;
   const context = await browser.newContext({ userAgent: `${userAgent}${desktopUserAgentSuffix}` });
   await context.addInitScript({ content: await fakeDesktopScript() });

@@ -3,11 +3,11 @@
 // marks drawn to scale.
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../support/chromium';
+import type { Page } from '@playwright/test';
 import { mosaicBlockSize, mosaicBrushWidth, type Annotation, type Rect } from '../../pages/common/screenshot/model';
 import { mosaicCells } from '../../pages/common/screenshot/mosaic';
 import { physicalRect } from '../../pages/common/screenshot/physical';
+import { expect, test } from './fixtures';
 
 const folder = resolve(import.meta.dirname, '..', '..', 'pages', 'common', 'screenshot');
 
@@ -17,10 +17,9 @@ const capture = { width: 300, height: 180 };
 const selection: Rect = { x: 21, y: 13, width: 101, height: 61 };
 const red = { colour: '#ff0000', size: 2 };
 
-let browser: Browser;
 let page: Page;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ browser }) => {
   const bundle = await build({
     stdin: {
       contents: "import { composeSelection } from './compose'; (window as any).composeSelection = composeSelection;",
@@ -34,14 +33,13 @@ test.beforeAll(async () => {
     write: false,
     logLevel: 'warning',
   });
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
 });
 
 test.afterAll(async () => {
-  await browser?.close();
+  await page?.context().close();
 });
 
 interface Composed {

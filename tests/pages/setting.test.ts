@@ -1,38 +1,20 @@
 // The settings page in the system Chromium: the two forms as the 600 × 380 window shows them in both
 // languages, shortcuts captured from real key presses (the Meta mark drawn by its own font), what Apply
 // stores and sends, a Mac's key rules, and the 540-pixel box of the browser road.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { parseAccelerator } from '../../shell/shortcuts/accelerator';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, watchErrors } from './support';
-
-let server: PagesServer;
-let browser: Browser;
-// the pictures to look at; QUORLYN_SHOTS puts them elsewhere (a test run empties test-results/)
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
+import { expect, shots, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer, watchErrors } from './support';
 
 const metaMark = '\uE672';
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 interface Options {
   desktop?: boolean;
   mac?: boolean;
 }
 
-async function settingContext({ desktop = true, mac = false }: Options = {}): Promise<BrowserContext> {
+async function settingContext(browser: Browser, { desktop = true, mac = false }: Options = {}): Promise<BrowserContext> {
   const session = await browser.newBrowserCDPSession();
   let { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   if (mac) userAgent = userAgent.replace(/\(X11;[^)]*\)/, '(Macintosh; Intel Mac OS X 10_15_7)');
@@ -42,7 +24,7 @@ async function settingContext({ desktop = true, mac = false }: Options = {}): Pr
   return context;
 }
 
-async function openSetting(context: BrowserContext): Promise<Page> {
+async function openSetting(server: PagesServer, context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url('setting'));
   await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
@@ -86,9 +68,9 @@ test.describe('the settings window', () => {
       },
     ],
   ] as const) {
-    test(`in ${language}: both forms fit the 600 × 380 window, their controls line up, Apply sits at the right`, async () => {
-      const context = await settingContext();
-      const page = await openSetting(context);
+    test(`in ${language}: both forms fit the 600 × 380 window, their controls line up, Apply sits at the right`, async ({ browser, server }) => {
+      const context = await settingContext(browser);
+      const page = await openSetting(server, context);
       if (language === 'en') {
         // as the user does it: pick English, and the app comes back in it
         await page.click('.languageSelect');
@@ -126,9 +108,9 @@ test.describe('the settings window', () => {
     });
   }
 
-  test('key presses become accelerators without typing, submitting or leaving the field; Apply sends them', async () => {
-    const context = await settingContext();
-    const page = await openSetting(context);
+  test('key presses become accelerators without typing, submitting or leaving the field; Apply sends them', async ({ browser, server }) => {
+    const context = await settingContext(browser);
+    const page = await openSetting(server, context);
     const errors = watchErrors(page);
     const screenshot = page.locator('#shortcut-screenshot');
     const recording = page.locator('#shortcut-screenRecording');
@@ -196,9 +178,9 @@ test.describe('the settings window', () => {
     await context.close();
   });
 
-  test('on a Mac, Command is the Meta mark and Alt leaves no key', async () => {
-    const context = await settingContext({ mac: true });
-    const page = await openSetting(context);
+  test('on a Mac, Command is the Meta mark and Alt leaves no key', async ({ browser, server }) => {
+    const context = await settingContext(browser, { mac: true });
+    const page = await openSetting(server, context);
     const screenshot = page.locator('#shortcut-screenshot');
     await screenshot.focus();
     await page.keyboard.press('Meta+Shift+KeyS');
@@ -211,9 +193,9 @@ test.describe('the settings window', () => {
     await context.close();
   });
 
-  test('choosing English writes the row and the store before "se:set-language" leaves', async () => {
-    const context = await settingContext();
-    const page = await openSetting(context);
+  test('choosing English writes the row and the store before "se:set-language" leaves', async ({ browser, server }) => {
+    const context = await settingContext(browser);
+    const page = await openSetting(server, context);
     await page.click('.languageSelect');
     await page.click('.ant-select-item-option >> text=English (US)');
     await expect(page.locator('.ant-form-item-label label').first()).toHaveText('language:');
@@ -224,9 +206,9 @@ test.describe('the settings window', () => {
 });
 
 test.describe('the browser road', () => {
-  test('the page is a 540-pixel box; Apply and the check box change only the rows, the folder button nothing', async () => {
-    const context = await settingContext({ desktop: false });
-    const page = await openSetting(context);
+  test('the page is a 540-pixel box; Apply and the check box change only the rows, the folder button nothing', async ({ browser, server }) => {
+    const context = await settingContext(browser, { desktop: false });
+    const page = await openSetting(server, context);
     const errors = watchErrors(page);
     expect((await page.locator('.setting-window').boundingBox())!.width).toBe(540);
     await page.screenshot({ path: resolve(shots, 'setting-browser.png') });

@@ -2,38 +2,22 @@
 // the save answers and records every message; the window is 800 × 450 at the scale factor 1.5, so the
 // capture is 1200 × 675 and the saved PNGs are cut from it at that resolution. In a plain browser the page
 // uploads or captures its own image and saves by download.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { enLabels, zhLabels, type ScreenshotLabels } from '../../pages/common/screenshot/labels';
 import { startVirtualDisplayIfNeeded } from '../../shell/platform/chromium/display';
 import { CaptureRoad } from '../../shell/platform/chromium/captureRoad';
 import { PAINTED_HOOK } from '../../bridge/capture';
 import { createHash } from 'node:crypto';
 import { chromiumArgs, findChromium } from '../support/chromium';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import { expect, shots, test, type Pages } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript } from './support';
 
 const fixtures = resolve(import.meta.dirname, '..', 'fixtures');
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 const viewport = { width: 800, height: 450 };
 const scale = 1.5;
 const capture = { width: viewport.width * scale, height: viewport.height * scale };
-
-let server: PagesServer;
-let browser: Browser;
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 // Counts the page's clipboard writes; `__refuseClipboard` makes the clipboard refuse them.
 const clipboardSpy = `
@@ -52,7 +36,7 @@ interface Options {
   language?: string | null;
 }
 
-async function open({ desktop = true, language = null }: Options = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function open({ browser, server }: Pages, { desktop = true, language = null }: Options = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const options: Parameters<Browser['newContext']>[0] = { viewport, deviceScaleFactor: scale, acceptDownloads: true };
   if (desktop) {
     const { userAgent } = (await (await browser.newBrowserCDPSession()).send('Browser.getVersion')) as { userAgent: string };
@@ -192,8 +176,8 @@ test.describe('the desktop road', () => {
     ['en', enLabels],
     [null, enLabels],
   ] as const) {
-    test(`with ${language ?? 'no language'} stored the editor shows the ${table === zhLabels ? 'Chinese' : 'English'} labels`, async () => {
-      const { context, page, errors } = await open({ language });
+    test(`with ${language ?? 'no language'} stored the editor shows the ${table === zhLabels ? 'Chinese' : 'English'} labels`, async ({ browser, server }) => {
+      const { context, page, errors } = await open({ browser, server }, { language });
       // nothing shows until the shell sends a capture
       expect(await page.locator('#root main').evaluate((main) => main.querySelectorAll('button, img, canvas').length)).toBe(0);
       expect(await page.evaluate(() => (window as unknown as ProbeWindow).__fakeDesktop.subscriptions().sort())).toEqual(
@@ -216,8 +200,8 @@ test.describe('the desktop road', () => {
     { action: 'save', isShow: true, isPin: false, copies: true, followUp: null },
     { action: 'pin', isShow: false, isPin: true, copies: false, followUp: 'pi:open-win' },
   ] as const) {
-    test(`${action}: ${copies ? 'the clipboard holds the PNG' : 'no clipboard'}, the overlay hides, the shell saves it; its answer adds one row${followUp ? ` and opens ${followUp}` : ''}`, async () => {
-      const { context, page, errors } = await open();
+    test(`${action}: ${copies ? 'the clipboard holds the PNG' : 'no clipboard'}, the overlay hides, the shell saves it; its answer adds one row${followUp ? ` and opens ${followUp}` : ''}`, async ({ browser, server }) => {
+      const { context, page, errors } = await open({ browser, server });
       await sendCapture(page, await makeCapture(page));
       await selectAndMark(page);
       if (action === 'ok') await page.screenshot({ path: resolve(shots, 'shot-screen-annotated.png') });
@@ -274,8 +258,8 @@ test.describe('the desktop road', () => {
     });
   }
 
-  test('a clipboard that refuses the image is ignored: the save goes on', async () => {
-    const { context, page } = await open();
+  test('a clipboard that refuses the image is ignored: the save goes on', async ({ browser, server }) => {
+    const { context, page } = await open({ browser, server });
     await page.evaluate(() => ((window as unknown as ProbeWindow).__refuseClipboard = true));
     await sendCapture(page, await makeCapture(page));
     await drag(page, [100, 60], [420, 260]);
@@ -288,8 +272,8 @@ test.describe('the desktop road', () => {
     { fixture: 'qr-link.png', text: 'quorlyn.example/docs?from=qr', opens: 'https://quorlyn.example/docs?from=qr' },
     { fixture: 'qr-text.png', text: 'Quorlyn 扫码 plain text, no address', opens: null },
   ]) {
-    test(`scan of a QR code holding ${opens ? 'a link without a scheme opens it with https' : 'plain text shows it and opens nothing'}; the overlay stays`, async () => {
-      const { context, page } = await open();
+    test(`scan of a QR code holding ${opens ? 'a link without a scheme opens it with https' : 'plain text shows it and opens nothing'}; the overlay stays`, async ({ browser, server }) => {
+      const { context, page } = await open({ browser, server });
       // the code at (600, 300) physical, 232 px or more across: (400, 200) and up in the window
       await sendCapture(page, await makeCapture(page, '#2f6fde', { image: dataUrlOf(fixture), at: { x: 600, y: 300 } }));
       await drag(page, [380, 180], [620, 420]);
@@ -319,8 +303,8 @@ test.describe('the desktop road', () => {
     { what: 'an answer without a result hides the overlay and opens nothing', status: 200, body: { status: 1 }, sent: ['ss:close-win'] },
     { what: 'a failed search opens nothing and keeps the overlay with its selection', status: 502, body: { error: 'upstream' }, sent: [] },
   ]) {
-    test(`search: ${what}`, async () => {
-      const { context, page } = await open();
+    test(`search: ${what}`, async ({ browser, server }) => {
+      const { context, page } = await open({ browser, server });
       const uploads: string[] = [];
       await context.route('http://127.0.0.1:9190/apiBaidu/upload', async (route) => {
         const post = route.request().postDataBuffer() ?? Buffer.alloc(0);
@@ -340,10 +324,10 @@ test.describe('the desktop road', () => {
     });
   }
 
-  test("the shell's capture on its capture road is taken once and shown byte for byte; the host hears when it is painted", async () => {
+  test("the shell's capture on its capture road is taken once and shown byte for byte; the host hears when it is painted", async ({ browser, server }) => {
     const road = new CaptureRoad({ origin: server.origin, log: () => {} });
     try {
-      const { context, page, errors } = await open();
+      const { context, page, errors } = await open({ browser, server });
       const rgba = Uint8Array.from({ length: capture.width * capture.height * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 31 + (i >> 12)) & 0xff));
       const address = await road.offer({ width: capture.width, height: capture.height, rgba });
       /** Sends a capture as the shell does and gives the painted hook's answer, as the host asks it before mapping. */
@@ -383,8 +367,8 @@ test.describe('the desktop road', () => {
     }
   });
 
-  test('cancel hides the overlay and shows the home window', async () => {
-    const { context, page } = await open();
+  test('cancel hides the overlay and shows the home window', async ({ browser, server }) => {
+    const { context, page } = await open({ browser, server });
     await sendCapture(page, await makeCapture(page));
     await drag(page, [100, 60], [420, 260]);
     await page.click(`button[title="${enLabels.cancel}"]`);
@@ -392,8 +376,8 @@ test.describe('the desktop road', () => {
     await context.close();
   });
 
-  test('a capture that arrives while one is shown replaces it, selection and marks gone, the same picture too', async () => {
-    const { context, page } = await open();
+  test('a capture that arrives while one is shown replaces it, selection and marks gone, the same picture too', async ({ browser, server }) => {
+    const { context, page } = await open({ browser, server });
     const first = await makeCapture(page);
     await sendCapture(page, first);
     await selectAndMark(page);
@@ -414,8 +398,8 @@ test.describe('the desktop road', () => {
 });
 
 test.describe('the browser road', () => {
-  test('the two buttons sit centred at the top; an uploaded image is edited, and confirm downloads the PNG and keeps it in a row', async () => {
-    const { context, page, errors } = await open({ desktop: false });
+  test('the two buttons sit centred at the top; an uploaded image is edited, and confirm downloads the PNG and keeps it in a row', async ({ browser, server }) => {
+    const { context, page, errors } = await open({ browser, server }, { desktop: false });
     const buttons = page.locator('.shotScreenStart button');
     await expect(buttons).toHaveText(['图片', '屏幕']);
     const start = (await page.locator('.shotScreenStart').boundingBox())!;
@@ -462,8 +446,8 @@ test.describe('the browser road', () => {
     await context.close();
   });
 
-  test('cancel goes to the home page', async () => {
-    const { context, page } = await open({ desktop: false });
+  test('cancel goes to the home page', async ({ browser, server }) => {
+    const { context, page } = await open({ browser, server }, { desktop: false });
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.shotScreenStart button').first().click()]);
     await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: readFileSync(resolve(fixtures, 'qr-link.png')) });
     await expect(editorImage(page)).toHaveCount(1);
@@ -472,7 +456,7 @@ test.describe('the browser road', () => {
     await context.close();
   });
 
-  test('a refused screen capture is logged and the buttons stay', async () => {
+  test('a refused screen capture is logged and the buttons stay', async ({ browser, server }) => {
     // with the fake picker the capture cannot start
     const refusing = await browser.browserType().launch({ executablePath: findChromium(), args: [...chromiumArgs(), '--use-fake-ui-for-media-stream'], headless: true });
     try {
@@ -489,7 +473,7 @@ test.describe('the browser road', () => {
     }
   });
 
-  test('the screen capture becomes the image at the frame\'s own resolution, its tracks stopped', async () => {
+  test('the screen capture becomes the image at the frame\'s own resolution, its tracks stopped', async ({ browser, server }) => {
     test.setTimeout(120_000);
     // a real (headed) browser on a private display picks the entire screen by itself
     const display = await startVirtualDisplayIfNeeded({ env: { QUORLYN_XVFB: '1' }, screen: '1600x900x24', log: () => {} });

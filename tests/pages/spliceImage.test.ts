@@ -1,29 +1,14 @@
 // The splice window in the system Chromium: pictures chosen through the list's button are stacked, moved by
 // spacing, direction, order and dragging, and "保存" downloads a PNG at twice the surface size whose pixels
 // show which picture lies where.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Download, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer } from './support';
+import type { Browser, BrowserContext, Download, Page } from '@playwright/test';
+import { expect, shots, test, type Pages } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript } from './support';
 
-let server: PagesServer;
-let browser: Browser;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 // the window kind's size
 const viewport = { width: 1024, height: 768 };
-
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 type Rgba = [number, number, number, number];
 const red: Rgba = [230, 40, 40, 255];
@@ -38,7 +23,7 @@ interface Picture {
   color: Rgba;
 }
 
-async function open(desktop: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function open({ browser, server }: Pages, desktop: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const options: Parameters<Browser['newContext']>[0] = { viewport, acceptDownloads: true };
   if (desktop) {
     const { userAgent } = (await (await browser.newBrowserCDPSession()).send('Browser.getVersion')) as { userAgent: string };
@@ -112,8 +97,8 @@ async function save(page: Page, at: [number, number][]): Promise<{ name: string;
   return { name: download.suggestedFilename(), width: read.width, height: read.height, colors: read.colors as Rgba[], bytes };
 }
 
-test('two pictures: spacing and direction move them, the order decides which lies on top, the PNG has twice the size', async () => {
-  const { context, page, errors } = await open(true);
+test('two pictures: spacing and direction move them, the order decides which lies on top, the PNG has twice the size', async ({ browser, server }) => {
+  const { context, page, errors } = await open({ browser, server }, true);
   await expect.poll(() => switchText(page, '.spliceDirection')).toBe('垂直');
   await expect.poll(() => switchText(page, '.spliceOrder')).toBe('正序');
   expect(await surfaceSize(page)).toEqual({ width: viewport.width - 400, height: viewport.height - 180 });
@@ -160,8 +145,8 @@ test('two pictures: spacing and direction move them, the order decides which lie
   await context.close();
 });
 
-test('dragging reorders the list and the stack; a short movement changes nothing', async () => {
-  const { context, page, errors } = await open(false);
+test('dragging reorders the list and the stack; a short movement changes nothing', async ({ browser, server }) => {
+  const { context, page, errors } = await open({ browser, server }, false);
   await addPictures(page, [
     { name: 'one.png', width: 300, height: 200, color: red },
     { name: 'two.png', width: 300, height: 200, color: green },
@@ -205,8 +190,8 @@ test('dragging reorders the list and the stack; a short movement changes nothing
   await context.close();
 });
 
-test('zoom shows the surface smaller without changing the saved picture; reset empties and a transparent PNG is saved', async () => {
-  const { context, page, errors } = await open(false);
+test('zoom shows the surface smaller without changing the saved picture; reset empties and a transparent PNG is saved', async ({ browser, server }) => {
+  const { context, page, errors } = await open({ browser, server }, false);
   await addPictures(page, [
     { name: 'a.png', width: 400, height: 300, color: red },
     { name: 'b.png', width: 400, height: 300, color: green },
@@ -247,8 +232,8 @@ test('zoom shows the surface smaller without changing the saved picture; reset e
   await context.close();
 });
 
-test('a file that is no picture is marked and named; the others are still spliced', async () => {
-  const { context, page, errors } = await open(false);
+test('a file that is no picture is marked and named; the others are still spliced', async ({ browser, server }) => {
+  const { context, page, errors } = await open({ browser, server }, false);
   await page.setInputFiles('.spliceList input[type=file]', [{ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }]);
   await addPictures(page, [{ name: 'fine.png', width: 320, height: 240, color: green }]);
   await expect(page.locator('.ant-message')).toContainText('broken.png');
@@ -269,8 +254,8 @@ test('a file that is no picture is marked and named; the others are still splice
   await context.close();
 });
 
-test('the zoom follows a long run of arrow keys both ways and the page keeps working', async () => {
-  const { context, page, errors } = await open(false);
+test('the zoom follows a long run of arrow keys both ways and the page keeps working', async ({ browser, server }) => {
+  const { context, page, errors } = await open({ browser, server }, false);
   const handle = page.locator('.spliceZoom .ant-slider-handle');
   await handle.focus();
   for (let i = 0; i < 120; i++) await page.keyboard.press('ArrowLeft');

@@ -1,49 +1,12 @@
-// What the pages' browser tests share: the built pages (built here when dist/ has none), a server for them on
-// an ephemeral loopback port (scripts/web.mjs), the system Chromium, and the fake shell as one script that
-// runs before the pages' own.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+// What the pages' browser tests share besides their fixtures (./fixtures): a server of the built pages on
+// an ephemeral loopback port (scripts/web.mjs), the fake shell as one script that runs before the pages' own,
+// and a few probes of a page.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../support/chromium';
+import type { Page } from '@playwright/test';
 
 const repo = resolve(import.meta.dirname, '..', '..');
-const dist = resolve(repo, 'dist');
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** Builds the pages once when dist/ holds none; workers that find a build under way wait for it. */
-/**
- * Builds what the tests run (the pages, the shell and the bridge bundle) when it is missing: one build for
- * every worker of either suite, under a lock, the others waiting for it.
- */
-export async function ensureBuilt(): Promise<void> {
-  const built = () =>
-    existsSync(resolve(dist, 'index.html')) && existsSync(resolve(repo, 'build', 'bridge', 'preload.js')) && existsSync(resolve(repo, 'build', 'shell', 'main.js'));
-  const lock = resolve(repo, 'node_modules', '.quorlyn-pages-build.lock');
-  for (let waited = 0; !built(); waited += 250) {
-    let mine = false;
-    try {
-      mkdirSync(lock);
-      mine = true;
-    } catch {
-      if (waited > 240_000) throw new Error('timed out waiting for another worker to build the pages');
-      await sleep(250);
-      continue;
-    }
-    if (mine) {
-      try {
-        if (!built()) {
-          const run = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
-          if (run.status !== 0) throw new Error('building the pages failed');
-        }
-      } finally {
-        rmSync(lock, { recursive: true, force: true });
-      }
-    }
-  }
-}
 
 export interface PagesServer {
   origin: string;
@@ -79,10 +42,6 @@ export async function servePages(): Promise<PagesServer> {
         child.kill();
       }),
   };
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 }
 
 let fakeBundle: Promise<string> | undefined;

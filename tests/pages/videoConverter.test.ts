@@ -2,18 +2,15 @@
 // converter shows their facts and turns them into GIFs with the FFmpeg core built beside the pages, and the
 // GIF that is downloaded has the frames and size asked for: as many frames, and as long, as the panel said.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, watchErrors } from './support';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, watchErrors } from './support';
 
-let server: PagesServer;
-let browser: Browser;
 let work: string;
 const videos: Record<'oneSecond' | 'short' | 'subSecond', string> = { oneSecond: '', short: '', subSecond: '' };
-// the pictures to look at; QUORLYN_SHOTS puts them elsewhere (a test run empties test-results/)
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 
 /** A 160 × 120 H.264 test picture of `seconds` at 25 frames per second. */
 function makeVideo(name: string, seconds: number): string {
@@ -27,25 +24,18 @@ function makeVideo(name: string, seconds: number): string {
   return file;
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
+test.beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'quorlyn-converter-'));
   videos.oneSecond = makeVideo('one-second.mp4', 1);
   videos.short = makeVideo('short.mp4', 3.6);
   videos.subSecond = makeVideo('sub-second.mp4', 0.6);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-async function converterContext(desktop: boolean): Promise<BrowserContext> {
+async function converterContext(browser: Browser, desktop: boolean): Promise<BrowserContext> {
   const options: Parameters<Browser['newContext']>[0] = { viewport: { width: 1024, height: 768 }, acceptDownloads: true };
   if (desktop) {
     const session = await browser.newBrowserCDPSession();
@@ -118,9 +108,9 @@ function gifFacts(bytes: Buffer): { header: string; width: number; height: numbe
   return { header, width, height, frames };
 }
 
-test('on the desktop road a 1 s video becomes a 10-frame GIF of its size, listed and downloaded, with nothing sent to the shell', async () => {
+test('on the desktop road a 1 s video becomes a 10-frame GIF of its size, listed and downloaded, with nothing sent to the shell', async ({ browser, server }) => {
   test.setTimeout(180_000);
-  const context = await converterContext(true);
+  const context = await converterContext(browser, true);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(server.url('videoConverter'));
@@ -192,9 +182,9 @@ const watchProgress = (page: Page) =>
     new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
 
-test('a 0.6 s video: the panel shows the frames and length of the GIF it makes, and each run starts from 0 %', async () => {
+test('a 0.6 s video: the panel shows the frames and length of the GIF it makes, and each run starts from 0 %', async ({ browser, server }) => {
   test.setTimeout(180_000);
-  const context = await converterContext(false);
+  const context = await converterContext(browser, false);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(server.url('videoConverter'));
@@ -233,9 +223,9 @@ test('a 0.6 s video: the panel shows the frames and length of the GIF it makes, 
   await context.close();
 });
 
-test('in a plain browser a second video takes the same converter: its own range and facts, no second core load', async () => {
+test('in a plain browser a second video takes the same converter: its own range and facts, no second core load', async ({ browser, server }) => {
   test.setTimeout(180_000);
-  const context = await converterContext(false);
+  const context = await converterContext(browser, false);
   const page = await context.newPage();
   const errors = watchErrors(page);
   const coreFetches: string[] = [];

@@ -3,18 +3,15 @@
 // paused and resumed apart, each effect and colour preset drawn, a file chosen in the top band, and a
 // history row that wins over the path or is gone.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { ensureBuilt, launchChromium, servePages, type PagesServer, localFilesScript } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test, type Pages } from './fixtures';
+import { type PagesServer, localFilesScript } from './support';
 
-const repo = resolve(import.meta.dirname, '..', '..');
-const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'pages');
 const windowSize = { width: 1024, height: 768 };
 
-let server: PagesServer;
-let browser: Browser;
 let folder: string;
 const song = () => join(folder, 'chords & beat.webm');
 const other = () => join(folder, 'other.ogg');
@@ -25,8 +22,7 @@ function ffmpeg(args: string[]): void {
   if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
+test.beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'quorlyn-audio-'));
   // twenty seconds of three tones over soft pink noise with a beat on them: something for every band to show
   const tones =
@@ -34,21 +30,14 @@ test.beforeAll(async () => {
     'anoisesrc=color=pink:amplitude=0.3:duration=20[d]';
   ffmpeg(['-f', 'lavfi', '-i', `${tones};[a][b][c][d]amix=inputs=4,volume='0.6+0.4*sin(2*PI*2*t)':eval=frame`, '-c:a', 'libopus', '-b:a', '96k', song()]);
   ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=660:duration=8', '-c:a', 'libvorbis', other()]);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-
 /** A context at the player's size whose local-file addresses reach the fixture folder, as on the desktop. */
-async function playerContext(): Promise<{ context: BrowserContext; errors: string[] }> {
+async function playerContext({ browser, server }: Pages): Promise<{ context: BrowserContext; errors: string[] }> {
   const context = await browser.newContext({ viewport: windowSize });
   await context.addInitScript({ content: await localFilesScript() });
   await context.route(`${server.origin}/@fs/**`, (route) => {
@@ -59,7 +48,7 @@ async function playerContext(): Promise<{ context: BrowserContext; errors: strin
   return { context, errors: [] };
 }
 
-async function openPlayer(page: Page, errors: string[], query = ''): Promise<void> {
+async function openPlayer(server: PagesServer, page: Page, errors: string[], query = ''): Promise<void> {
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
@@ -86,10 +75,10 @@ const canvasDigest = (page: Page) =>
 
 const press = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
 
-test('a local path plays and is drawn; the sound and the drawing pause and resume apart', async () => {
-  const { context, errors } = await playerContext();
+test('a local path plays and is drawn; the sound and the drawing pause and resume apart', async ({ browser, server }) => {
+  const { context, errors } = await playerContext({ browser, server });
   const page = await context.newPage();
-  await openPlayer(page, errors, `?audioUrl=${encodeURIComponent(song())}`);
+  await openPlayer(server, page, errors, `?audioUrl=${encodeURIComponent(song())}`);
   await expect(page.locator('#canvas')).toHaveAttribute('data-dancing', 'true');
   expect((await audioState(page)).src).toBe(`tarnwick://${song()}`);
   const canvas = await page.locator('#canvas').boundingBox();
@@ -126,10 +115,10 @@ test('a local path plays and is drawn; the sound and the drawing pause and resum
   await context.close();
 });
 
-test('every effect draws in every colour preset; the alignments move the bars; a chosen file plays through the same element', async () => {
-  const { context, errors } = await playerContext();
+test('every effect draws in every colour preset; the alignments move the bars; a chosen file plays through the same element', async ({ browser, server }) => {
+  const { context, errors } = await playerContext({ browser, server });
   const page = await context.newPage();
-  await openPlayer(page, errors, `?audioUrl=${encodeURIComponent(song())}`);
+  await openPlayer(server, page, errors, `?audioUrl=${encodeURIComponent(song())}`);
   await press(page, '播放音乐');
   await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.5);
 
@@ -209,11 +198,11 @@ test('every effect draws in every colour preset; the alignments move the bars; a
   await context.close();
 });
 
-test('a history row wins over the path; a row that is gone leaves the page silent with its controls off', async () => {
-  const { context, errors } = await playerContext();
+test('a history row wins over the path; a row that is gone leaves the page silent with its controls off', async ({ browser, server }) => {
+  const { context, errors } = await playerContext({ browser, server });
   const page = await context.newPage();
   // a row that is gone (the look-up also makes the database)
-  await openPlayer(page, errors, `?audioUrl=${encodeURIComponent(song())}&recordId=999`);
+  await openPlayer(server, page, errors, `?audioUrl=${encodeURIComponent(song())}&recordId=999`);
   expect((await audioState(page)).src).toBeNull();
   await expect(page.locator('#canvas')).not.toHaveAttribute('data-dancing', /.*/);
   for (const label of ['播放音乐', '跳舞的柱']) await expect(page.getByRole('button', { name: label, exact: true })).toBeDisabled();
@@ -236,7 +225,7 @@ test('a history row wins over the path; a row that is gone leaves the page silen
     return added;
   }, other());
 
-  await openPlayer(page, errors, `?audioUrl=${encodeURIComponent(song())}&recordId=${id}`);
+  await openPlayer(server, page, errors, `?audioUrl=${encodeURIComponent(song())}&recordId=${id}`);
   await expect.poll(async () => (await audioState(page)).src).toBe(`tarnwick://${other()}`);
   await expect(page.locator('#canvas')).toHaveAttribute('data-dancing', 'true');
   expect(errors).toEqual([]);

@@ -1,15 +1,12 @@
 // The image viewer in the system Chromium, at its window's size: a history row opened the way the screenshot
 // overlay opens it (from its data in a plain browser, from its file on the desktop), a folder stepped through
 // image by image, the desktop-only controls reaching the (fake) shell, and a record that is gone.
-import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, localFilesScript, watchErrors } from './support';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, shots, test, type Pages } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer, localFilesScript, watchErrors } from './support';
 
-let server: PagesServer;
-let browser: Browser;
-const shots = process.env.QUORLYN_SHOTS ?? resolve(import.meta.dirname, '..', '..', 'test-results', 'pages');
 // the window system's default size of a viewer window
 const windowSize = { width: 800, height: 600 };
 
@@ -24,12 +21,7 @@ const sizes = [
 ] as const;
 const pictures = new Map<string, Buffer>();
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
+test.beforeAll(async ({ browser, server }) => {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(server.url('about'));
@@ -68,16 +60,10 @@ test.beforeAll(async () => {
   await context.close();
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-
 type Probe = { __fakeDesktop: { calls: { channel: string; args: unknown[] }[] } };
 
 /** A context at the viewer's size; on the desktop with the fake shell, answering `answers`, and local files served. */
-async function viewerContext(road: 'desktop' | 'browser', language: 'zh' | 'en' = 'zh', answers: Record<string, unknown> = {}): Promise<BrowserContext> {
+async function viewerContext({ browser, server }: Pages, road: 'desktop' | 'browser', language: 'zh' | 'en' = 'zh', answers: Record<string, unknown> = {}): Promise<BrowserContext> {
   const options: Parameters<Browser['newContext']>[0] = { viewport: windowSize, acceptDownloads: true };
   if (road === 'desktop') {
     const session = await browser.newBrowserCDPSession();
@@ -125,7 +111,7 @@ async function addRow(page: Page, row: { fileName: string; filePath?: string; pi
   );
 }
 
-async function openViewer(page: Page, query = ''): Promise<void> {
+async function openViewer(server: PagesServer, page: Page, query = ''): Promise<void> {
   await page.goto(`${server.url('viewImage')}${query}`);
   await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
 }
@@ -162,17 +148,17 @@ async function expectCentredInStage(page: Page) {
   expect(Math.abs(image.x + image.width / 2 - windowSize.width / 2)).toBeLessThan(2);
 }
 
-test('browser road: a history row kept as data shows from its data, under its name, and downloads as that name', async () => {
+test('browser road: a history row kept as data shows from its data, under its name, and downloads as that name', async ({ browser, server }) => {
   for (const [language, tips] of [
     ['zh', ['下载', '打开文件夹', '上传图片', '搜图', '放大', '缩小', '还原', '上一个', '下一个', '左转', '右转', '水平翻转', '垂直翻转', '编辑', '打印']],
     ['en', ['download', 'openFile', 'uploadFile', 'search', 'zoomIn', 'zoomOut', 'oneToOne', 'prev', 'next', 'rotateLeft', 'rotateRight', 'flipHorizontal', 'flipVertical', 'edit', 'print']],
   ] as const) {
-    const context = await viewerContext('browser', language);
+    const context = await viewerContext({ browser, server }, 'browser', language);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await openViewer(page);
+    await openViewer(server, page);
     const id = await addRow(page, { fileName: 'quorlyn_1767000000000.png', picture: 0 });
-    await openViewer(page, `?recordId=${id}`);
+    await openViewer(server, page, `?recordId=${id}`);
 
     expect(await shownImage(page)).toMatchObject({ width: 640, height: 400, src: expect.stringMatching(/^blob:/), title: 'quorlyn_1767000000000.png (640 × 400)' });
     await expectCentredInStage(page);
@@ -198,13 +184,13 @@ test('browser road: a history row kept as data shows from its data, under its na
   }
 });
 
-test('desktop road: the screenshot row opens from its file; show in folder and edit reach the shell', async () => {
-  const context = await viewerContext('desktop');
+test('desktop road: the screenshot row opens from its file; show in folder and edit reach the shell', async ({ browser, server }) => {
+  const context = await viewerContext({ browser, server }, 'desktop');
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await openViewer(page);
+  await openViewer(server, page);
   const id = await addRow(page, { fileName: 'c #3.png', filePath: folder[2]! });
-  await openViewer(page, `?recordId=${id}`);
+  await openViewer(server, page, `?recordId=${id}`);
 
   expect(await shownImage(page)).toMatchObject({ width: 720, height: 405, src: 'tarnwick:///home/u/Pictures/c %233.png', title: 'c #3.png (720 × 405)' });
   await expectCentredInStage(page);
@@ -222,9 +208,9 @@ test('desktop road: the screenshot row opens from its file; show in folder and e
   await context.close();
 });
 
-test('desktop road: a path opens its whole folder at that image; previous and next step through it; search opens the result', async () => {
+test('desktop road: a path opens its whole folder at that image; previous and next step through it; search opens the result', async ({ browser, server }) => {
   const listing = { imgs: folder.map((filePath, index) => ({ url: `tarnwick://${filePath}`, filePath, index })), currentIndex: 2 };
-  const context = await viewerContext('desktop', 'en', { 'vi:get-imgs': listing });
+  const context = await viewerContext({ browser, server }, 'desktop', 'en', { 'vi:get-imgs': listing });
   // the shell's local service answers the upload with the result page
   const uploads: string[] = [];
   await context.route('http://127.0.0.1:9190/**', (route) => {
@@ -238,7 +224,7 @@ test('desktop road: a path opens its whole folder at that image; previous and ne
   });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await openViewer(page, `?imgUrl=${encodeURIComponent(folder[2]!)}`);
+  await openViewer(server, page, `?imgUrl=${encodeURIComponent(folder[2]!)}`);
   expect(await sent(page, 'vi:get-imgs')).toEqual([[folder[2]]]);
 
   const steps: [string | null, number, string][] = [
@@ -285,14 +271,14 @@ test('desktop road: a path opens its whole folder at that image; previous and ne
   await context.close();
 });
 
-test('a record that is gone leaves the page empty, with only the add control and print usable', async () => {
+test('a record that is gone leaves the page empty, with only the add control and print usable', async ({ browser, server }) => {
   for (const road of ['desktop', 'browser'] as const) {
     const language = road === 'desktop' ? 'zh' : 'en';
-    const context = await viewerContext(road, language);
+    const context = await viewerContext({ browser, server }, road, language);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await openViewer(page);
-    await openViewer(page, '?recordId=999');
+    await openViewer(server, page);
+    await openViewer(server, page, '?recordId=999');
     await page.screenshot({ path: resolve(shots, `view-image-empty-${language}.png`) });
     await expect(page.locator('.viewStage')).toHaveText('');
     await expect(page.locator('#viewer')).toBeEmpty();

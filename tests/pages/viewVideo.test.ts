@@ -3,20 +3,17 @@
 // replies the way the host serves local files), the drawer, seeking, a dropped WebM, and the empty state
 // and a history row in a plain browser.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { listFolderVideos } from '../../shell/files/listings';
-import { desktopUserAgentSuffix, ensureBuilt, fakeDesktopScript, launchChromium, servePages, type PagesServer, localFilesScript } from './support';
+import { expect, shots, test, type Pages } from './fixtures';
+import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer, localFilesScript } from './support';
 
-const repo = resolve(import.meta.dirname, '..', '..');
-const shots = process.env.QUORLYN_SHOTS ?? resolve(repo, 'test-results', 'pages');
 // the window system's default size
 const windowSize = { width: 800, height: 600 };
 
-let server: PagesServer;
-let browser: Browser;
 let folder: string;
 /** Five videos of a folder, each of its own size: name, codec arguments, width, height. */
 const videos = [
@@ -28,8 +25,7 @@ const videos = [
 ] as const;
 const path = (i: number) => join(folder, videos[i]![0]);
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
+test.beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'quorlyn-videos-'));
   videos.forEach(([name, codec, width, height], i) => {
     const made = spawnSync(
@@ -40,18 +36,11 @@ test.beforeAll(async () => {
     );
     if (made.status !== 0) throw new Error(`ffmpeg could not make video ${i + 1}: ${made.stderr}`);
   });
-  await ensureBuilt();
-  server = await servePages();
-  browser = await launchChromium();
-  mkdirSync(shots, { recursive: true });
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
-
 
 /** Answers the host's local-file path from the fixture folder, with Range replies as the host gives them. */
 function serveLocalFile(route: Route, ranges: string[]): Promise<void> {
@@ -80,7 +69,7 @@ interface Watched {
   ranges: string[];
 }
 
-async function playerContext(road: 'desktop' | 'browser', language: 'zh' | 'en' = 'zh', answers: Record<string, unknown> = {}): Promise<{ context: BrowserContext; watched: Watched }> {
+async function playerContext({ browser, server }: Pages, road: 'desktop' | 'browser', language: 'zh' | 'en' = 'zh', answers: Record<string, unknown> = {}): Promise<{ context: BrowserContext; watched: Watched }> {
   const options: Parameters<Browser['newContext']>[0] = { viewport: windowSize };
   if (road === 'desktop') {
     const session = await browser.newBrowserCDPSession();
@@ -102,7 +91,7 @@ async function playerContext(road: 'desktop' | 'browser', language: 'zh' | 'en' 
   return { context, watched };
 }
 
-async function openPlayer(page: Page, watched: Watched, query = ''): Promise<void> {
+async function openPlayer(server: PagesServer, page: Page, watched: Watched, query = ''): Promise<void> {
   page.on('console', (message) => {
     if (message.type() === 'error') watched.errors.push(message.text());
   });
@@ -123,11 +112,11 @@ async function shownVideo(page: Page) {
 const lines = (page: Page) =>
   page.locator('.videoItem').evaluateAll((all) => all.map((li) => `${li.getAttribute('aria-current') === 'true' ? '>' : ' '}${li.textContent}`));
 
-test('desktop road: a folder\'s third video plays in the player with local icons, seeks, and the drawer lists the five', async () => {
+test('desktop road: a folder\'s third video plays in the player with local icons, seeks, and the drawer lists the five', async ({ browser, server }) => {
   const listing = listFolderVideos(path(2));
-  const { context, watched } = await playerContext('desktop', 'zh', { 'vv:get-videos': listing });
+  const { context, watched } = await playerContext({ browser, server }, 'desktop', 'zh', { 'vv:get-videos': listing });
   const page = await context.newPage();
-  await openPlayer(page, watched, `?videoUrl=${encodeURIComponent(path(2))}`);
+  await openPlayer(server, page, watched, `?videoUrl=${encodeURIComponent(path(2))}`);
 
   expect(await shownVideo(page)).toEqual({ width: 640, height: 360, src: `tarnwick://${folder}/c %233.mp4` });
   // the player's controls, their icons drawn from the sprite served beside the page
@@ -162,10 +151,10 @@ test('desktop road: a folder\'s third video plays in the player with local icons
   await context.close();
 });
 
-test('desktop road: a dropped WebM plays through the player as MP4 while the drawer keeps its mark; dragged text changes nothing', async () => {
-  const { context, watched } = await playerContext('desktop', 'zh', { 'vv:get-videos': listFolderVideos(path(0)) });
+test('desktop road: a dropped WebM plays through the player as MP4 while the drawer keeps its mark; dragged text changes nothing', async ({ browser, server }) => {
+  const { context, watched } = await playerContext({ browser, server }, 'desktop', 'zh', { 'vv:get-videos': listFolderVideos(path(0)) });
   const page = await context.newPage();
-  await openPlayer(page, watched, `?videoUrl=${encodeURIComponent(path(0))}`);
+  await openPlayer(server, page, watched, `?videoUrl=${encodeURIComponent(path(0))}`);
   expect(await shownVideo(page)).toMatchObject({ width: 320, height: 240 });
 
   const dropOnPage = (payload: { base64?: string; text?: string }) =>
@@ -195,14 +184,14 @@ test('desktop road: a dropped WebM plays through the player as MP4 while the dra
   await context.close();
 });
 
-test('browser road: the empty state in both languages opens a chosen file; a path plays as a local-file address with an empty drawer', async () => {
+test('browser road: the empty state in both languages opens a chosen file; a path plays as a local-file address with an empty drawer', async ({ browser, server }) => {
   for (const [language, texts] of [
     ['zh', ['暂无视频', '打开视频']],
     ['en', ['暂无视频', 'open video']],
   ] as const) {
-    const { context, watched } = await playerContext('browser', language);
+    const { context, watched } = await playerContext({ browser, server }, 'browser', language);
     const page = await context.newPage();
-    await openPlayer(page, watched);
+    await openPlayer(server, page, watched);
     await expect(page.locator('.videoEmptyText')).toHaveText(texts[0]);
     await expect(page.locator('.videoEmpty button')).toHaveText(texts[1]);
     const picture = page.locator('.videoEmptyImage');
@@ -218,19 +207,19 @@ test('browser road: the empty state in both languages opens a chosen file; a pat
     await context.close();
   }
 
-  const { context, watched } = await playerContext('browser');
+  const { context, watched } = await playerContext({ browser, server }, 'browser');
   const page = await context.newPage();
-  await openPlayer(page, watched, `?videoUrl=${encodeURIComponent('/home/u/Videos/x.mp4')}`);
+  await openPlayer(server, page, watched, `?videoUrl=${encodeURIComponent('/home/u/Videos/x.mp4')}`);
   await expect(page.locator('video')).toHaveAttribute('src', 'tarnwick:///home/u/Videos/x.mp4');
   await page.locator('.sidebar .sidebarIcon').click();
   await expect(page.locator('.videoItem')).toHaveCount(0);
   await context.close();
 });
 
-test('browser road: a history row kept as data plays from its data; a row that is gone shows the empty state', async () => {
-  const { context, watched } = await playerContext('browser');
+test('browser road: a history row kept as data plays from its data; a row that is gone shows the empty state', async ({ browser, server }) => {
+  const { context, watched } = await playerContext({ browser, server }, 'browser');
   const page = await context.newPage();
-  await openPlayer(page, watched);
+  await openPlayer(server, page, watched);
   const id = await page.evaluate(async (base64) => {
     const db = await new Promise<IDBDatabase>((done, fail) => {
       const request = indexedDB.open('tarnwick:database');
@@ -248,10 +237,10 @@ test('browser road: a history row kept as data plays from its data; a row that i
     return added;
   }, readFileSync(path(1)).toString('base64'));
 
-  await openPlayer(page, watched, `?recordId=${id}&videoUrl=`);
+  await openPlayer(server, page, watched, `?recordId=${id}&videoUrl=`);
   expect(await shownVideo(page)).toMatchObject({ width: 480, height: 270, src: expect.stringMatching(/^blob:/) });
 
-  await openPlayer(page, watched, '?recordId=999');
+  await openPlayer(server, page, watched, '?recordId=999');
   await expect(page.locator('.videoEmpty')).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
   expect(watched.errors).toEqual([]);

@@ -1,7 +1,8 @@
 // Starts the whole app for an end-to-end test: the real shell (`createApp`) on the Chromium host under a
-// private Xvfb, with a temporary home and profile, the built pages of dist/ and the built bridge bundle.
+// private Xvfb, with a temporary home and profile, the built pages of dist/ and the built bridge bundle (the
+// run's global setup has built them).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,6 @@ import { createApp, type App } from '../../shell/app.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.js';
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import type { ChromiumWindow } from '../../shell/platform/chromium/window.js';
-import { ensureBuilt } from '../pages/support.js';
 import { startDesktop, type Desktop } from './desktop.js';
 import { xGeometry } from './host.js';
 
@@ -56,7 +56,6 @@ export interface TestAppOptions {
 }
 
 export async function startTestApp(env: NodeJS.ProcessEnv = {}, options: TestAppOptions = {}): Promise<TestApp> {
-  await ensureBuilt();
   const base = options.home ? dirname(options.home) : mkdtempSync(join(tmpdir(), 'quorlyn-app-e2e-'));
   const home = options.home ?? join(base, 'home');
   mkdirSync(home, { recursive: true });

@@ -14,6 +14,7 @@ import {
 } from '../../shell/platform/chromium/index.js';
 import type { WindowSpec } from '../../shell/platform/ports.js';
 import { startDesktop, type Desktop } from './desktop.js';
+import { windowSpec } from './windowSpec.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,32 +30,6 @@ export interface TestHost {
   /** Creates a window on a test page and waits until it has painted. */
   open(page: string, winSpec?: Partial<WindowSpec>): Promise<ChromiumWindow>;
   stop(): Promise<void>;
-}
-
-export function windowSpec(winSpec: Partial<WindowSpec> = {}): WindowSpec {
-  return {
-    kind: 'test',
-    title: 'Quorlyn test',
-    icon: '',
-    preload: '',
-    width: 400,
-    height: 300,
-    show: true,
-    frame: true,
-    titleBarHidden: false,
-    autoHideMenuBar: true,
-    transparent: false,
-    movable: true,
-    resizable: true,
-    maximizable: true,
-    fullscreenable: true,
-    fullscreen: false,
-    simpleFullscreen: false,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    hasShadow: true,
-    ...winSpec,
-  };
 }
 
 export async function buildBridge(outDir: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { i18n, initTranslations } from '../i18n';
 import { ImageEditorPanel, type EditedImage } from './ImageEditorPanel';
 import { editorLocaleEn, editorLocaleZh } from './locale';
@@ -50,7 +50,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
 });
 

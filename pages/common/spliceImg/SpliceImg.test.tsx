@@ -1,6 +1,6 @@
 // The panel's life cycle with the surface and the loads replaced: resets, caller lists and late loads.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { surfaceSizeOf } from './layout';
 import type { LoadResult, SpliceItem } from './pictures';
 
@@ -93,7 +93,6 @@ beforeEach(() => {
   loads.pending = [];
   Object.assign(window, { innerWidth: 1024, innerHeight: 768 });
 });
-afterEach(cleanup);
 
 describe('the splice panel', () => {
   it('"重置" pressed twice shows the caller\'s picture again each time, at its own size', async () => {

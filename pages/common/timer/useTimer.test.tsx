@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import { TimerDisplay, timeParts, useTimer } from './useTimer';
 
 beforeEach(() => {
@@ -7,7 +7,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
 });
 
