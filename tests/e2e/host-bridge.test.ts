@@ -95,7 +95,10 @@ test('an event reaches a subscribed page; one sent before the subscription is lo
 
 test('a frame, even of the app origin, has no way to the host', async () => {
   const win = await host.open('b');
+  // the page has painted; its frame may still be on its way
+  await expect.poll(() => win.page()!.frames().some((f) => f.url().endsWith('/frame.html'))).toBe(true);
   const frame = win.page()!.frames().find((f) => f.url().endsWith('/frame.html'))!;
+  await frame.waitForLoadState('domcontentloaded');
   const before = calls.length;
   // neither the bridge nor the host's binding is left in a frame
   expect(await frame.evaluate(() => ['__quorlynBridge', '__quorlynWire'].filter((name) => name in window))).toEqual([]);

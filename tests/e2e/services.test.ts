@@ -133,11 +133,23 @@ test('"ss:open-win": the overlay shows the whole screen pixel for pixel; the sho
     w.desktopApi.sendSsShowWin!((image: string) => w.shots.push(image));
     w.desktopApi.sendSsFile!((notice: unknown) => w.saved.push(notice));
   });
-  // what X shows around the green window (above the panel), as RGBA, just before the capture
+  // what X shows around the green window (above the panel), as RGBA, just before the capture, once it has
+  // stopped changing: the home window beside it may still be painting on a busy machine
   const region = { x: 0, y: 0, width: 1000, height: 700 };
-  const xc = await XConnection.connect(platform.display);
-  const onScreen = await xc.image(region).finally(() => xc.close());
-  const screenHash = createHash('sha256').update(rowsRgba(onScreen.data, onScreen.format, region.width, region.height, onScreen.stride)).digest('hex');
+  const readScreen = async () => {
+    const xc = await XConnection.connect(platform.display);
+    const onScreen = await xc.image(region).finally(() => xc.close());
+    return createHash('sha256').update(rowsRgba(onScreen.data, onScreen.format, region.width, region.height, onScreen.stride)).digest('hex');
+  };
+  let screenHash = await readScreen();
+  await expect
+    .poll(async () => {
+      const again = await readScreen();
+      const steady = again === screenHash;
+      screenHash = again;
+      return steady;
+    }, { timeout: 15_000 })
+    .toBe(true);
 
   const main = await pageOf('main');
   await main.evaluate(() => (window as unknown as { desktopApi: { sendSsOpenWin(): void } }).desktopApi.sendSsOpenWin());

@@ -82,10 +82,14 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
   // the road, or when that answer went elsewhere, its page is loaded now. Then it is hidden.
   const root = context.pages()[0] ?? (await context.waitForEvent('page'));
   host.root = root;
-  const booted = !!road && root.url() === road.bootAddress && (await root.waitForLoadState('domcontentloaded').then(() => root.title()).catch(() => '')) === ROOT_TITLE;
-  if (!booted) await root.goto(`${APP_ORIGIN}${ROOT_PATH}`);
+  // Known as the root before its page may have to be loaded: the host aborts documents of pages it does not know.
   const rootCdp = await context.newCDPSession(root);
   host.rootTargetId = ((await rootCdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+  const booted = !!road && root.url() === road.bootAddress && (await root.waitForLoadState('domcontentloaded').then(() => root.title()).catch(() => '')) === ROOT_TITLE;
+  if (!booted) {
+    host.fact(`The root window did not come up with its page from the road (it showed ${root.url().slice(0, 120)}): its page is loaded now`);
+    await root.goto(`${APP_ORIGIN}${ROOT_PATH}`);
+  }
   if (host.x) {
     const { bounds } = (await rootCdp.send('Browser.getWindowForTarget')) as { bounds: { width: number; height: number } };
     host.rootXid = await host.opening.findNewXid(new Set(), { width: bounds.width ?? 0, height: bounds.height ?? 0 });
