@@ -19,6 +19,10 @@ async function startApp() {
   const app = createApp(p, { proxy: false });
   p.app.fireReady();
   await app.start();
+  // the hidden overlay comes once the home window has painted
+  expect(p.windows.ofKind('shotScreen')).toEqual([]);
+  p.windows.ofKind('main')[0]!.firePaint();
+  await expect.poll(() => p.windows.ofKind('shotScreen').length).toBe(1);
   const overlay = p.windows.ofKind('shotScreen')[0]!;
   overlay.page.subscribe('ss:show-win');
   overlay.page.subscribe('ss:hide-win');
@@ -27,6 +31,15 @@ async function startApp() {
 }
 
 describe('the shell on the memory platform', () => {
+  it('prepares the hidden overlay without the home window\'s paint once its wait is over', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'quorlyn-app-'));
+    const p = createMemoryPlatform({ home });
+    const app = createApp(p, { proxy: false, overlayAfterHomeMs: 20 });
+    p.app.fireReady();
+    await app.start();
+    await expect.poll(() => p.windows.ofKind('shotScreen').map((w) => w.isVisible())).toEqual([false]);
+  });
+
   it('starts with its app folder, a hidden overlay and the home window', async () => {
     const { p, home, overlay, main } = await startApp();
     await settle();

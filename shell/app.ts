@@ -7,7 +7,7 @@ import { createLocalFileHandler, LOCAL_SCHEME } from './files/localFiles.js';
 import { createFileExists, listFolderAudios, listFolderImages, listFolderVideos } from './files/listings.js';
 import { createScreenshots } from './files/screenshots.js';
 import { completeShellOps, createMessageRouter, registerMessageHandlers, type MessageRouter, type PartialShellOps } from './messages/index.js';
-import type { Platform } from './platform/ports.js';
+import type { Platform, WindowHandle } from './platform/ports.js';
 import { createDesktopServices } from './services/desktop.js';
 import { createShortcuts } from './shortcuts/shortcuts.js';
 import { createShell, type Shell } from './startup.js';
@@ -15,7 +15,26 @@ import { createTray } from './tray/tray.js';
 import { initUpdater } from './updater/updater.js';
 import { createWindowManager, type WindowManager } from './windows/manager.js';
 
+/** How long the hidden overlay waits at most for the home window's first paint at start-up. */
+const OVERLAY_AFTER_HOME_MS = 1500;
+
+/** Settles once `win` has painted for the first time, is gone, or `capMs` have passed. */
+function homeDrawn(win: WindowHandle | undefined, capMs: number): Promise<void> {
+  if (!win || win.isDestroyed()) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(done, capMs);
+    const settle = () => {
+      clearTimeout(timer);
+      done();
+    };
+    win.on('ready-to-show', settle);
+    win.on('closed', settle);
+  });
+}
+
 export interface AppOptions {
+  /** How long the hidden overlay waits at most for the home window's first paint at start-up. */
+  overlayAfterHomeMs?: number;
   /** Where the image-search proxy listens; 0 picks a free port (tests). */
   proxyPort?: number;
   /** Starts the image-search proxy (default true). */
@@ -149,7 +168,12 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
       if (proxy.port === null) shell.logger.warn(reasons.join('; ') || 'The image-search proxy could not start: image search is off');
       reasons = undefined;
     },
-    prepareShotScreenWin: () => windows.control('shotScreen', 'prepare'),
+    // The overlay's page loads once the home window has painted (or after a while), not beside it: the
+    // two pages loading together made the home window, which the user waits for, later by a third.
+    prepareShotScreenWin: async () => {
+      await homeDrawn(windows.liveWindow('main'), options.overlayAfterHomeMs ?? OVERLAY_AFTER_HOME_MS);
+      return windows.control('shotScreen', 'prepare');
+    },
     openMainWin: () => windows.open('main'),
     focusMainWin: () => windows.control('main', 'focus'),
     unregisterAllShortcuts: () => shortcuts!.unregisterAllShortcuts(),
