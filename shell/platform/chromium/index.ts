@@ -204,15 +204,17 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       host.screen = new ChromiumScreen(host.x, env, display, (l) => host.once(l, l));
       await host.screen.start();
-      const ua = await userAgent;
-      if (ua.problem) consolePort.error(ua.problem);
       await startBrowser(host, {
         executablePath,
         profile: profileFolder(options.home, env),
         env,
         display,
         preloadPath: options.preloadPath,
-        userAgent: ua.userAgent,
+        // asked of the binary while the browser starts: only the driver's connection needs it
+        userAgent: userAgent.then((ua) => {
+          if (ua.problem) consolePort.error(ua.problem);
+          return ua.userAgent;
+        }),
       });
     } catch (err) {
       await close();

@@ -16,7 +16,8 @@ export interface BrowserStart {
   env: NodeJS.ProcessEnv;
   display: string;
   preloadPath: string;
-  userAgent?: string;
+  /** The pages' user agent; the browser starts before it is known. */
+  userAgent?: Promise<string | undefined>;
 }
 
 export async function startBrowser(host: Host, options: BrowserStart): Promise<void> {
@@ -47,6 +48,7 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
   // imported: an import of this CommonJS package first scans all its code for named exports, which
   // costs another ~0.15 s of every start.
   const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+  const userAgent = await options.userAgent;
   const context = await launchPersistent(
     chromium,
     launch,
@@ -54,7 +56,7 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
     {
       headless: false,
       viewport: null,
-      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+      ...(userAgent ? { userAgent } : {}),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
