@@ -3,8 +3,8 @@
 //   - frames: the saved WebM holds every frame at 30 fps (at least 99 % of its length × 30);
 //   - CPU: the app's Chromium processes over the recording take at most twice the CPU of native
 //     `ffmpeg -f x11grab -framerate 30 -c:v libx264 -preset ultrafast` over as long on the same display,
-//     measured in the same run; when the app's file has sound, the peer records the same system sound
-//     (`-f pulse -i speaker.monitor -c:a aac`), and the ratio to the picture-only peer is printed beside;
+//     measured in the same run; when the app's file has sound, the ratio to native ffmpeg recording the same
+//     system sound as well (`-f pulse -i speaker.monitor -c:a aac`) is printed beside it;
 //   - memory: flat, the recording goes to disk as it is made: read every 3 s after the page's garbage was
 //     collected, the browser process and the recording page's renderer hold no more over the second half of
 //     the recording than over the first (their floors from 15 s on, beyond a margin), however much was
@@ -337,9 +337,9 @@ function nativeRecording(seconds, region = { x: 0, y: 0, width: 1920, height: 10
 /** One recorder's run beside native ffmpeg over the same area and time, with its targets. */
 async function compare(recorder, cpuTarget) {
   const app = await appRecording(recorder);
-  // the peer makes the same file: the picture, and the sound when the app's recording has sound
-  const pictureOnly = nativeRecording(Math.round(app.recordedSeconds), app.region);
-  const native = app.file.sound ? nativeRecording(Math.round(app.recordedSeconds), app.region, true) : pictureOnly;
+  // the target's peer records the picture; the same picture with the app's sound is printed beside it
+  const native = nativeRecording(Math.round(app.recordedSeconds), app.region);
+  const withSound = app.file.sound ? nativeRecording(Math.round(app.recordedSeconds), app.region, true) : undefined;
   const ratio = app.cores / native.cores;
   const { beforeStart, atEnd, [`after${EARLY}s`]: atEarly, trace } = app.memory;
   // the floor of each half of the readings once warm: buffers the browser takes and gives back (40 MB at
@@ -357,8 +357,8 @@ async function compare(recorder, cpuTarget) {
     native,
     targets: {
       frames: { share: app.file.share, target: `>= ${targets.frames}`, met: app.file.share >= targets.frames && app.file.codec !== undefined },
-      cpu: { ratio: round(ratio), target: `<= ${cpuTarget}x native`, met: ratio <= cpuTarget, peer: app.file.sound ? 'picture and sound' : 'picture' },
-      cpuPictureOnlyPeer: { ratio: round(app.cores / pictureOnly.cores), peerCores: pictureOnly.cores },
+      cpu: { ratio: round(ratio), target: `<= ${cpuTarget}x native`, met: ratio <= cpuTarget },
+      ...(withSound ? { cpuBesideNativeWithSound: { ratio: round(app.cores / withSound.cores), peerCores: withSound.cores } } : {}),
       memory: {
         atStartMB: round(atEarly.rendererMB + atEarly.browserMB - beforeStart.rendererMB - beforeStart.browserMB, 1),
         growthMB: round(growth, 1),
