@@ -12,7 +12,8 @@ import { Button, ConfigProvider } from 'antd';
 import { CloseOutlined, MinusOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import { getDesktopApi } from '../common/desktop';
-import { RESIZE_EDGES, resizeEdgeAt, type ResizeEdge } from '../../bridge/drag';
+import { RESIZE_EDGES, type ResizeEdge } from '../../bridge/contract/drag';
+import { resizeEdgeAt } from '../../bridge/page/drag';
 
 /** The cursor over each grip: the directions the edge or corner can go. */
 export const RESIZE_CURSORS: Record<ResizeEdge, string> = {

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Dropdown, Modal, Tooltip, type MenuProps } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { LanguageCode, ShortcutKeys } from '../../bridge/channels';
+import type { LanguageCode, ShortcutKeys } from '../../bridge/contract/channels';
 import { applyLanguage } from '../common/applyLanguage';
 import { appDatabase, type SettingRow, type ShortcutRow } from '../common/db/appDatabase';
 import { getCurrentUser, getSetting, hasUserId } from '../common/db/currentUser';

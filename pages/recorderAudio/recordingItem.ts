@@ -1,6 +1,6 @@
 // The entries of the recorder's in-memory list and the texts made from them.
 import dayjs from 'dayjs';
-import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/contract/systemSound';
 
 export interface RecordingItem {
   url: string;

@@ -20,7 +20,7 @@ import {
 import { Resizable } from 're-resizable';
 import { useTranslation } from 'react-i18next';
 import type { StreamTargetChunk } from 'mediabunny';
-import type { WinBounds } from '../../bridge/channels';
+import type { WinBounds } from '../../bridge/contract/channels';
 import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { addRecord, defaultFileName, downloadFile, stillImageNotification } from '../common/saving';

@@ -1,7 +1,7 @@
 // The rectangle of each captured frame that a region recording keeps: the inside of the region window, less
 // its 2-pixel frame, on even coordinates with an even width and height (H.264 needs both). No pixel of the
 // frame is ever in it, wherever the window stands and whatever the display's scale.
-import type { WinBounds } from '../../bridge/channels';
+import type { WinBounds } from '../../bridge/contract/channels';
 
 export interface CropRect {
   x: number;
@@ -24,7 +24,7 @@ export function usableScale(scale: number | undefined): number {
 
 /** Where one axis of the window lies in frame pixels, and what of it is inside the frame. */
 function insideOnAxis(at: number, size: number, scale: number): { start: number; end: number } {
-  // The window is shaped to its frame in whole device pixels, rounded outwards (bridge/shape.ts).
+  // The window is shaped to its frame in whole device pixels, rounded outwards (bridge/page/shape.ts).
   const frame = Math.ceil(REGION_FRAME * scale);
   if (scale === 1) return { start: at + frame, end: at + size - frame };
   // Bounds are the window's device pixels divided by the scale and rounded, so on a scaled display each edge

@@ -2,7 +2,7 @@
 // capture's frame stream and a generated track), the audio mix by the two mute flags, and the browser road's
 // tab capture cropped to the crop area. Everything the page does with media goes through `RecorderMedia`, so
 // the page can be driven with a fake one.
-import type { WinBounds } from '../../bridge/channels';
+import type { WinBounds } from '../../bridge/contract/channels';
 import type { CropRequest, HoldRequest, Released, ReleaseRequest, StopRequest } from './cropStream';
 import { PAIR_TOLERANCE_MS, measureFrameClock, type FrameClock } from './frameClock';
 import { createStreamRecorder, type RecorderOptions, type StreamRecorder } from '../common/streamRecorder';

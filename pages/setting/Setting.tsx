@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, Checkbox, ConfigProvider, Form, Input, Select, message } from 'antd';
 import { FolderOpenOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import { isLanguageCode, type LanguageCode } from '../../bridge/payloads';
+import { isLanguageCode, type LanguageCode } from '../../bridge/contract/payloads';
 import { applyLanguage } from '../common/applyLanguage';
 import { appDatabase, type SettingRow } from '../common/db/appDatabase';
 import { getCurrentUser, getSetting, hasUserId } from '../common/db/currentUser';

@@ -12,7 +12,7 @@ import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { listenForPageSaves, UploadImg } from '../common/saving';
 import { ScreenshotEditor, type ScreenshotBounds, type ScreenshotImage } from '../common/screenshot';
-import { isCaptureAddress, PAINTED_HOOK } from '../../bridge/capture';
+import { isCaptureAddress, PAINTED_HOOK } from '../../bridge/contract/capture';
 import {
   cancelScreenshot,
   confirmScreenshot,

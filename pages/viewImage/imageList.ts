@@ -1,7 +1,7 @@
 // The viewer's list of images and every way it is filled: from the page address (a record, a local path,
 // an address), from dropped files and from the add control. Also the small decisions around one entry:
 // under which name it downloads, which local folder it shows, what the title calls it.
-import { isImageListing, type DesktopApi } from '../../bridge/channels';
+import { isImageListing, type DesktopApi } from '../../bridge/contract/channels';
 import { appDatabase, type AppDatabase, type RecordRow } from '../common/db/appDatabase';
 import { defaultFileName } from '../common/saving/fileName';
 import { toLocalUrl } from '../common/saving/localUrl';

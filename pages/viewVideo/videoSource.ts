@@ -1,7 +1,7 @@
 // What the video player plays at start, from its page address: a given address as it is, a local path with
 // the other videos of its folder (on the desktop) or as a local-file address (in a plain browser), or the
 // file of a history row. Also the source record a dropped file hands to the player.
-import { isVideoListing, type DesktopApi, type VideoListEntry } from '../../bridge/channels';
+import { isVideoListing, type DesktopApi, type VideoListEntry } from '../../bridge/contract/channels';
 import { appDatabase, type AppDatabase, type RecordRow } from '../common/db/appDatabase';
 import { localScheme, toLocalUrl } from '../common/saving/localUrl';
 import { getRecordUrl } from '../common/saving/recordUrl';

@@ -1,7 +1,7 @@
 // Recordings live in their recorder page as object addresses; the recorder's own window downloads the
 // address behind a save dialog, and its page is then told where the file went, or (null) that nothing was
 // saved, so that it can leave its saving view. A download that failed is also shown to the user.
-import type { NotificationRequest, RecordingDownloadRequest } from '../../bridge/channels.js';
+import type { NotificationRequest, RecordingDownloadRequest } from '../../bridge/contract/channels.js';
 import { sendEvent } from '../messages/events.js';
 import type { ConsolePort, DownloadResult, DownloadsPort, WindowHandle } from '../platform/ports.js';
 import { plainName } from './screenshots.js';

@@ -11,7 +11,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { ClipboardPort, ClockPort, ConsolePort, DialogsPort, WindowHandle } from '../platform/ports.js';
-import type { ScreenshotSaveRequest } from '../../bridge/channels.js';
+import type { ScreenshotSaveRequest } from '../../bridge/contract/channels.js';
 import { sendEvent } from '../messages/events.js';
 import { checkPng } from './png.js';
 

@@ -15,7 +15,7 @@ import {
   type RequestChannel,
   type Sender,
   type ShellHandlers,
-} from '../../bridge/channels.js';
+} from '../../bridge/contract/channels.js';
 import type { ControlArgs, ControlResult, KindOf, WindowAction, WindowTarget } from '../windows/controls.js';
 import type { WindowKind } from '../windows/kinds.js';
 import { pathChannels, pathTakesOptions, type ShellOps } from './ops.js';

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { channelNames, channels, type ChannelEntry } from '../../bridge/channels.js';
+import { channelNames, channels, type ChannelEntry } from '../../bridge/contract/channels.js';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/index.js';
 import type { WindowSpec } from '../platform/ports.js';
 import { createWindowManager, type WindowTarget } from '../windows/manager.js';

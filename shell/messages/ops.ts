@@ -20,7 +20,7 @@ import {
   type AudioListEntry,
   type VideoListing,
   type WinOptions,
-} from '../../bridge/channels.js';
+} from '../../bridge/contract/channels.js';
 import type { ConsolePort } from '../platform/ports.js';
 import type { ControlOp, WindowTarget } from '../windows/controls.js';
 

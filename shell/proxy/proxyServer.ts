@@ -15,7 +15,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { HttpsProxyAgent } from 'https-proxy-agent';
 import type { ConsolePort } from '../platform/ports';
-import { APP_ORIGIN } from '../../bridge/origin';
+import { APP_ORIGIN } from '../../bridge/contract/origin';
 
 export const PROXY_PORT = 9190;
 export const PROXY_HOST = '127.0.0.1';

@@ -2,7 +2,7 @@
 // show a file in the file manager, open or choose a folder, start at login.
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
-import type { NotificationRequest } from '../../bridge/channels.js';
+import type { NotificationRequest } from '../../bridge/contract/channels.js';
 import type { ConsolePort, DesktopPort, DialogsPort, LoginItemSettings, NotificationPort } from '../platform/ports.js';
 
 export type { NotificationRequest };

@@ -5,9 +5,9 @@
 import type { Rect, Size, WindowSpec } from '../platform/ports.js';
 import { pinImageSize } from './pinImage.js';
 import type { WinOptions } from './query.js';
-import { WINDOW_KINDS, type WindowKind } from '../../bridge/windowKinds.js';
+import { WINDOW_KINDS, type WindowKind } from '../../bridge/contract/windowKinds.js';
 
-export { WINDOW_KINDS, type WindowKind } from '../../bridge/windowKinds.js';
+export { WINDOW_KINDS, type WindowKind } from '../../bridge/contract/windowKinds.js';
 
 /** The look and behaviour flags of a window. */
 export type WindowFlags = Omit<WindowSpec, 'kind' | 'title' | 'icon' | 'preload' | 'width' | 'height' | 'x' | 'y'>;

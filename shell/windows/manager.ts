@@ -5,7 +5,7 @@
 // sequences that messages, the tray and the shortcuts run are a table too (paths.ts). Everything runs on the
 // shell's one event thread; an operation whose window is missing or destroyed does nothing, and no
 // operation throws: a failure is a console line that names it ("<action> <kind>:").
-import type { CursorPoint } from '../../bridge/channels.js';
+import type { CursorPoint } from '../../bridge/contract/channels.js';
 import type { Platform, Size, WindowHandle, WindowOpenDecision } from '../platform/ports.js';
 import {
   genericControls,

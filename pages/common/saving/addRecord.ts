@@ -1,6 +1,6 @@
 // The second half of every save: the `records` row of the saved file, then the notification and the page's
 // follow-up. Rows are added one after another in the order their saves asked, so ids follow the answers.
-import type { NotificationRequest } from '../../../bridge/channels';
+import type { NotificationRequest } from '../../../bridge/contract/channels';
 import { appDatabase, type AppDatabase, type RecordKind, type RecordRow } from '../db/appDatabase';
 import { getCurrentUser, hasUserId, type CurrentUser } from '../db/currentUser';
 import { logSaveFailed, reportFailure, type FailureReport } from './failure';

@@ -3,7 +3,7 @@
 // component or a second card does, only replaces what the one subscription does with the next answer. Every
 // answer therefore adds exactly one row, however often the page registered.
 import { useEffect } from 'react';
-import { channels, type DesktopApi, type EventArgsOf } from '../../../bridge/channels';
+import { channels, type DesktopApi, type EventArgsOf } from '../../../bridge/contract/channels';
 import type { RecordKind } from '../db/appDatabase';
 import { getDesktopApi } from '../desktop';
 import { addRecord, type AddRecordOptions } from './addRecord';

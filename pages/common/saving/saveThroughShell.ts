@@ -1,7 +1,7 @@
 // The first half of every save: name the file, then hand it to the shell (desktop) or to the browser's
 // download (plain browser). On the desktop the row comes later, with the shell's answer (`answers.ts`); in
 // a browser it is added at once.
-import { argumentProblem, type DesktopApi, type RecordingDownloadRequest, type ScreenshotSaveRequest } from '../../../bridge/channels';
+import { argumentProblem, type DesktopApi, type RecordingDownloadRequest, type ScreenshotSaveRequest } from '../../../bridge/contract/channels';
 import type { RecordKind } from '../db/appDatabase';
 import { blobToDataUrl } from '../imageSearch';
 import { addRecord, type AddRecordOptions } from './addRecord';

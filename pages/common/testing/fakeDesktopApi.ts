@@ -2,7 +2,7 @@
 // builds is the bridge's own, made from the channel table, so every operation exists with its real argument
 // handling and callback shapes; only the far end is fake: it records every message and request, answers
 // requests from a table, and fires events at the page's subscribers.
-import { createDesktopApi, type DesktopApiLog } from '../../../bridge/desktopApi';
+import { createDesktopApi, type DesktopApiLog } from '../../../bridge/page/desktopApi';
 import {
   argumentProblem,
   isChannelName,
@@ -14,8 +14,8 @@ import {
   type MessageChannel,
   type ReplyOf,
   type RequestChannel,
-} from '../../../bridge/channels';
-import type { BridgeCall, BridgeTransport } from '../../../bridge/transport';
+} from '../../../bridge/contract/channels';
+import type { BridgeCall, BridgeTransport } from '../../../bridge/contract/transport';
 
 export interface FakeCall {
   kind: 'message' | 'request';

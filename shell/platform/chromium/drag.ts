@@ -11,9 +11,9 @@
 // with a window manager too: asked through _NET_WM_MOVERESIZE while the page holds the button, the window
 // manager's pointer grab fails against the browser's implicit one and nothing happens.
 import type { Point, Rect } from '../ports.js';
-import { RESIZE_EDGES, type DragCall, type DragPhase, type ResizeEdge } from '../../../bridge/drag.js';
+import { RESIZE_EDGES, type DragCall, type DragPhase, type ResizeEdge } from '../../../bridge/contract/drag.js';
 
-export type { DragCall, ResizeEdge } from '../../../bridge/drag.js';
+export type { DragCall, ResizeEdge } from '../../../bridge/contract/drag.js';
 
 const PHASES: ReadonlySet<string> = new Set<DragPhase>(['start', 'resize', 'move', 'end']);
 const EDGES: ReadonlySet<string> = new Set<string>(RESIZE_EDGES);

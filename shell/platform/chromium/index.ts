@@ -7,8 +7,8 @@
 // browser (startup.ts), the desktop services, and what is closed in which order. The host's facilities are
 // parts of their own, joined in host.ts.
 import type { BrowserContext } from 'playwright-core';
-import { APP_ORIGIN } from '../../../bridge/origin.js';
-import { LOCAL_FILE_PREFIX } from '../../../bridge/localFiles.js';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
+import { LOCAL_FILE_PREFIX } from '../../../bridge/contract/localFiles.js';
 import { appPaths } from '../../config/paths.js';
 import { nodeClock, nodeConsole } from '../node.js';
 import type { ConsolePort, Platform } from '../ports.js';

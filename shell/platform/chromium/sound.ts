@@ -13,7 +13,7 @@
 // No sound server (pactl missing, or no server to connect to): one fact line, and the app goes on without
 // system sound. A server that cannot be reached yet, or that goes away, is looked for again now and then.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { SYSTEM_SOUND_DESCRIPTION } from '../../../bridge/systemSound.js';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../../bridge/contract/systemSound.js';
 import type { ConsolePort } from '../ports.js';
 import { runTool, toolEnv, type ToolResult } from './services/tools.js';
 

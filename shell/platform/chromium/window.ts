@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { IgnoreMouseOptions, Rect, WindowHandle, WindowOpenDecision } from '../ports.js';
 import { describe, tooLarge } from './transport.js';
-import { PAINTED_HOOK } from '../../../bridge/capture.js';
+import { PAINTED_HOOK } from '../../../bridge/contract/capture.js';
 import { XWindow, type OpenedPage } from './xWindow.js';
 
 export type { OpenedPage, WindowHost } from './xWindow.js';
@@ -257,7 +257,7 @@ export class ChromiumWindow extends XWindow implements WindowHandle {
   /**
    * Before the overlay goes on the screen: the events sent so far have reached its page, and the page has
    * painted what it is about to show (it keeps painting while unmapped). A page that defines the painted hook
-   * (bridge/capture.ts) answers once its picture is drawn, or false when it has nothing to show, and the window
+   * (bridge/contract/capture.ts) answers once its picture is drawn, or false when it has nothing to show, and the window
    * then stays off the screen; a page without one is shown at once, one that does not answer in time anyway.
    */
   private async untilPainted(): Promise<boolean> {

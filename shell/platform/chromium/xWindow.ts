@@ -85,7 +85,7 @@ export abstract class XWindow {
   readonly bypass: boolean;
   /** The window manager ignored always-on-top: the host keeps the window above by raising it. */
   private aboveIgnored = false;
-  /** The page's own shape (bridge/shape.ts), kept while only the frame shows. */
+  /** The page's own shape (bridge/page/shape.ts), kept while only the frame shows. */
   protected pageShape?: Rect[];
   /** The frame's width (logical pixels) while the window shows only its frame. */
   protected frameOnly?: number;

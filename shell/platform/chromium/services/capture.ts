@@ -5,7 +5,7 @@
 // and handed to the capture road (../captureRoad.ts), which a page may already be reading from. The X
 // server has one screen, the primary display of the host's screen port.
 import { crc32, deflateSync } from 'node:zlib';
-import { APP_ORIGIN } from '../../../../bridge/origin.js';
+import { APP_ORIGIN } from '../../../../bridge/contract/origin.js';
 import type { CapturePort, ScreenOffer, ScreenSource, ScreenStill, Size } from '../../ports.js';
 import { CaptureRoad, type RoadCapture } from '../captureRoad.js';
 import { PRIMARY_DISPLAY_ID } from '../screen.js';

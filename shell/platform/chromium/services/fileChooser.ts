@@ -7,7 +7,7 @@
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
-import { CHOSEN_FILES_FUNCTION, type ChosenFile } from '../../../../bridge/chosenFiles.js';
+import { CHOSEN_FILES_FUNCTION, type ChosenFile } from '../../../../bridge/contract/chosenFiles.js';
 import type { ConsolePort } from '../../ports.js';
 
 export interface OpenDialog {

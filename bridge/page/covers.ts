@@ -1,7 +1,7 @@
 // The covers the bridge puts over a page while it renders: the home page's skeleton and every other page's
 // loading overlay. A page takes its cover away by posting {payload: "removeLoading"} to its own window;
 // at the latest the cover goes 4999 ms after the bridge started.
-import { pageNameOf } from './origin.js';
+import { pageNameOf } from '../contract/origin.js';
 
 export const COVER_TIMEOUT_MS = 4999;
 export const REMOVE_LOADING = 'removeLoading';
