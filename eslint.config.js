@@ -5,6 +5,7 @@
 // core reaches the system only through the platform ports, so the packages that drive the desktop are the
 // host's alone; what runs in a window imports no Node module. Test doubles are imported by tests alone.
 import { builtinModules } from 'node:module';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const restrict = (patterns, message) => ({
@@ -21,6 +22,7 @@ const restrictTs = (restrictions) => ({
     },
   ],
 });
+const scripts = ['bench/*.mjs', 'scripts/*.mjs'];
 const nonTest = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 const shellHost = ['shell/platform/chromium/**', 'shell/host.ts', 'shell/main.ts'];
 const testDoubles = {
@@ -48,9 +50,42 @@ const nodeModules = {
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'test-results/**', 'playwright-report/**'] },
   {
-    files: ['**/*.ts', '**/*.tsx'],
+    files: ['**/*.ts', '**/*.tsx', ...scripts],
     extends: [tseslint.configs.base],
-    rules: {},
+    languageOptions: {
+      parserOptions: {
+        // the scripts are plain JavaScript outside the TypeScript project: typed by inference
+        projectService: { allowDefaultProject: scripts, maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16 },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
+    // A promise nobody waits for loses its failure; one left on purpose says so with `void` and handles
+    // its own. The browser and end-to-end tests under tests/ are not held to it yet.
+    files: ['**/*.ts', '**/*.tsx', ...scripts],
+    ignores: ['tests/**'],
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // The rules of hooks, and of the compiler's checks those that hold without the compiler (the project
+    // does not use it); not those against render-time refs and state set in effects, idioms used here
+    // on purpose (latest-value refs, state reset when an input changes).
+    files: ['pages/**/*.ts', 'pages/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: Object.fromEntries(
+      [
+        'rules-of-hooks',
+        'exhaustive-deps',
+        'static-components',
+        'use-memo',
+        'void-use-memo',
+        'globals',
+        'error-boundaries',
+        'set-state-in-render',
+        'component-hook-factories',
+      ].map((rule) => [`react-hooks/${rule}`, 'error']),
+    ),
   },
   {
     files: ['pages/**/*.ts', 'pages/**/*.tsx'],

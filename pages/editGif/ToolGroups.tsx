@@ -314,7 +314,7 @@ function SettingGroup() {
     setDelay(value);
     // a frame without a delay takes the input's value as soon as it is current
     run(setFrameDelay(gifState, value));
-  });
+  }, [frame, gifState, run]);
   return (
     <Group id="setting">
       <label className="delayInput">

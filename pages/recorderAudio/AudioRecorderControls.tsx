@@ -121,7 +121,7 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
       engine.current = null;
       display.destroy();
     };
-    // the timer's operations and the updater keep their identity for the page's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the timer's operations and the updater keep their identity
   }, [mic]);
 
   const openSource = (value: string) => {

@@ -105,7 +105,7 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
         void running.recorder.stop().finally(() => void running.file.discard());
       }
     };
-    // the page's set-up runs once
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's set-up runs once
   }, []);
 
   // the window is shaped while recording (paused included); idle or saving it is shown whole

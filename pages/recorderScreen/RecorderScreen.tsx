@@ -219,7 +219,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       void running?.crop?.stop();
       stopMixed(running);
     };
-    // the page's set-up runs once
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's set-up runs once
   }, []);
 
   /** A file that could not be made leaves the saving view with a message instead of hanging in it. */

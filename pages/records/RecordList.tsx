@@ -201,7 +201,7 @@ export function RecordList({ onFirstPage }: RecordListProps) {
       recordEvents.off('searchRecord', onSearch);
       recordEvents.off('deleteAllRecord', onClear);
     };
-    // once per page: the subscriptions last as long as the list
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page: the subscriptions last as long as the list
   }, []);
 
   const onDelete = useCallback((row: HistoryRow) => void deleteRecord(row), [deleteRecord]);

@@ -201,7 +201,7 @@ export function ShotScreen() {
       window.removeEventListener('pagehide', release);
       document.removeEventListener('keydown', holdKeys);
     };
-    // once per page load: the subscriptions last as long as the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page load: the subscriptions last as long as the page
   }, []);
 
   const onScan = (text: string) => {

@@ -404,9 +404,9 @@ describe('with the window manager and stand-ins', () => {
 
   it('toggles always-on-top for a viewer, answers true elsewhere, and sizes only the sending pinned image', async () => {
     const { platform, manager } = wired();
-    manager.paths['vi:open-win']({});
-    manager.paths['pi:open-win']({ width: 200, height: 100 });
-    manager.paths['pi:open-win']({ width: 200, height: 100 });
+    void manager.paths['vi:open-win']({});
+    void manager.paths['pi:open-win']({ width: 200, height: 100 });
+    void manager.paths['pi:open-win']({ width: 200, height: 100 });
     const [viewer] = platform.windows.live('viewImage');
     const [pinA, pinB] = platform.windows.live('pinImage');
     const home = platform.windows.create(winSpec('main'));
@@ -425,7 +425,7 @@ describe('with the window manager and stand-ins', () => {
 
   it('answers the bar\'s bounds request after "rs:start-record" only once the region window shows its frame alone', async () => {
     const { platform, manager } = wired();
-    manager.paths['cs:open-win']({ type: 'video' });
+    void manager.paths['cs:open-win']({ type: 'video' });
     const [region] = platform.windows.live('clipScreen');
     const [bar] = platform.windows.live('recorderScreen');
     const seen: (number | undefined)[] = [];

@@ -142,7 +142,7 @@ export function useCurrentUser(initial: CurrentUser = {}, db: AppDatabase = appD
     return () => {
       live = false;
     };
-    // once per mount: later changes of `initial` do not start another look-up
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per mount: a later `initial` starts no other look-up
   }, []);
   return user;
 }

@@ -79,6 +79,8 @@ export interface ToolbarProps {
 export function Toolbar({ selection, area, tool, style, history, labels, act }: ToolbarProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const [barSize, setBarSize] = useState({ width: 520, height: 40 });
+  // measured after every rendering (the labels and the tools change the bar's size); set only on a change
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- no dependency list on purpose
   useLayoutEffect(() => {
     const bar = barRef.current;
     if (!bar) return;
