@@ -1,7 +1,42 @@
 // The visualiser's four effects, each drawn from the sound's frequency levels (0 to 1, lowest band first):
 // "waveform" bars along a line, "lighting" a zigzag line, "circlebar" bars around a circle and "circlewave"
-// a wave around a round cover picture. Everything is in the canvas's drawing pixels.
-import type { ColourStop, Colours, EffectName, EffectOptions, VisualiserOptions } from './visualiser';
+// a wave around a round cover picture. Everything is in the canvas's drawing pixels;
+// the options each effect is drawn with are here too.
+
+export type EffectName = 'waveform' | 'circlebar' | 'lighting' | 'circlewave';
+
+/** A colour stop: position from 0 to 1 and its colour. */
+export type ColourStop = readonly [position: number, colour: string];
+
+/** One colour, a list spread evenly from start to end, or explicit stops (two at one place make a hard band). */
+export type Colours = string | readonly string[] | readonly ColourStop[];
+
+export type VerticalAlign = 'top' | 'middle' | 'bottom';
+export type HorizontalAlign = 'left' | 'center' | 'right';
+
+export interface EffectOptions {
+  /** Height of the tallest bar (or line swing), in canvas pixels. */
+  maxHeight: number;
+  /** Height a silent bar keeps. */
+  minHeight: number;
+  /** Gap between bars, in canvas pixels. */
+  spacing: number;
+  color: Colours;
+  shadowBlur: number;
+  shadowColor: string;
+  /** Fades the bars or the line out towards its two ends. */
+  fadeSide: boolean;
+  /** Smooths the spectrum and lays it out symmetrically, loudest in the middle. */
+  prettify: boolean;
+  horizontalAlign: HorizontalAlign;
+  verticalAlign: VerticalAlign;
+  /** Radius of the circle the circle effects are drawn around. */
+  circleRadius: number;
+  /** Picture in the middle of the "circlewave" effect ("" for none). */
+  coverImg: string;
+  /** Width of the "lighting" line. */
+  lineWidth: number;
+}
 
 export interface FrameInput {
   levels: Float32Array;
@@ -289,7 +324,11 @@ export function elementCount(effect: EffectName, bands: number): number {
 }
 
 /** Draws one frame of the present effect over a cleared canvas. */
-export function drawEffect(g: G, options: VisualiserOptions, frame: FrameInput): void {
+export function drawEffect(
+  g: G,
+  options: { effect: EffectName; width: number; height: number } & Record<EffectName, EffectOptions>,
+  frame: FrameInput,
+): void {
   const { width, height, effect } = options;
   g.save();
   g.clearRect(0, 0, width, height);

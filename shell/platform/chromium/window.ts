@@ -6,15 +6,25 @@ import type { Page } from 'playwright-core';
 import type { IgnoreMouseOptions, Rect, WindowHandle, WindowOpenDecision } from '../ports.js';
 import { describe, tooLarge } from './transport.js';
 import { PAINTED_HOOK } from '../../../bridge/contract/capture.js';
-import { XWindow, type OpenedPage } from './xWindow.js';
+import { XWindow, type OpenedPage, type XWindowHost } from './xWindow.js';
 
-export type { OpenedPage, WindowHost } from './xWindow.js';
+export type { OpenedPage } from './xWindow.js';
+
+/** What a window needs from the host that owns it. */
+export interface WindowHost extends XWindowHost {
+  /** Opens the OS window, blank (one opening at a time). */
+  open(win: ChromiumWindow): Promise<OpenedPage>;
+  /** The page crashed: the crash report to the app's listeners. */
+  pageCrashed(win: ChromiumWindow): void;
+  focused(win: ChromiumWindow | undefined): void;
+  gone(win: ChromiumWindow): void;
+}
 
 const FORWARD_POLL_MS = 30;
 /** How long the overlay waits for its page to paint before it is shown anyway. */
 const PAINT_WAIT_MS = 3000;
 
-export class ChromiumWindow extends XWindow implements WindowHandle {
+export class ChromiumWindow extends XWindow<WindowHost> implements WindowHandle {
   private closing = false;
   private forwardTimer?: NodeJS.Timeout;
   private lastForwarded?: { x: number; y: number };
