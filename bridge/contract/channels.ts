@@ -28,7 +28,6 @@ import {
   type CursorPoint,
   type IgnoreMouseOptions,
   type ImageListing,
-  type LanguageCode,
   type LoginItemSettings,
   type NotificationRequest,
   type RecordingDownloadRequest,

@@ -21,7 +21,7 @@ function isChosenFile(value: unknown): value is ChosenFile {
 }
 
 /** The chosen file a File object stands for: same name and size, the time within a second; newest first. */
-export function findChosen(chosen: readonly ChosenFile[], file: { name: string; size: number; lastModified: number }): ChosenFile | undefined {
+function findChosen(chosen: readonly ChosenFile[], file: { name: string; size: number; lastModified: number }): ChosenFile | undefined {
   for (let i = chosen.length - 1; i >= 0; i--) {
     const c = chosen[i]!;
     if (c.name === file.name && c.size === file.size && Math.abs(c.lastModified - file.lastModified) < 1000) return c;

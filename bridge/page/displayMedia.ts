@@ -41,7 +41,7 @@ export function displayMediaOptions(constraints: unknown): DisplayMediaStreamOpt
 }
 
 /** The request that opens the system-sound device: the sound as the speaker plays it, unprocessed. */
-export function systemSoundConstraints(deviceId: string): MediaStreamConstraints {
+function systemSoundConstraints(deviceId: string): MediaStreamConstraints {
   return {
     audio: { deviceId: { exact: deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
     video: false,

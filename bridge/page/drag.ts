@@ -11,7 +11,7 @@
 import type { DragCall, ResizeEdge } from '../contract/drag.js';
 
 /** How close to an edge (CSS pixels) a press resizes rather than moves. */
-export const RESIZE_GRIP = 8;
+const RESIZE_GRIP = 8;
 
 /**
  * The edge or corner of a `width` × `height` window that a point of the window (CSS pixels) grips, or

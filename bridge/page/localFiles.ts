@@ -8,7 +8,7 @@
 import { LOCAL_FILE_SCHEME as SCHEME, localFileAddress } from '../contract/localFiles.js';
 
 /** The file size that a "content-range" header names after its slash. */
-export function totalSize(header: string | null): number | undefined {
+function totalSize(header: string | null): number | undefined {
   const m = header ? /\/(\d+)\s*$/.exec(header) : null;
   return m ? Number(m[1]) : undefined;
 }

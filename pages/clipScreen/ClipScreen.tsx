@@ -16,7 +16,7 @@ import { RESIZE_EDGES, type ResizeEdge } from '../../bridge/contract/drag';
 import { resizeEdgeAt } from '../../bridge/page/drag';
 
 /** The cursor over each grip: the directions the edge or corner can go. */
-export const RESIZE_CURSORS: Record<ResizeEdge, string> = {
+const RESIZE_CURSORS: Record<ResizeEdge, string> = {
   n: 'ns-resize',
   s: 'ns-resize',
   e: 'ew-resize',
@@ -45,7 +45,7 @@ function innerSize(): ShownSize {
 }
 
 /** The window's size, read at mount and after every resize through one listener for the page's life. */
-export function useWindowSize(): ShownSize {
+function useWindowSize(): ShownSize {
   const [size, setSize] = useState(innerSize);
   useEffect(() => {
     const onResize = () =>
@@ -60,7 +60,7 @@ export function useWindowSize(): ShownSize {
 }
 
 /** `isPlay`, set by the shell while a recording runs (false in a plain browser). */
-export function useIsPlay(): boolean {
+function useIsPlay(): boolean {
   const [isPlay, setIsPlay] = useState(false);
   useEffect(() => {
     const api = getDesktopApi();

@@ -243,7 +243,7 @@ function MoveGroup() {
 }
 
 /** The ids of the timers playback has started, page-wide. */
-export const playTimers: ReturnType<typeof setTimeout>[] = [];
+const playTimers: ReturnType<typeof setTimeout>[] = [];
 
 function PlayGroup() {
   const { gifState, gifDispatch, busy } = useEditor();

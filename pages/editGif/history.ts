@@ -11,7 +11,7 @@ export interface Selection {
 }
 
 /** A kept frame list, with how the current position follows the undo and the redo of its edit. */
-export interface HistoryStep<F> {
+interface HistoryStep<F> {
   videoFrames: readonly F[];
   undo: Selection;
   redo: Selection;
@@ -40,7 +40,7 @@ export function recordEdit<F>(history: FrameHistory<F>, before: readonly F[], un
 }
 
 /** The current position on `frames`, the list a swap put in effect, when it was `index` before. */
-export function follow(selection: Selection, index: number, frames: readonly unknown[]): number {
+function follow(selection: Selection, index: number, frames: readonly unknown[]): number {
   const { removedAt, moved } = selection;
   if (removedAt !== undefined && frames.length <= removedAt) return frames.length - 1;
   if (moved && index === moved[0]) return moved[1];

@@ -18,7 +18,7 @@ export interface SourceOption {
 }
 
 /** Local date and time to the second with the UTC offset, such as 2024-05-01T09:30:00+08:00. */
-export function localTimestamp(at: Date | number): string {
+function localTimestamp(at: Date | number): string {
   return dayjs(at).format('YYYY-MM-DDTHH:mm:ssZ');
 }
 

@@ -25,8 +25,8 @@ import { TimerDisplay, useTimer } from '../common/timer';
 import { useBlinkDimmed } from '../common/blink';
 import { browserMedia, type AudioMix, type BarRecorder, type FullScreenMedia } from './media';
 
-export const startFailedText = '无法开始录制';
-export const noDataText = '录制失败：没有得到视频文件';
+const startFailedText = '无法开始录制';
+const noDataText = '录制失败：没有得到视频文件';
 export const writeFailedText = (reason: string) => `录制已停止：无法写入文件（${reason}）`;
 
 /** The camera button's title: the translations have no text for `nav.camera`. */

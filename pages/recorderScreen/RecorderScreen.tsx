@@ -33,12 +33,12 @@ import { recorderDefaults, type StreamRecorder } from '../common/streamRecorder'
 import type { RecordingFile } from '../common/recordingFile';
 
 /** What the page's `type` parameter selects: GIF output, or MP4 for any other value. */
-export function outputKind(type: string | null | undefined): { extension: 'gif' | 'mp4'; kind: 'gif' | 'rs' } {
+function outputKind(type: string | null | undefined): { extension: 'gif' | 'mp4'; kind: 'gif' | 'rs' } {
   return type === 'gif' ? { extension: 'gif', kind: 'gif' } : { extension: 'mp4', kind: 'rs' };
 }
 
-export const stillFailedText = '截图保存失败';
-export const defaultSiteAddress = 'https://developer.mozilla.org/en-US/docs/Web/API/Screen_Capture_API/Using_Element_Capture_and_Region_Capture';
+const stillFailedText = '截图保存失败';
+const defaultSiteAddress = 'https://developer.mozilla.org/en-US/docs/Web/API/Screen_Capture_API/Using_Element_Capture_and_Region_Capture';
 
 export interface RecorderScreenProps {
   media?: RecorderMedia;

@@ -17,7 +17,7 @@ const evenDown = (n: number) => Math.floor(n / 2) * 2;
 const evenUp = (n: number) => Math.ceil(n / 2) * 2;
 
 /** A display scale the crop can use: frame pixels per logical pixel, 1 when unknown or unusable. */
-export function usableScale(scale: number | undefined): number {
+function usableScale(scale: number | undefined): number {
   if (scale === undefined || !Number.isFinite(scale) || scale <= 0 || Math.abs(scale - 1) < 0.01) return 1;
   return scale;
 }

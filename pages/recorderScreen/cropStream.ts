@@ -44,8 +44,6 @@ export interface Released {
   id: number;
 }
 
-export type CropWorkerMessage = CropRequest | StopRequest | HoldRequest | ReleaseRequest;
-
 export interface WorkerScope {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;

@@ -17,13 +17,13 @@ import { applyShortcut, shortcutFields, shortcutValuesOf, type FieldStatus, type
 import { loadMetaMarkFont } from './metaMarkFont';
 
 /** The language select's options; their texts are the same in every language. */
-export const languageOptions: { value: LanguageCode; label: string }[] = [
+const languageOptions: { value: LanguageCode; label: string }[] = [
   { value: 'zh', label: '中文' },
   { value: 'en', label: 'English (US)' },
 ];
 
 /** Shown beside a shortcut field whose text has no key. */
-export const shortcutErrorText = '设置错误';
+const shortcutErrorText = '设置错误';
 
 const fieldLabels: Record<ShortcutField, string> = { screenshot: 'home.screenshot', screenRecording: 'home.screenRecording' };
 

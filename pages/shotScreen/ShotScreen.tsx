@@ -25,7 +25,7 @@ import { editorLabels, storedLabelLanguage } from './labels';
 import { takeRoadCapture } from './roadCapture';
 import { captureScreen } from './screenCapture';
 
-export const scanResultTitle = '扫码结果';
+const scanResultTitle = '扫码结果';
 
 /** The bridge on the desktop road; undefined in a plain browser. */
 function bridge(): DesktopApi | undefined {

@@ -18,12 +18,12 @@ import {
 import { createVisualiser, type Visualiser } from './visualiser';
 
 /** Whether a chosen or dropped file may play here: audio (or a video's sound), or a file of no stated type. */
-export function isPlayableFile(file: File): boolean {
+function isPlayableFile(file: File): boolean {
   return file.type === '' || file.type.startsWith('audio/') || file.type.startsWith('video/');
 }
 
 /** A swatch's look: its preset left to right, hard bands kept hard. */
-export function swatchBackground(colours: Colours): string {
+function swatchBackground(colours: Colours): string {
   const stops = colourStops(colours).map(([at, colour]) => `${colour} ${Math.round(at * 100)}%`);
   return `linear-gradient(to right, ${stops.join(', ')})`;
 }

@@ -82,7 +82,7 @@ function paint(gradient: CanvasGradient, colours: Colours): CanvasGradient {
  * it: the few low bands where music lives are spread over many positions (read between bands), the many
  * high ones are averaged together.
  */
-export function resample(levels: Float32Array, count: number): number[] {
+function resample(levels: Float32Array, count: number): number[] {
   const used = Math.max(2, Math.floor(levels.length * usedShare));
   const first = 0.5;
   const ratio = used / first;
@@ -114,7 +114,7 @@ export function resample(levels: Float32Array, count: number): number[] {
 }
 
 /** Prettified values: smoothed with their neighbours and eased, so the shape is round instead of jagged. */
-export function prettified(values: number[]): number[] {
+function prettified(values: number[]): number[] {
   return values.map((v, i) => {
     const before = values[i - 1] ?? v;
     const after = values[i + 1] ?? v;
@@ -317,7 +317,7 @@ const drawers: Record<EffectName, (g: G, o: EffectOptions, count: number, f: Fra
 };
 
 /** How many bars (or points) an effect draws for `bands` frequency bands. */
-export function elementCount(effect: EffectName, bands: number): number {
+function elementCount(effect: EffectName, bands: number): number {
   if (effect === 'lighting') return Math.max(8, Math.round(bands / 2));
   if (effect === 'circlewave') return Math.max(16, Math.round(bands / 2));
   return Math.max(8, bands);

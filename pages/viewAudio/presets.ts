@@ -4,7 +4,7 @@ import type { Colours, EffectName, HorizontalAlign, VerticalAlign } from './effe
 import type { VisualiserChange } from './visualiser';
 
 /** The app's icon, shown in the middle of the "circlewave" effect. */
-export const coverImage = './imgs/icons/png/logo.png';
+const coverImage = './imgs/icons/png/logo.png';
 
 /** The effect buttons, in order, with the effect each picks. */
 export const effectButtons: readonly { label: string; effect: EffectName }[] = [

@@ -19,7 +19,7 @@ export interface VisualiserOptions {
 /** What a caller may change at once: any top-level setting, and any part of each effect's settings. */
 export type VisualiserChange = Partial<Omit<VisualiserOptions, EffectName>> & { [E in EffectName]?: Partial<EffectOptions> };
 
-export const effectNames: readonly EffectName[] = ['waveform', 'circlebar', 'lighting', 'circlewave'];
+const effectNames: readonly EffectName[] = ['waveform', 'circlebar', 'lighting', 'circlewave'];
 
 const baseEffect: EffectOptions = {
   maxHeight: 160,

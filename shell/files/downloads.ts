@@ -16,14 +16,14 @@ const ROADS = {
 } as const;
 
 /** The title of the notification of a recording that could not be saved. */
-export const SAVE_FAILED_TITLE = '保存失败';
+const SAVE_FAILED_TITLE = '保存失败';
 
 /**
  * The reason of a failed download in words for a notification: its first line, without the name of the
  * call that failed ("download.saveAs: ") and without the file system call and its paths (", copyfile 'a'
  * -> 'b'"), which the log line keeps.
  */
-export function shortReason(reason: string): string {
+function shortReason(reason: string): string {
   const line = reason.split('\n')[0]!.trim();
   const bare = line.replace(/^[A-Za-z_$][\w$]*\.[\w$.]+: /, '').replace(/, [a-z]+ '.*$/, '');
   const text = bare || line;

@@ -17,7 +17,7 @@ export interface DesktopDeps {
 }
 
 /** Only web addresses go to the system browser; anything else could start a program. */
-export function isWebAddress(url: unknown): url is string {
+function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false;
   try {
     const { protocol } = new URL(url);

@@ -7,7 +7,7 @@ import type { SlotKind, WindowKind } from './kinds.js';
 import type { WinOptions } from './query.js';
 
 /** Every control by what it takes and answers. */
-export interface WindowControls {
+interface WindowControls {
   show(): void;
   hide(): void;
   minimize(): void;
@@ -35,7 +35,7 @@ export type ControlArgs<A extends WindowAction> = Parameters<WindowControls[A]>;
 export type ControlResult<A extends WindowAction> = ReturnType<WindowControls[A]>;
 
 /** The controls of one kind only; every other control works on any kind. */
-export interface KindOnlyControls {
+interface KindOnlyControls {
   prepare: 'shotScreen';
   lock: 'clipScreen';
   unlock: 'clipScreen';

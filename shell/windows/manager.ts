@@ -23,11 +23,10 @@ import { windowPaths, type PathStep, type PathTrigger } from './paths.js';
 import { buildPageQuery, type WinOptions } from './query.js';
 import { regionBehaviours } from './region.js';
 
-export type { WinOptions } from './query.js';
-export type { ControlOp, WindowAction, WindowControls, WindowDeps, WindowTarget } from './controls.js';
+export type { WindowAction, WindowDeps, WindowTarget } from './controls.js';
 export type { SlotKind } from './kinds.js';
 
-export type WindowSlots = Record<SlotKind, WindowHandle | undefined>;
+type WindowSlots = Record<SlotKind, WindowHandle | undefined>;
 
 type Options = WinOptions | null | undefined;
 

@@ -40,7 +40,7 @@ export function buildRecordRow(kind: RecordKind, saved: SavedFile, userId: numbe
 }
 
 /** Why `saved` cannot make a row, or undefined when it can. */
-export function savedFileProblem(saved: unknown): string | undefined {
+function savedFileProblem(saved: unknown): string | undefined {
   if (typeof saved !== 'object' || saved === null) return 'no saved file';
   const { fileName, filePath, fileData } = saved as Record<string, unknown>;
   if (typeof fileName !== 'string' || fileName === '') return 'the saved file has no name';

@@ -26,7 +26,7 @@ const gap = 6;
  * Where the bar goes: its right edge at the selection's, below the selection; else above it, clear of the
  * size label; else inside its bottom edge. Always inside the window.
  */
-export function toolbarPlace(selection: Rect, bar: Size, area: Size): { left: number; top: number } {
+function toolbarPlace(selection: Rect, bar: Size, area: Size): { left: number; top: number } {
   const left = Math.min(Math.max(0, selection.x + selection.width - bar.width), Math.max(0, area.width - bar.width));
   let top = selection.y + selection.height + gap;
   if (top + bar.height > area.height) top = selection.y - gap - bar.height - sizeLabelRoom;

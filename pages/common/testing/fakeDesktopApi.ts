@@ -26,7 +26,7 @@ export interface FakeCall {
 }
 
 /** A request's answer: the reply itself, or a function of the request's arguments that gives it. */
-export type FakeAnswer<C extends RequestChannel> = ReplyOf<C> | ((...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>);
+type FakeAnswer<C extends RequestChannel> = ReplyOf<C> | ((...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>);
 export type FakeAnswers = { [C in RequestChannel]?: FakeAnswer<C> };
 
 export interface FakeDesktop {

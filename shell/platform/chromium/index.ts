@@ -28,12 +28,8 @@ import { ChromiumTray } from './tray/index.js';
 import { ChromiumWindows } from './windowRegistry.js';
 import { XConnection } from './x11.js';
 
-export { startVirtualDisplayIfNeeded } from './display.js';
-export { findChromium, chromiumArgs } from './browser.js';
 export type { ChromiumWindow } from './window.js';
-export { ChromiumWindows } from './windowRegistry.js';
-export type { HostServices, HostServicesFactory, ServicesContext } from './services/index.js';
-export { ROOT_PATH } from './serving.js';
+export type { HostServices } from './services/index.js';
 /** Same-origin addresses under which pages reach local files (fetch, XHR and media need same origin). */
 export { LOCAL_FILE_PREFIX };
 

@@ -4,8 +4,6 @@ import { decodeCall, MAX_TRANSFER_BYTES, type BridgeCall } from '../../../bridge
 
 export { MAX_TRANSFER_BYTES };
 
-export type CallKind = BridgeCall['kind'];
-
 /**
  * Reads what a page handed to the binding, or gives the reason it is refused: the arguments come as JSON
  * text, judged by its length and shape before anything is built from it (see bridge/contract/transport.ts).

@@ -15,7 +15,7 @@ export interface OpenDialog {
 }
 
 /** The chosen paths that are regular files, with what the page's File objects will say of them. */
-export function chosenFiles(paths: readonly string[]): ChosenFile[] {
+function chosenFiles(paths: readonly string[]): ChosenFile[] {
   const out: ChosenFile[] = [];
   for (const path of paths) {
     try {
