@@ -1,4 +1,4 @@
-// Lint rules are few on purpose; the one that matters is the import boundary between the three halves:
+// Lint rules are few on purpose; the one that matters most is the import boundary between the three halves:
 // pages never import the shell, the shell core never imports the Chromium host, and the bridge imports
 // neither side. Within the bridge, the contract (what the shell and the pages agree on) imports nothing
 // of the page-side code that runs in every window, and the shell reaches only the contract. The shell
@@ -68,9 +68,10 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
-    // The rules of hooks, and of the compiler's checks those that hold without the compiler (the project
-    // does not use it); not those against render-time refs and state set in effects, idioms used here
-    // on purpose (latest-value refs, state reset when an input changes).
+    // The rules of hooks and the effects' dependency lists; of the plugin's checks for React's compiler
+    // (which the project does not use) those that hold without it, not the ones against refs read in
+    // rendering and state set in effects, idioms used here on purpose (latest-value refs, state reset
+    // when an input changes).
     files: ['pages/**/*.ts', 'pages/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: Object.fromEntries(
