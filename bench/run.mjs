@@ -27,7 +27,7 @@ await build({
 const base = mkdtempSync(join(tmpdir(), 'quorlyn-bench-'));
 const preloadPath = join(base, 'preload.js');
 await build({
-  entryPoints: [join(repo, 'bridge', 'preload.ts')],
+  entryPoints: [join(repo, 'bridge', 'page', 'preload.ts')],
   outfile: preloadPath,
   bundle: true,
   platform: 'browser',

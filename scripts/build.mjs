@@ -18,9 +18,9 @@ if (!pagesOnly) {
     sourcemap: true,
     logLevel: 'warning',
   });
-  if (existsSync('bridge/preload.ts')) {
+  if (existsSync('bridge/page/preload.ts')) {
     await esbuild({
-      entryPoints: ['bridge/preload.ts'],
+      entryPoints: ['bridge/page/preload.ts'],
       outfile: 'build/bridge/preload.js',
       bundle: true,
       platform: 'browser',

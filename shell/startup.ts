@@ -58,7 +58,7 @@ export const STEP_NAMES = [
   'unregisterAllShortcuts',
 ] as const satisfies readonly (keyof ShellParts)[];
 
-export type StepName = (typeof STEP_NAMES)[number];
+type StepName = (typeof STEP_NAMES)[number];
 
 export interface Shell extends ShellServices {
   prepareAppFolder: ConfigStore['prepareAppFolder'];

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { getDesktopApi } from '../common/desktop';
 
 /** The version line is the page's own fixed text, the same in every language. */
-export const versionLine = 'Version：4.7.2';
+const versionLine = 'Version：4.7.2';
 
 function closeWindow(): void {
   if (window.isDesktop !== true) return;

@@ -127,7 +127,7 @@ export class AudioTimeline<T> {
 }
 
 /** Byte size of one sample of an audio data format. */
-export function bytesPerSample(format: AudioSampleFormat): number {
+function bytesPerSample(format: AudioSampleFormat): number {
   if (format.startsWith('u8')) return 1;
   if (format.startsWith('s16')) return 2;
   return 4;

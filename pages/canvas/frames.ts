@@ -8,7 +8,7 @@
 export const framesPerSecond = 30;
 /** The frame timer's period; the platform's timer takes it in whole milliseconds (33 ms). */
 export const framePeriodMs = 1000 / framesPerSecond;
-export const keyFrameSpacingMs = 10_000;
+const keyFrameSpacingMs = 10_000;
 /**
  * The most slots one tick makes up for (half a second). A page that was held up for longer (a hidden window's
  * throttled timer) skips the older slots: its last picture then lasts until the next frame.
@@ -16,12 +16,12 @@ export const keyFrameSpacingMs = 10_000;
 export const maxCatchUpFrames = 15;
 
 /** Timestamp of frame slot `n` (counted from 0) in whole microseconds: 0, 33333, 66666, 100000, … */
-export function frameTimestamp(n: number): number {
+function frameTimestamp(n: number): number {
   return Math.floor((n * 1_000_000) / framesPerSecond);
 }
 
 /** The last slot whose time has come `elapsedMs` after the start. */
-export function slotAt(elapsedMs: number): number {
+function slotAt(elapsedMs: number): number {
   return Math.max(0, Math.floor((elapsedMs * framesPerSecond) / 1000 + 1e-9));
 }
 
@@ -60,4 +60,4 @@ export function recordingStatus(elapsedMs: number, withSound = true): string {
 }
 
 /** What the status line adds while a recording goes on without sound. */
-export const noSoundNote = ' - no sound';
+const noSoundNote = ' - no sound';

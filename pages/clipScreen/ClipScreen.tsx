@@ -12,10 +12,11 @@ import { Button, ConfigProvider } from 'antd';
 import { CloseOutlined, MinusOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import { getDesktopApi } from '../common/desktop';
-import { RESIZE_EDGES, resizeEdgeAt, type ResizeEdge } from '../../bridge/drag';
+import { RESIZE_EDGES, type ResizeEdge } from '../../bridge/contract/drag';
+import { resizeEdgeAt } from '../../bridge/page/drag';
 
 /** The cursor over each grip: the directions the edge or corner can go. */
-export const RESIZE_CURSORS: Record<ResizeEdge, string> = {
+const RESIZE_CURSORS: Record<ResizeEdge, string> = {
   n: 'ns-resize',
   s: 'ns-resize',
   e: 'ew-resize',
@@ -44,7 +45,7 @@ function innerSize(): ShownSize {
 }
 
 /** The window's size, read at mount and after every resize through one listener for the page's life. */
-export function useWindowSize(): ShownSize {
+function useWindowSize(): ShownSize {
   const [size, setSize] = useState(innerSize);
   useEffect(() => {
     const onResize = () =>
@@ -59,7 +60,7 @@ export function useWindowSize(): ShownSize {
 }
 
 /** `isPlay`, set by the shell while a recording runs (false in a plain browser). */
-export function useIsPlay(): boolean {
+function useIsPlay(): boolean {
   const [isPlay, setIsPlay] = useState(false);
   useEffect(() => {
     const api = getDesktopApi();

@@ -1,7 +1,7 @@
 // The language change of the home and settings windows: the stored code, the page's texts, the settings
 // row and, on the desktop, the shell, which writes the code into its configuration and relaunches the app
 // so that every window comes back in the new language.
-import type { LanguageCode } from '../../bridge/channels';
+import type { LanguageCode } from '../../bridge/contract/channels';
 import { appDatabase, type AppDatabase, type SettingRow } from './db/appDatabase';
 import { getDesktopApi } from './desktop';
 import { switchLanguage } from './i18n';

@@ -10,15 +10,21 @@ describe('useBlinkDimmed', () => {
     const { result, rerender } = renderHook(({ on }) => useBlinkDimmed(on), { initialProps: { on: true } });
     const phases: boolean[] = [result.current];
     for (let i = 0; i < 4; i++) {
-      act(() => vi.advanceTimersByTime(BLINK_HALF_MS));
+      act(() => {
+        vi.advanceTimersByTime(BLINK_HALF_MS);
+      });
       phases.push(result.current);
     }
     expect(phases).toEqual([false, true, false, true, false]);
-    act(() => vi.advanceTimersByTime(BLINK_HALF_MS));
+    act(() => {
+      vi.advanceTimersByTime(BLINK_HALF_MS);
+    });
     expect(result.current).toBe(true);
     rerender({ on: false });
     expect(result.current).toBe(false);
-    act(() => vi.advanceTimersByTime(BLINK_HALF_MS * 3));
+    act(() => {
+      vi.advanceTimersByTime(BLINK_HALF_MS * 3);
+    });
     expect(result.current).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,6 +1,6 @@
 // The bridge object the desktop shell gives every page before the page's own scripts run. In a plain browser
 // it is absent; pages call a bridge operation only when it is there.
-import type { DesktopApi } from '../../bridge/channels';
+import type { DesktopApi } from '../../bridge/contract/channels';
 
 export type { DesktopApi };
 

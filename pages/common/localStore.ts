@@ -1,7 +1,7 @@
 // The pages' small persistent key-value store: the web view's local storage of the app's origin, shared by
 // every window and every later start. Keys carry the product prefix; values are kept as JSON text.
 
-export const storePrefix = 'Quorlyn:';
+const storePrefix = 'Quorlyn:';
 
 /** The store keys the pages use. */
 export type StoreKey = 'i18n' | 'user' | (string & {});

@@ -16,12 +16,12 @@ declare global {
 declare const __QUORLYN_PUBLIC_HOST__: string | undefined;
 
 /** What the desktop shell adds to the user agent of its windows: " quorlyn/<version>". */
-export const desktopProductToken = ' quorlyn/';
+const desktopProductToken = ' quorlyn/';
 
 /** Host name of the public web deployment of the pages ("" when there is none). */
-export const publicHost: string = typeof __QUORLYN_PUBLIC_HOST__ === 'string' ? __QUORLYN_PUBLIC_HOST__ : '';
+const publicHost: string = typeof __QUORLYN_PUBLIC_HOST__ === 'string' ? __QUORLYN_PUBLIC_HOST__ : '';
 
-export const serviceBaseURL = 'http://127.0.0.1:9190/';
+const serviceBaseURL = 'http://127.0.0.1:9190/';
 
 export interface WindowFlags {
   isDesktop: boolean;
@@ -35,7 +35,7 @@ export function isDesktop(userAgent: string = globalThis.navigator?.userAgent ??
   return userAgent.toLowerCase().includes(desktopProductToken);
 }
 
-export function isMac(userAgent: string = globalThis.navigator?.userAgent ?? ''): boolean {
+function isMac(userAgent: string = globalThis.navigator?.userAgent ?? ''): boolean {
   return /macintosh|mac os x/i.test(userAgent);
 }
 

@@ -243,7 +243,7 @@ function MoveGroup() {
 }
 
 /** The ids of the timers playback has started, page-wide. */
-export const playTimers: ReturnType<typeof setTimeout>[] = [];
+const playTimers: ReturnType<typeof setTimeout>[] = [];
 
 function PlayGroup() {
   const { gifState, gifDispatch, busy } = useEditor();
@@ -314,7 +314,7 @@ function SettingGroup() {
     setDelay(value);
     // a frame without a delay takes the input's value as soon as it is current
     run(setFrameDelay(gifState, value));
-  });
+  }, [frame, gifState, run]);
   return (
     <Group id="setting">
       <label className="delayInput">

@@ -51,7 +51,7 @@ async function canvasPng(image: DecodedImage): Promise<Blob> {
 }
 
 /** The frame list from the cache: every frame row, in the order the rows were added. */
-export async function loadCachedFrames(dispatch: (action: GifAction) => void, db: AppDatabase = appDatabase): Promise<void> {
+async function loadCachedFrames(dispatch: (action: GifAction) => void, db: AppDatabase = appDatabase): Promise<void> {
   const rows = await readCacheFrames(db);
   dispatch({ type: 'setVideoFrames', videoFrames: rows as GifFrame[] });
   dispatch({ type: 'setFrameNum', frameNum: rows.length });

@@ -15,7 +15,7 @@ import type { GifFrame } from './state';
 export type Picture = Omit<RgbaFrame, 'delay'>;
 
 /** The pixels of an encoded picture, at its natural size. */
-export async function pictureOf(fileData: Blob): Promise<Picture> {
+async function pictureOf(fileData: Blob): Promise<Picture> {
   const bitmap = await createImageBitmap(fileData);
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

@@ -1,7 +1,7 @@
 // Four GIF frame encoder workers for one save; where workers cannot start, the page's thread does the work.
 import { threadEncoder, type FrameAnswer, type FrameEncoder, type FrameJob } from './gifEncoder';
 
-export const encoderWorkers = 4;
+const encoderWorkers = 4;
 
 export interface EncoderPool {
   encoders: FrameEncoder[];

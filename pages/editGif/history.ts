@@ -1,7 +1,6 @@
 // The undo history of the GIF editor: the frame lists on either side of the list in effect. Each kept list is
 // an array of references to frame objects (never copies of their pictures); undo and redo swap the list in
 // effect for the one before or after it. A frame that only dropped lists held is held by nothing here.
-import type { GifFrame } from './state';
 
 /** How the current position follows when a swap puts a kept list in effect. */
 export interface Selection {
@@ -12,50 +11,50 @@ export interface Selection {
 }
 
 /** A kept frame list, with how the current position follows the undo and the redo of its edit. */
-export interface HistoryStep {
-  videoFrames: readonly GifFrame[];
+interface HistoryStep<F> {
+  videoFrames: readonly F[];
   undo: Selection;
   redo: Selection;
 }
 
-export interface FrameHistory {
+export interface FrameHistory<F> {
   /** The lists before each edit in effect, oldest first. */
-  past: readonly HistoryStep[];
+  past: readonly HistoryStep<F>[];
   /** The lists after each undone edit, the next to redo first. */
-  future: readonly HistoryStep[];
+  future: readonly HistoryStep<F>[];
 }
 
-export const emptyHistory: FrameHistory = { past: [], future: [] };
+export const emptyHistory: FrameHistory<never> = { past: [], future: [] };
 
-export function canUndo(history: FrameHistory): boolean {
+export function canUndo(history: FrameHistory<unknown>): boolean {
   return history.past.length > 0;
 }
 
-export function canRedo(history: FrameHistory): boolean {
+export function canRedo(history: FrameHistory<unknown>): boolean {
   return history.future.length > 0;
 }
 
 /** The history once an edit left `before` behind: the undone edits are dropped. */
-export function recordEdit(history: FrameHistory, before: readonly GifFrame[], undo: Selection, redo: Selection): FrameHistory {
+export function recordEdit<F>(history: FrameHistory<F>, before: readonly F[], undo: Selection, redo: Selection): FrameHistory<F> {
   return { past: [...history.past, { videoFrames: before, undo, redo }], future: [] };
 }
 
 /** The current position on `frames`, the list a swap put in effect, when it was `index` before. */
-export function follow(selection: Selection, index: number, frames: readonly GifFrame[]): number {
+function follow(selection: Selection, index: number, frames: readonly unknown[]): number {
   const { removedAt, moved } = selection;
   if (removedAt !== undefined && frames.length <= removedAt) return frames.length - 1;
   if (moved && index === moved[0]) return moved[1];
   return index;
 }
 
-export interface Swap {
-  videoFrames: readonly GifFrame[];
+export interface Swap<F> {
+  videoFrames: readonly F[];
   index: number;
-  history: FrameHistory;
+  history: FrameHistory<F>;
 }
 
 /** Undo: the list before the last edit in effect is put in effect, the list of the moment kept for redo. */
-export function undo(history: FrameHistory, videoFrames: readonly GifFrame[], index: number): Swap | undefined {
+export function undo<F>(history: FrameHistory<F>, videoFrames: readonly F[], index: number): Swap<F> | undefined {
   const step = history.past.at(-1);
   if (!step) return undefined;
   return {
@@ -66,7 +65,7 @@ export function undo(history: FrameHistory, videoFrames: readonly GifFrame[], in
 }
 
 /** Redo: the list after the next undone edit is put in effect, the list of the moment kept for undo. */
-export function redo(history: FrameHistory, videoFrames: readonly GifFrame[], index: number): Swap | undefined {
+export function redo<F>(history: FrameHistory<F>, videoFrames: readonly F[], index: number): Swap<F> | undefined {
   const step = history.future[0];
   if (!step) return undefined;
   return {
@@ -80,8 +79,8 @@ export function redo(history: FrameHistory, videoFrames: readonly GifFrame[], in
  * The history once `frame` was replaced by `by` outside it (a new delay or picture): every kept list holds the
  * new frame in its place, so no swap brings the old one back. Lists without it stay as they were.
  */
-export function replaceInHistory(history: FrameHistory, frame: GifFrame, by: GifFrame): FrameHistory {
-  const swapIn = (step: HistoryStep): HistoryStep =>
+export function replaceInHistory<F>(history: FrameHistory<F>, frame: F, by: F): FrameHistory<F> {
+  const swapIn = (step: HistoryStep<F>): HistoryStep<F> =>
     step.videoFrames.includes(frame) ? { ...step, videoFrames: step.videoFrames.map((f) => (f === frame ? by : f)) } : step;
   return { past: history.past.map(swapIn), future: history.future.map(swapIn) };
 }

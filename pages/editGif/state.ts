@@ -29,7 +29,7 @@ export interface GifState {
   isPlay: boolean;
   frameNum: number;
   /** The frame lists that undo and redo put back. */
-  history: FrameHistory;
+  history: FrameHistory<GifFrame>;
 }
 
 export const initialGifState: GifState = {

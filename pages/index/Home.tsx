@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Dropdown, Modal, Tooltip, type MenuProps } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { LanguageCode, ShortcutKeys } from '../../bridge/channels';
+import type { LanguageCode, ShortcutKeys } from '../../bridge/contract/channels';
 import { applyLanguage } from '../common/applyLanguage';
 import { appDatabase, type SettingRow, type ShortcutRow } from '../common/db/appDatabase';
 import { getCurrentUser, getSetting, hasUserId } from '../common/db/currentUser';
@@ -16,7 +16,7 @@ import { onlineHelpUrl, supportUrl } from './links';
 const img = (name: string) => `./imgs/home/${name}`;
 
 /** Accepted by the edit-image card's file chooser. */
-export const editImageAccept = 'image/png,image/jpeg,.webp';
+const editImageAccept = 'image/png,image/jpeg,.webp';
 
 /** The desktop road: the page runs in the shell. */
 function onDesktop(): boolean {
@@ -32,7 +32,7 @@ function bridge(what: string): DesktopApi | undefined {
 }
 
 /** Another page of the app, beside this one. */
-export function pageAddress(page: string, query = ''): string {
+function pageAddress(page: string, query = ''): string {
   return new URL(`./${page}.html${query}`, window.location.href).href;
 }
 
@@ -46,7 +46,7 @@ function text(value: unknown): string | undefined {
 }
 
 /** What "se:set-shortcuts" carries: the row's four accelerators in this order; one the row lacks has no value. */
-export function shortcutKeysOf(row: Partial<ShortcutRow>): ShortcutKeys {
+function shortcutKeysOf(row: Partial<ShortcutRow>): ShortcutKeys {
   return {
     screenshot: text(row.screenshot),
     videoRecording: text(row.videoRecording),
@@ -58,7 +58,7 @@ export function shortcutKeysOf(row: Partial<ShortcutRow>): ShortcutKeys {
 const languageKeys: Record<string, LanguageCode> = { chinese: 'zh', english: 'en' };
 
 /** The windows of the footer's tools menu, in its order, each a page of its own name. */
-export const toolWindows = ['editGif', 'spliceImage', 'videoConverter', 'canvas'] as const;
+const toolWindows = ['editGif', 'spliceImage', 'videoConverter', 'canvas'] as const;
 type ToolWindow = (typeof toolWindows)[number];
 
 /**

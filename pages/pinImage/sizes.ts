@@ -7,10 +7,10 @@ export interface Size {
 }
 
 /** The window size used when the shell reports a side as 0. */
-export const fallbackWindowSize: Size = { width: 800, height: 600 };
+const fallbackWindowSize: Size = { width: 800, height: 600 };
 
 /** No pinned window is made smaller than this. */
-export const minimumPinSize: Size = { width: 50, height: 50 };
+const minimumPinSize: Size = { width: 50, height: 50 };
 
 /**
  * The one-to-one size of an image: its natural width, or 800 when that is above 800 or below 150; its natural

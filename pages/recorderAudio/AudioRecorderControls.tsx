@@ -17,7 +17,7 @@ export type SetAudios = (update: (list: RecordingItem[]) => RecordingItem[]) => 
 type ControlValue = '' | 'start' | 'stop' | 'pause' | 'resume';
 
 /** Set once access was asked for and the page reloaded, so that a short or unnamed device list does not reload again. */
-export const accessAskedKey = 'Quorlyn:recorderAudio:accessAsked';
+const accessAskedKey = 'Quorlyn:recorderAudio:accessAsked';
 
 function messageOf(error: unknown): string {
   // DOMExceptions are not Errors everywhere
@@ -121,7 +121,7 @@ export function AudioRecorderControls({ onSetAudios }: { onSetAudios: SetAudios 
       engine.current = null;
       display.destroy();
     };
-    // the timer's operations and the updater keep their identity for the page's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the timer's operations and the updater keep their identity
   }, [mic]);
 
   const openSource = (value: string) => {

@@ -17,7 +17,7 @@ export interface RecordingPlayerProps {
 }
 
 /** Saves the audio at `url` as "quorlyn_<ms>.webm": through the shell's dialog, or as a download in a browser. */
-export async function saveRecording(url: string, user: () => CurrentUser): Promise<string | undefined> {
+async function saveRecording(url: string, user: () => CurrentUser): Promise<string | undefined> {
   let data: Blob;
   try {
     const answer = await fetch(url);

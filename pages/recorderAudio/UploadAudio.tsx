@@ -4,7 +4,7 @@ import { Button } from 'antd';
 import { UploadOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 
-export const audioAccept = 'audio/*,.webm,.mp3,.wav,.ogg,.m4a,.flac,.aac';
+const audioAccept = 'audio/*,.webm,.mp3,.wav,.ogg,.m4a,.flac,.aac';
 
 export function UploadAudio({ handleUploadAudios }: { handleUploadAudios: (files: File[]) => void }) {
   const { t } = useTranslation();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/contract/systemSound';
 import { durationSeconds, extensionOf, localFileItemOf, recordingItemOf, sourceOptionsOf } from './recordingItem';
 
 const zone = process.env.TZ;

@@ -1,6 +1,6 @@
 // The entries of the recorder's in-memory list and the texts made from them.
 import dayjs from 'dayjs';
-import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/contract/systemSound';
 
 export interface RecordingItem {
   url: string;
@@ -18,7 +18,7 @@ export interface SourceOption {
 }
 
 /** Local date and time to the second with the UTC offset, such as 2024-05-01T09:30:00+08:00. */
-export function localTimestamp(at: Date | number): string {
+function localTimestamp(at: Date | number): string {
   return dayjs(at).format('YYYY-MM-DDTHH:mm:ssZ');
 }
 

@@ -367,13 +367,19 @@ describe('desktop recording', () => {
     await startRecording();
     // the timer's task is set up by an effect of the rendering that showed the buttons
     await act(async () => {});
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(timerText()).toBe('00:00:02');
     fireEvent.click(button('暂停'));
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(timerText()).toBe('00:00:02');
     fireEvent.click(button('继续'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(timerText()).toBe('00:00:03');
   });
 

@@ -8,7 +8,7 @@
 //
 // The desktop draws its windows opaque, so collapsing the row alone would leave the rest of the window a
 // white block on the screen and in the recording. While recording the page therefore asks for a window
-// shape (bridge/shape.ts): only the line, and the whole bar while the pointer is over it. The pointer can
+// shape (bridge/page/shape.ts): only the line, and the whole bar while the pointer is over it. The pointer can
 // come in only through the line, so the line always stays in the shape; once in, the whole bar is in the
 // shape until the pointer leaves it. The bar follows the pointer through pointer events rather than CSS
 // `:hover` alone: a change of hover changes no markup, so the shape could not follow it.
@@ -18,15 +18,15 @@ import { BorderOutlined, CaretRightOutlined, CloseOutlined, PauseOutlined, Video
 import { useTranslation } from 'react-i18next';
 import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
-import type { SavedFileNotice } from '../../bridge/channels';
+import type { SavedFileNotice } from '../../bridge/contract/channels';
 import type { RecordingFile } from '../common/recordingFile';
 import { addRecord, defaultFileName, savePageFile, showErrorToast } from '../common/saving';
 import { TimerDisplay, useTimer } from '../common/timer';
 import { useBlinkDimmed } from '../common/blink';
 import { browserMedia, type AudioMix, type BarRecorder, type FullScreenMedia } from './media';
 
-export const startFailedText = '无法开始录制';
-export const noDataText = '录制失败：没有得到视频文件';
+const startFailedText = '无法开始录制';
+const noDataText = '录制失败：没有得到视频文件';
 export const writeFailedText = (reason: string) => `录制已停止：无法写入文件（${reason}）`;
 
 /** The camera button's title: the translations have no text for `nav.camera`. */
@@ -105,7 +105,7 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
         void running.recorder.stop().finally(() => void running.file.discard());
       }
     };
-    // the page's set-up runs once
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's set-up runs once
   }, []);
 
   // the window is shaped while recording (paused included); idle or saving it is shown whole

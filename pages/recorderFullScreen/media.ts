@@ -12,7 +12,7 @@ import { MediaStreamAudioTrackSource, MediaStreamVideoTrackSource, Output, Strea
 import { openRecordingFile, type RecordingChunk, type RecordingFile } from '../common/recordingFile';
 
 /** The capture's frame rate: the screen is taken this often, and every frame it gives is recorded. */
-export const captureFrameRate = 30;
+const captureFrameRate = 30;
 
 /**
  * The desktop request for the screen by its capture-source id, with its sound; the bridge turns it into the
@@ -20,7 +20,7 @@ export const captureFrameRate = 30;
  * would bring its MP4 encoders into this page; the frame rate is pinned, so the capture neither slows down
  * nor hands out more frames than are recorded.
  */
-export function desktopConstraints(sourceId: string): MediaStreamConstraints {
+function desktopConstraints(sourceId: string): MediaStreamConstraints {
   return {
     audio: { mandatory: { chromeMediaSource: 'desktop' } } as MediaTrackConstraints,
     video: {
@@ -66,7 +66,7 @@ export interface FullScreenMedia {
   createRecorder(stream: MediaStream, file: WritableStream<RecordingChunk>): BarRecorder;
 }
 
-export const webmType = 'video/webm';
+const webmType = 'video/webm';
 
 /** The recording's encoding. */
 export const recordingSettings = {
@@ -78,7 +78,7 @@ export const recordingSettings = {
 
 import { mixingContext, untilLive } from '../common/audioMix';
 
-export { mixingContext, untilLive };
+export { untilLive };
 
 /** Whether the audio context runs (it cannot where the machine has no sound output), waiting a second at most. */
 async function running(context: AudioContext): Promise<boolean> {
@@ -158,7 +158,7 @@ async function videoCodec(track: MediaStreamTrack): Promise<'vp9' | 'vp8'> {
  * own: repeating frames to keep one would cost CPU and add nothing), the sound beside it, both paused
  * together; the muxer appends to the file, so what is on disk is a playable WebM at any moment.
  */
-export function codecRecorder(stream: MediaStream, file: WritableStream<RecordingChunk>): BarRecorder {
+function codecRecorder(stream: MediaStream, file: WritableStream<RecordingChunk>): BarRecorder {
   const video = stream.getVideoTracks()[0];
   const audio = stream.getAudioTracks()[0];
   let state: RecordingState = 'inactive';

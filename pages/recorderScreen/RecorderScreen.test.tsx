@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { StreamTargetChunk } from 'mediabunny';
-import type { WinBounds } from '../../bridge/channels';
+import type { WinBounds } from '../../bridge/contract/channels';
 import { appDatabase } from '../common/db/appDatabase';
 import { i18n, initTranslations } from '../common/i18n';
 import { createFakeDesktop, uninstallDesktopApi, type FakeDesktop } from '../common/testing/fakeDesktopApi';

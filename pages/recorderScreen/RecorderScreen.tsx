@@ -20,7 +20,7 @@ import {
 import { Resizable } from 're-resizable';
 import { useTranslation } from 'react-i18next';
 import type { StreamTargetChunk } from 'mediabunny';
-import type { WinBounds } from '../../bridge/channels';
+import type { WinBounds } from '../../bridge/contract/channels';
 import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { addRecord, defaultFileName, downloadFile, stillImageNotification } from '../common/saving';
@@ -33,12 +33,12 @@ import { recorderDefaults, type StreamRecorder } from '../common/streamRecorder'
 import type { RecordingFile } from '../common/recordingFile';
 
 /** What the page's `type` parameter selects: GIF output, or MP4 for any other value. */
-export function outputKind(type: string | null | undefined): { extension: 'gif' | 'mp4'; kind: 'gif' | 'rs' } {
+function outputKind(type: string | null | undefined): { extension: 'gif' | 'mp4'; kind: 'gif' | 'rs' } {
   return type === 'gif' ? { extension: 'gif', kind: 'gif' } : { extension: 'mp4', kind: 'rs' };
 }
 
-export const stillFailedText = '截图保存失败';
-export const defaultSiteAddress = 'https://developer.mozilla.org/en-US/docs/Web/API/Screen_Capture_API/Using_Element_Capture_and_Region_Capture';
+const stillFailedText = '截图保存失败';
+const defaultSiteAddress = 'https://developer.mozilla.org/en-US/docs/Web/API/Screen_Capture_API/Using_Element_Capture_and_Region_Capture';
 
 export interface RecorderScreenProps {
   media?: RecorderMedia;
@@ -219,7 +219,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
       void running?.crop?.stop();
       stopMixed(running);
     };
-    // the page's set-up runs once
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's set-up runs once
   }, []);
 
   /** A file that could not be made leaves the saving view with a message instead of hanging in it. */

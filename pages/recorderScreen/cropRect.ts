@@ -1,7 +1,7 @@
 // The rectangle of each captured frame that a region recording keeps: the inside of the region window, less
 // its 2-pixel frame, on even coordinates with an even width and height (H.264 needs both). No pixel of the
 // frame is ever in it, wherever the window stands and whatever the display's scale.
-import type { WinBounds } from '../../bridge/channels';
+import type { WinBounds } from '../../bridge/contract/channels';
 
 export interface CropRect {
   x: number;
@@ -17,14 +17,14 @@ const evenDown = (n: number) => Math.floor(n / 2) * 2;
 const evenUp = (n: number) => Math.ceil(n / 2) * 2;
 
 /** A display scale the crop can use: frame pixels per logical pixel, 1 when unknown or unusable. */
-export function usableScale(scale: number | undefined): number {
+function usableScale(scale: number | undefined): number {
   if (scale === undefined || !Number.isFinite(scale) || scale <= 0 || Math.abs(scale - 1) < 0.01) return 1;
   return scale;
 }
 
 /** Where one axis of the window lies in frame pixels, and what of it is inside the frame. */
 function insideOnAxis(at: number, size: number, scale: number): { start: number; end: number } {
-  // The window is shaped to its frame in whole device pixels, rounded outwards (bridge/shape.ts).
+  // The window is shaped to its frame in whole device pixels, rounded outwards (bridge/page/shape.ts).
   const frame = Math.ceil(REGION_FRAME * scale);
   if (scale === 1) return { start: at + frame, end: at + size - frame };
   // Bounds are the window's device pixels divided by the scale and rounded, so on a scaled display each edge

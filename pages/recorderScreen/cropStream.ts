@@ -9,7 +9,7 @@
 // still have been read before it; the frame after that one was read wholly after it, and is the first to go
 // through.
 import { cropRectangle, fitToFrame, type CropRect } from './cropRect';
-import type { WinBounds } from '../../bridge/channels';
+import type { WinBounds } from '../../bridge/contract/channels';
 
 export interface CropRequest {
   operation: 'crop';
@@ -43,8 +43,6 @@ export interface Released {
   status: 'released';
   id: number;
 }
-
-export type CropWorkerMessage = CropRequest | StopRequest | HoldRequest | ReleaseRequest;
 
 export interface WorkerScope {
   postMessage(message: unknown): void;

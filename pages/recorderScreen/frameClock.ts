@@ -23,7 +23,7 @@ export const PAIRED_FRAMES = 6;
 /** Shown frames without a capture time after which the frames are taken to have none (a canvas's, say). */
 const UNTIMED_FRAMES = 3;
 /** How long (ms) the frames are watched for an offset before the arrivals' bound is taken instead. */
-export const CLOCK_WAIT_MS = 3000;
+const CLOCK_WAIT_MS = 3000;
 
 /**
  * The offset between the frames' stamps (`stamps`, ms, ascending) and the capture times of the shown frames

@@ -11,8 +11,8 @@ export interface GifConverter {
   convert(mp4: Blob): Promise<Blob | undefined>;
 }
 
-export const gifFrameRate = 10;
-export const transcoderNotLoaded = '软件未加载完';
+const gifFrameRate = 10;
+const transcoderNotLoaded = '软件未加载完';
 
 /**
  * The page's FFmpeg transcoder as its GIF converter. A recording that stops while the core is still loading

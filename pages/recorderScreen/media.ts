@@ -2,7 +2,7 @@
 // capture's frame stream and a generated track), the audio mix by the two mute flags, and the browser road's
 // tab capture cropped to the crop area. Everything the page does with media goes through `RecorderMedia`, so
 // the page can be driven with a fake one.
-import type { WinBounds } from '../../bridge/channels';
+import type { WinBounds } from '../../bridge/contract/channels';
 import type { CropRequest, HoldRequest, Released, ReleaseRequest, StopRequest } from './cropStream';
 import { PAIR_TOLERANCE_MS, measureFrameClock, type FrameClock } from './frameClock';
 import { createStreamRecorder, type RecorderOptions, type StreamRecorder } from '../common/streamRecorder';
@@ -45,7 +45,7 @@ export interface RecorderMedia {
 }
 
 /** The legacy desktop constraints the bridge turns into the host's screen stream. */
-export function desktopConstraints(sourceId: string): MediaStreamConstraints {
+function desktopConstraints(sourceId: string): MediaStreamConstraints {
   return {
     audio: { mandatory: { chromeMediaSource: 'desktop' } } as MediaTrackConstraints,
     video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: sourceId } } as MediaTrackConstraints,
@@ -53,7 +53,7 @@ export function desktopConstraints(sourceId: string): MediaStreamConstraints {
 }
 
 /** Which audio a desktop recording carries, by the mute flags (the mixing is done by the caller). */
-export function audioPlan(
+function audioPlan(
   hasSystemSound: boolean,
   hasMicrophone: boolean,
   isMicMute: boolean,
@@ -229,7 +229,7 @@ export const browserMedia: RecorderMedia = {
 };
 
 /** The preview's current picture on a canvas of `width` by `height`, as a PNG file object. */
-export async function stillFromPreview(preview: HTMLVideoElement, width: number, height: number, fileName: string): Promise<File> {
+async function stillFromPreview(preview: HTMLVideoElement, width: number, height: number, fileName: string): Promise<File> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(width));
   canvas.height = Math.max(1, Math.round(height));

@@ -11,11 +11,11 @@ import { createStage, type LayerSource, type Stage } from './stage';
 import { createStreamRecorder, recorderDefaults, type StreamRecorder } from '../common/streamRecorder';
 import { openRecordingFile, removeHandedOver, type RecordingFile } from '../common/recordingFile';
 
-export const stageSettings = { background: '#333', width: 1920, height: 1080, viewWidth: 900, viewHeight: 500 } as const;
-export const recorderSettings = { ...recorderDefaults, width: 1920, height: 1080, bitRate: 5_000_000 } as const;
+const stageSettings = { background: '#333', width: 1920, height: 1080, viewWidth: 900, viewHeight: 500 } as const;
+const recorderSettings = { ...recorderDefaults, width: 1920, height: 1080, bitRate: 5_000_000 } as const;
 
-export type AcceptList = Record<string, string[]>;
-export const acceptLists = {
+type AcceptList = Record<string, string[]>;
+const acceptLists = {
   img: { 'image/*': ['.png', '.gif', '.jpeg', '.jpg'] },
   video: { 'video/*': ['.webm', '.mp4'] },
   audio: { 'audio/*': ['.mp3', '.wav', '.ogg'] },
@@ -42,7 +42,7 @@ type PickerWindow = Window & {
 };
 
 /** Opens the file picker with one file type; gives the chosen file, or undefined when closed without one. */
-export async function pickFile(accept: AcceptList): Promise<File | undefined> {
+async function pickFile(accept: AcceptList): Promise<File | undefined> {
   const picker = (window as PickerWindow).showOpenFilePicker;
   if (picker) {
     try {
@@ -65,7 +65,7 @@ export async function pickFile(accept: AcceptList): Promise<File | undefined> {
 }
 
 /** The stage area's callback: makes the stage in the element the first time it is given one. */
-export function mountStage(element: HTMLElement | null): void {
+function mountStage(element: HTMLElement | null): void {
   if (!element || stage) return;
   stage = createStage(element, stageSettings);
 }
@@ -96,7 +96,7 @@ const layerButtons: { label: string; source: () => Promise<LayerSource | undefin
   { label: '文字', source: () => Promise.resolve({ kind: 'text', text: '示例文字' }) },
 ];
 
-export async function addLayerFrom(label: string): Promise<void> {
+async function addLayerFrom(label: string): Promise<void> {
   const button = layerButtons.find((b) => b.label === label);
   const current = stage;
   if (!button || !current) return;

@@ -13,14 +13,12 @@ export interface StageOptions {
   viewHeight: number;
 }
 
-export type LayerKind = 'userMedia' | 'display' | 'img' | 'video' | 'audio' | 'text';
-
 export type LayerSource =
   | { kind: 'userMedia' | 'display'; stream: MediaStream }
   | { kind: 'img' | 'video' | 'audio'; file: Blob }
   | { kind: 'text'; text: string };
 
-export const textDefaults = { fill: 'white', fontSize: 100, fontFamily: 'sans-serif' } as const;
+const textDefaults = { fill: 'white', fontSize: 100, fontFamily: 'sans-serif' } as const;
 
 export interface Stage {
   /** Adds a layer at the centre once its content is ready; rejects (adding nothing) when it cannot load. */

@@ -9,8 +9,8 @@ import { recordEvents } from './recordEvents';
 import { filterRecords, placeholderRows, unfilteredRows, type HistoryRow, type ShownRow, type TextRun } from './recordRows';
 import { deleteRecordRow, deleteRecordRows, readRecordPage } from './recordStore';
 
-export const readFailedText = '记录读取失败';
-export const deleteFailedText = '删除失败';
+const readFailedText = '记录读取失败';
+const deleteFailedText = '删除失败';
 
 const kindIcons: Record<string, ReactNode> = {
   ss: <PictureOutlined />,
@@ -201,7 +201,7 @@ export function RecordList({ onFirstPage }: RecordListProps) {
       recordEvents.off('searchRecord', onSearch);
       recordEvents.off('deleteAllRecord', onClear);
     };
-    // once per page: the subscriptions last as long as the list
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page: the subscriptions last as long as the list
   }, []);
 
   const onDelete = useCallback((row: HistoryRow) => void deleteRecord(row), [deleteRecord]);

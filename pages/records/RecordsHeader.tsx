@@ -7,7 +7,7 @@ import { openHome } from './recordActions';
 import { recordEvents } from './recordEvents';
 
 // the app's one icon file, the same the home, about and pinned-image windows show (the pages ship no 512x512.png)
-export const appIcon = './imgs/icons/png/logo.png';
+const appIcon = './imgs/icons/png/logo.png';
 
 const menuItems: MenuProps['items'] = [{ key: '1', label: '全部清除' }];
 

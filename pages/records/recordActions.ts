@@ -7,12 +7,12 @@ import { downloadFile } from '../common/saving/download';
 import { showErrorToast } from '../common/saving/failure';
 import type { HistoryRow } from './recordRows';
 
-export const fileNotFoundText = '文件未找到！';
+const fileNotFoundText = '文件未找到！';
 
-export type ViewerPage = 'viewImage' | 'viewVideo' | 'viewAudio';
+type ViewerPage = 'viewImage' | 'viewVideo' | 'viewAudio';
 
 /** The viewer that opens a row of `kind`; undefined for a kind the history does not know. */
-export function viewerOf(kind: unknown): ViewerPage | undefined {
+function viewerOf(kind: unknown): ViewerPage | undefined {
   return typeof kind === 'string' && Object.hasOwn(recordKinds, kind) ? recordKinds[kind as RecordKind].openedBy : undefined;
 }
 
@@ -29,7 +29,7 @@ function bridge(what: string): DesktopApi | undefined {
 }
 
 /** Another page of the app, beside this one. */
-export function pageAddress(page: string, query = ''): string {
+function pageAddress(page: string, query = ''): string {
   return new URL(`./${page}${query}`, window.location.href).href;
 }
 
@@ -49,7 +49,7 @@ function hasData(row: Pick<HistoryRow, 'fileData'>): row is { fileData: Blob } {
  * Asks the shell whether the row's file is still there. Anything but a plain yes (no, no answer, a failed
  * test) counts as missing: the toast "文件未找到！" shows and the result is false.
  */
-export async function recordFileExists(api: DesktopApi, filePath: string): Promise<boolean> {
+async function recordFileExists(api: DesktopApi, filePath: string): Promise<boolean> {
   let answer: unknown;
   try {
     answer = await api.invokeReGetExists(filePath);

@@ -6,7 +6,7 @@ import type { RecordRow } from '../common/db/appDatabase';
 /** Rows read per page. */
 export const pageSize = 20;
 /** Skeleton rows shown under the loaded rows while a further page is read. */
-export const placeholderCount = 10;
+const placeholderCount = 10;
 
 /** A row as the list holds it: what it reads of a `records` row. */
 export type HistoryRow = Pick<RecordRow, 'fileType' | 'filePath' | 'fileName' | 'fileData' | 'createdAt'> & { id: number };
@@ -22,16 +22,16 @@ export function placeholderRows(count = placeholderCount): PlaceholderRow[] {
   return Array.from({ length: count }, () => ({ loading: true, fileName: '----', filePath: '----', createdAt: '----' }));
 }
 
-export const dateFormat = 'YYYY-MM-DD HH:mm:ss';
+const dateFormat = 'YYYY-MM-DD HH:mm:ss';
 
 /** The row's title: its path, or its file name when it has no path. */
-export function titleText(row: Pick<HistoryRow, 'filePath' | 'fileName'>): string {
+function titleText(row: Pick<HistoryRow, 'filePath' | 'fileName'>): string {
   if (typeof row.filePath === 'string' && row.filePath !== '') return row.filePath;
   return typeof row.fileName === 'string' ? row.fileName : '';
 }
 
 /** When the row was saved, in local time; empty when the row holds no readable date. */
-export function dateText(row: Pick<HistoryRow, 'createdAt'>): string {
+function dateText(row: Pick<HistoryRow, 'createdAt'>): string {
   const value: unknown = row.createdAt;
   if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return '';
   const when = dayjs(value);

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, Checkbox, ConfigProvider, Form, Input, Select, message } from 'antd';
 import { FolderOpenOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import { isLanguageCode, type LanguageCode } from '../../bridge/payloads';
+import { isLanguageCode, type LanguageCode } from '../../bridge/contract/payloads';
 import { applyLanguage } from '../common/applyLanguage';
 import { appDatabase, type SettingRow } from '../common/db/appDatabase';
 import { getCurrentUser, getSetting, hasUserId } from '../common/db/currentUser';
@@ -17,13 +17,13 @@ import { applyShortcut, shortcutFields, shortcutValuesOf, type FieldStatus, type
 import { loadMetaMarkFont } from './metaMarkFont';
 
 /** The language select's options; their texts are the same in every language. */
-export const languageOptions: { value: LanguageCode; label: string }[] = [
+const languageOptions: { value: LanguageCode; label: string }[] = [
   { value: 'zh', label: '中文' },
   { value: 'en', label: 'English (US)' },
 ];
 
 /** Shown beside a shortcut field whose text has no key. */
-export const shortcutErrorText = '设置错误';
+const shortcutErrorText = '设置错误';
 
 const fieldLabels: Record<ShortcutField, string> = { screenshot: 'home.screenshot', screenRecording: 'home.screenRecording' };
 

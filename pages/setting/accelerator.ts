@@ -6,7 +6,7 @@
 export const metaMark = '\uE672';
 
 /** What the Meta mark becomes in the stored row and in the message to the shell. */
-export const metaAccelerator = 'CommandOrControl';
+const metaAccelerator = 'CommandOrControl';
 
 /** The parts of a key press the capture reads. */
 export interface KeyPress {

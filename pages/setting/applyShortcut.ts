@@ -1,6 +1,6 @@
 // Applying one shortcut field: store it in the user's shortcuts row and have the shell give up the old
 // accelerator and register the new one. The row and the shell's registration change together or not at all.
-import type { ShortcutName } from '../../bridge/channels';
+import type { ShortcutName } from '../../bridge/contract/channels';
 import { appDatabase, type AppDatabase, type ShortcutRow } from '../common/db/appDatabase';
 import { getDesktopApi } from '../common/desktop';
 import { acceleratorOf, isApplicable } from './accelerator';

@@ -4,7 +4,7 @@
 // document as a font face limited to that one character; every other character keeps the page's own fonts.
 import { metaMark } from './accelerator';
 
-export const metaMarkFontFamily = 'Quorlyn Meta Mark';
+const metaMarkFontFamily = 'Quorlyn Meta Mark';
 
 type Point = { x: number; y: number; on: boolean };
 type Contour = Point[];
@@ -158,7 +158,7 @@ function utf16(text: string): number[] {
 }
 
 /** The font file: glyph 0 is the empty ".notdef", glyph 1 the Meta mark. */
-export function buildMetaMarkFont(): ArrayBuffer {
+function buildMetaMarkFont(): ArrayBuffer {
   const contours = commandSign();
   const glyph = glyphOf(contours);
   const { box } = glyph;

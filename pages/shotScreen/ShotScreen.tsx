@@ -12,7 +12,7 @@ import { getCurrentUser, type CurrentUser } from '../common/db/currentUser';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { listenForPageSaves, UploadImg } from '../common/saving';
 import { ScreenshotEditor, type ScreenshotBounds, type ScreenshotImage } from '../common/screenshot';
-import { isCaptureAddress, PAINTED_HOOK } from '../../bridge/capture';
+import { isCaptureAddress, PAINTED_HOOK } from '../../bridge/contract/capture';
 import {
   cancelScreenshot,
   confirmScreenshot,
@@ -25,7 +25,7 @@ import { editorLabels, storedLabelLanguage } from './labels';
 import { takeRoadCapture } from './roadCapture';
 import { captureScreen } from './screenCapture';
 
-export const scanResultTitle = '扫码结果';
+const scanResultTitle = '扫码结果';
 
 /** The bridge on the desktop road; undefined in a plain browser. */
 function bridge(): DesktopApi | undefined {
@@ -201,7 +201,7 @@ export function ShotScreen() {
       window.removeEventListener('pagehide', release);
       document.removeEventListener('keydown', holdKeys);
     };
-    // once per page load: the subscriptions last as long as the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page load: the subscriptions last as long as the page
   }, []);
 
   const onScan = (text: string) => {

@@ -19,7 +19,7 @@ export interface OverlayRoad {
 }
 
 /** Only web addresses are opened; an answer or a code could hold anything. */
-export function isWebAddress(url: string): boolean {
+function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'http:' || protocol === 'https:';
@@ -32,7 +32,7 @@ export function isWebAddress(url: string): boolean {
  * Puts the PNG on the clipboard as "image/png". The write is started at once (the browser asks that the
  * page still has the focus); a refusal is only logged and nothing else depends on it.
  */
-export function copyPng(png: Blob): Promise<void> {
+function copyPng(png: Blob): Promise<void> {
   try {
     if (typeof ClipboardItem === 'undefined' || !navigator.clipboard?.write) throw new Error('this browser has no image clipboard');
     return navigator.clipboard

@@ -1,7 +1,7 @@
 // The desktop road's capture: the shell hands the screen over as the one-time address of its raw pixels
-// (bridge/capture.ts), taken here once and drawn into a canvas of the capture's own size. Nothing is
+// (bridge/contract/capture.ts), taken here once and drawn into a canvas of the capture's own size. Nothing is
 // decoded: the pixels are the screen's, byte for byte.
-import { parseCaptureAddress } from '../../bridge/capture';
+import { parseCaptureAddress } from '../../bridge/contract/capture';
 
 /**
  * Reads the whole answer into `into`, handing each run of whole rows to `rows` as soon as it is in (the rows

@@ -6,7 +6,7 @@ import { defaultFileName, downloadFile } from '../common/saving';
 // one list for the page's life: a new list would start the panel over
 const noPictures: readonly SpliceItem[] = [];
 
-export function saveSplice(dataUrl: string): void {
+function saveSplice(dataUrl: string): void {
   try {
     downloadFile(dataUrl, defaultFileName('png'));
   } catch (error) {

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Button, ConfigProvider, theme } from 'antd';
 import { startAudio } from './audioSource';
-import { colourStops } from './effects';
+import { colourStops, type Colours } from './effects';
 import {
   alignChange,
   colourChange,
@@ -15,15 +15,15 @@ import {
   prettifyChange,
   verticalButtons,
 } from './presets';
-import { createVisualiser, type Colours, type Visualiser } from './visualiser';
+import { createVisualiser, type Visualiser } from './visualiser';
 
 /** Whether a chosen or dropped file may play here: audio (or a video's sound), or a file of no stated type. */
-export function isPlayableFile(file: File): boolean {
+function isPlayableFile(file: File): boolean {
   return file.type === '' || file.type.startsWith('audio/') || file.type.startsWith('video/');
 }
 
 /** A swatch's look: its preset left to right, hard bands kept hard. */
-export function swatchBackground(colours: Colours): string {
+function swatchBackground(colours: Colours): string {
   const stops = colourStops(colours).map(([at, colour]) => `${colour} ${Math.round(at * 100)}%`);
   return `linear-gradient(to right, ${stops.join(', ')})`;
 }

@@ -5,7 +5,7 @@ import { toLocalUrl } from '../common/saving/localUrl';
 import { getRecordUrl } from '../common/saving/recordUrl';
 
 /** The address of a history row's file; a missing or empty row gives "". */
-export async function recordSource(recordId: string, db: AppDatabase = appDatabase): Promise<string> {
+async function recordSource(recordId: string, db: AppDatabase = appDatabase): Promise<string> {
   const id = Number(recordId);
   if (!Number.isSafeInteger(id) || id < 1) {
     console.error(`viewAudio: "${recordId}" is not a record id`);

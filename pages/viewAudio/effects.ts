@@ -1,7 +1,42 @@
 // The visualiser's four effects, each drawn from the sound's frequency levels (0 to 1, lowest band first):
 // "waveform" bars along a line, "lighting" a zigzag line, "circlebar" bars around a circle and "circlewave"
-// a wave around a round cover picture. Everything is in the canvas's drawing pixels.
-import type { ColourStop, Colours, EffectName, EffectOptions, VisualiserOptions } from './visualiser';
+// a wave around a round cover picture. Everything is in the canvas's drawing pixels;
+// the options each effect is drawn with are here too.
+
+export type EffectName = 'waveform' | 'circlebar' | 'lighting' | 'circlewave';
+
+/** A colour stop: position from 0 to 1 and its colour. */
+export type ColourStop = readonly [position: number, colour: string];
+
+/** One colour, a list spread evenly from start to end, or explicit stops (two at one place make a hard band). */
+export type Colours = string | readonly string[] | readonly ColourStop[];
+
+export type VerticalAlign = 'top' | 'middle' | 'bottom';
+export type HorizontalAlign = 'left' | 'center' | 'right';
+
+export interface EffectOptions {
+  /** Height of the tallest bar (or line swing), in canvas pixels. */
+  maxHeight: number;
+  /** Height a silent bar keeps. */
+  minHeight: number;
+  /** Gap between bars, in canvas pixels. */
+  spacing: number;
+  color: Colours;
+  shadowBlur: number;
+  shadowColor: string;
+  /** Fades the bars or the line out towards its two ends. */
+  fadeSide: boolean;
+  /** Smooths the spectrum and lays it out symmetrically, loudest in the middle. */
+  prettify: boolean;
+  horizontalAlign: HorizontalAlign;
+  verticalAlign: VerticalAlign;
+  /** Radius of the circle the circle effects are drawn around. */
+  circleRadius: number;
+  /** Picture in the middle of the "circlewave" effect ("" for none). */
+  coverImg: string;
+  /** Width of the "lighting" line. */
+  lineWidth: number;
+}
 
 export interface FrameInput {
   levels: Float32Array;
@@ -47,7 +82,7 @@ function paint(gradient: CanvasGradient, colours: Colours): CanvasGradient {
  * it: the few low bands where music lives are spread over many positions (read between bands), the many
  * high ones are averaged together.
  */
-export function resample(levels: Float32Array, count: number): number[] {
+function resample(levels: Float32Array, count: number): number[] {
   const used = Math.max(2, Math.floor(levels.length * usedShare));
   const first = 0.5;
   const ratio = used / first;
@@ -79,7 +114,7 @@ export function resample(levels: Float32Array, count: number): number[] {
 }
 
 /** Prettified values: smoothed with their neighbours and eased, so the shape is round instead of jagged. */
-export function prettified(values: number[]): number[] {
+function prettified(values: number[]): number[] {
   return values.map((v, i) => {
     const before = values[i - 1] ?? v;
     const after = values[i + 1] ?? v;
@@ -282,14 +317,18 @@ const drawers: Record<EffectName, (g: G, o: EffectOptions, count: number, f: Fra
 };
 
 /** How many bars (or points) an effect draws for `bands` frequency bands. */
-export function elementCount(effect: EffectName, bands: number): number {
+function elementCount(effect: EffectName, bands: number): number {
   if (effect === 'lighting') return Math.max(8, Math.round(bands / 2));
   if (effect === 'circlewave') return Math.max(16, Math.round(bands / 2));
   return Math.max(8, bands);
 }
 
 /** Draws one frame of the present effect over a cleared canvas. */
-export function drawEffect(g: G, options: VisualiserOptions, frame: FrameInput): void {
+export function drawEffect(
+  g: G,
+  options: { effect: EffectName; width: number; height: number } & Record<EffectName, EffectOptions>,
+  frame: FrameInput,
+): void {
   const { width, height, effect } = options;
   g.save();
   g.clearRect(0, 0, width, height);

@@ -1,9 +1,10 @@
 // The audio player's fixed values: the effects of the effect buttons, the five colour presets of the
 // swatches, the cover of the circle effect and the visualiser's options at creation.
-import type { Colours, EffectName, HorizontalAlign, VerticalAlign, VisualiserChange } from './visualiser';
+import type { Colours, EffectName, HorizontalAlign, VerticalAlign } from './effects';
+import type { VisualiserChange } from './visualiser';
 
 /** The app's icon, shown in the middle of the "circlewave" effect. */
-export const coverImage = './imgs/icons/png/logo.png';
+const coverImage = './imgs/icons/png/logo.png';
 
 /** The effect buttons, in order, with the effect each picks. */
 export const effectButtons: readonly { label: string; effect: EffectName }[] = [

@@ -1,42 +1,7 @@
 // The audio visualiser: reads the audio element's sound through a Web Audio analyser and draws one of four
 // effects on a canvas, frame by frame, while it dances. Options are kept per effect and changed by merging a
 // partial set into the present ones. The drawing itself lives in effects.ts.
-import { drawEffect, type FrameInput } from './effects';
-
-export type EffectName = 'waveform' | 'circlebar' | 'lighting' | 'circlewave';
-
-/** A colour stop: position from 0 to 1 and its colour. */
-export type ColourStop = readonly [position: number, colour: string];
-
-/** One colour, a list spread evenly from start to end, or explicit stops (two at one place make a hard band). */
-export type Colours = string | readonly string[] | readonly ColourStop[];
-
-export type VerticalAlign = 'top' | 'middle' | 'bottom';
-export type HorizontalAlign = 'left' | 'center' | 'right';
-
-export interface EffectOptions {
-  /** Height of the tallest bar (or line swing), in canvas pixels. */
-  maxHeight: number;
-  /** Height a silent bar keeps. */
-  minHeight: number;
-  /** Gap between bars, in canvas pixels. */
-  spacing: number;
-  color: Colours;
-  shadowBlur: number;
-  shadowColor: string;
-  /** Fades the bars or the line out towards its two ends. */
-  fadeSide: boolean;
-  /** Smooths the spectrum and lays it out symmetrically, loudest in the middle. */
-  prettify: boolean;
-  horizontalAlign: HorizontalAlign;
-  verticalAlign: VerticalAlign;
-  /** Radius of the circle the circle effects are drawn around. */
-  circleRadius: number;
-  /** Picture in the middle of the "circlewave" effect ("" for none). */
-  coverImg: string;
-  /** Width of the "lighting" line. */
-  lineWidth: number;
-}
+import { drawEffect, type EffectName, type EffectOptions, type FrameInput } from './effects';
 
 export interface VisualiserOptions {
   effect: EffectName;
@@ -54,7 +19,7 @@ export interface VisualiserOptions {
 /** What a caller may change at once: any top-level setting, and any part of each effect's settings. */
 export type VisualiserChange = Partial<Omit<VisualiserOptions, EffectName>> & { [E in EffectName]?: Partial<EffectOptions> };
 
-export const effectNames: readonly EffectName[] = ['waveform', 'circlebar', 'lighting', 'circlewave'];
+const effectNames: readonly EffectName[] = ['waveform', 'circlebar', 'lighting', 'circlewave'];
 
 const baseEffect: EffectOptions = {
   maxHeight: 160,

@@ -52,7 +52,7 @@ function pageAddress(page: string, query: string): string {
 }
 
 /** The header's controls, left to right, in their groups. */
-export const controlKeys = [
+const controlKeys = [
   ['download', 'openFile', 'uploadFile', 'search'],
   ['zoomIn', 'zoomOut', 'oneToOne'],
   ['prev', 'next'],

@@ -1,7 +1,7 @@
 // The viewer's list of images and every way it is filled: from the page address (a record, a local path,
 // an address), from dropped files and from the add control. Also the small decisions around one entry:
 // under which name it downloads, which local folder it shows, what the title calls it.
-import { isImageListing, type DesktopApi } from '../../bridge/channels';
+import { isImageListing, type DesktopApi } from '../../bridge/contract/channels';
 import { appDatabase, type AppDatabase, type RecordRow } from '../common/db/appDatabase';
 import { defaultFileName } from '../common/saving/fileName';
 import { toLocalUrl } from '../common/saving/localUrl';
@@ -30,7 +30,7 @@ export interface StartList {
 const empty = (): StartList => ({ list: [], currentIndex: 0 });
 
 /** The extensions a folder listing counts as images; dropped files without a media type are judged by them. */
-export const imageExtensions = ['.jpg', '.jpeg', '.jfif', '.pjpeg', '.pjp', '.png', '.apng', '.gif', '.bmp', '.avif', '.webp', '.ico'];
+const imageExtensions = ['.jpg', '.jpeg', '.jfif', '.pjpeg', '.pjp', '.png', '.apng', '.gif', '.bmp', '.avif', '.webp', '.ico'];
 
 /** An address with a scheme ("https:", "data:", ...), as opposed to a local path. A drive letter is no scheme. */
 function hasScheme(reference: string): boolean {
@@ -38,17 +38,17 @@ function hasScheme(reference: string): boolean {
 }
 
 /** A local-file or object address: shown as it is. */
-export function isShownAsGiven(reference: string): boolean {
+function isShownAsGiven(reference: string): boolean {
   return reference.startsWith('tarnwick') || reference.startsWith('blob');
 }
 
 /** A plain local path: on the desktop its whole folder is listed. */
-export function isPlainPath(reference: string): boolean {
+function isPlainPath(reference: string): boolean {
   return !isShownAsGiven(reference) && !hasScheme(reference);
 }
 
 /** Builds the list of a page address's `imgUrl`; `desktop` is the bridge on the desktop road. */
-export async function listFromImgUrl(imgUrl: string, desktop: DesktopApi | undefined): Promise<StartList> {
+async function listFromImgUrl(imgUrl: string, desktop: DesktopApi | undefined): Promise<StartList> {
   if (!isPlainPath(imgUrl)) return { list: [{ url: imgUrl, filePath: imgUrl, index: 0 }], currentIndex: 0 };
   if (!desktop) return { list: [{ url: toLocalUrl(imgUrl), filePath: imgUrl, index: 0 }], currentIndex: 0 };
   let listing: unknown;
@@ -69,7 +69,7 @@ export async function listFromImgUrl(imgUrl: string, desktop: DesktopApi | undef
 }
 
 /** The entry of a records row, or undefined when the row holds nothing to show. */
-export function recordEntry(row: Pick<RecordRow, 'filePath' | 'fileData' | 'fileName' | 'id'>, desktop: boolean): ImageListEntry | undefined {
+function recordEntry(row: Pick<RecordRow, 'filePath' | 'fileData' | 'fileName' | 'id'>, desktop: boolean): ImageListEntry | undefined {
   const path = typeof row.filePath === 'string' && row.filePath !== '' ? row.filePath : undefined;
   const data = row.fileData instanceof Blob ? row.fileData : undefined;
   const fileName = typeof row.fileName === 'string' && row.fileName !== '' ? row.fileName : undefined;
@@ -81,7 +81,7 @@ export function recordEntry(row: Pick<RecordRow, 'filePath' | 'fileData' | 'file
 }
 
 /** Builds the list of a page address's `recordId`; a missing row gives an empty list. */
-export async function listFromRecord(recordId: string, desktop: boolean, db: AppDatabase = appDatabase): Promise<StartList> {
+async function listFromRecord(recordId: string, desktop: boolean, db: AppDatabase = appDatabase): Promise<StartList> {
   const id = Number(recordId);
   if (!Number.isSafeInteger(id) || id < 1) {
     console.error(`viewImage: "${recordId}" is not a record id`);
@@ -121,7 +121,7 @@ export async function listFromPageAddress(
 }
 
 /** Whether a file is an image the viewer can show (by its media type, or by its name when it has none). */
-export function isImageFile(file: File): boolean {
+function isImageFile(file: File): boolean {
   if (file.type) return file.type.startsWith('image/');
   const dot = file.name.lastIndexOf('.');
   return dot > 0 && imageExtensions.includes(file.name.slice(dot).toLowerCase());
@@ -133,7 +133,7 @@ export function droppedList(files: readonly File[]): ImageListEntry[] {
 }
 
 /** The absolute path the desktop host gave a chosen file, if it gave one. */
-export function chosenPath(file: File): string | undefined {
+function chosenPath(file: File): string | undefined {
   const path = (file as File & { path?: unknown }).path;
   return typeof path === 'string' && path.startsWith('/') ? path : undefined;
 }
@@ -155,7 +155,7 @@ export function downloadName(entry: ImageListEntry, now: number = Date.now()): s
 }
 
 /** The local path a "tarnwick:" address names (percent codes decoded), or undefined. */
-export function pathOfLocalAddress(url: string): string | undefined {
+function pathOfLocalAddress(url: string): string | undefined {
   if (!/^tarnwick:/i.test(url)) return undefined;
   let rest = url.slice('tarnwick:'.length).replaceAll('\\', '/');
   const cut = rest.search(/[?#]/);

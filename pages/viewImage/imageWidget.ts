@@ -10,7 +10,7 @@ export interface ImageWidgetOptions {
 }
 
 /** The settings the widget is created with, besides the page's callbacks. */
-export const widgetSettings: Readonly<Viewer.Options> = {
+const widgetSettings: Readonly<Viewer.Options> = {
   backdrop: false,
   button: false,
   toolbar: false,

@@ -12,7 +12,7 @@ import { createVideoPlayer, type VideoPlayer } from './player';
 import { droppedSource, isVideoFile, startVideo, type VideoListEntry } from './videoSource';
 
 /** The drawer's title; a fixed text of the page. */
-export const drawerTitle = '视频列表';
+const drawerTitle = '视频列表';
 
 /** The bridge on the desktop road; undefined in a plain browser (and logged when the shell gave none). */
 function bridge(): DesktopApi | undefined {

@@ -4,7 +4,7 @@ import Plyr from 'plyr';
 import type { VideoSourceRecord } from './videoSource';
 
 /** The player's icon sprite and blank video, relative to the page. */
-export const playerAssets = {
+const playerAssets = {
   iconUrl: './plyr/plyr.svg',
   blankVideo: './plyr/blank.mp4',
 } as const;

@@ -1,7 +1,7 @@
 // What the video player plays at start, from its page address: a given address as it is, a local path with
 // the other videos of its folder (on the desktop) or as a local-file address (in a plain browser), or the
 // file of a history row. Also the source record a dropped file hands to the player.
-import { isVideoListing, type DesktopApi, type VideoListEntry } from '../../bridge/channels';
+import { isVideoListing, type DesktopApi, type VideoListEntry } from '../../bridge/contract/channels';
 import { appDatabase, type AppDatabase, type RecordRow } from '../common/db/appDatabase';
 import { localScheme, toLocalUrl } from '../common/saving/localUrl';
 import { getRecordUrl } from '../common/saving/recordUrl';
@@ -19,7 +19,7 @@ export interface StartVideo {
 const nothing = (): StartVideo => ({ source: '', videos: [], currentIndex: 0 });
 
 /** A local-file or object address: played as it is. */
-export function isPlayedAsGiven(reference: string): boolean {
+function isPlayedAsGiven(reference: string): boolean {
   return reference.startsWith('blob') || reference.startsWith('tarnwick');
 }
 
@@ -34,7 +34,7 @@ function folderOf(path: string): string {
  * address is rebuilt from the folder and the entry's name, so that a name holding "%", "#" or "?" still names
  * its file. An address of any other form is used as the shell gave it.
  */
-export function entryAddress(entry: VideoListEntry, listedPath: string): string {
+function entryAddress(entry: VideoListEntry, listedPath: string): string {
   const folder = folderOf(listedPath);
   const path = `${folder}${entry.name}`;
   if (folder !== '' && entry.url === `${localScheme}${path}`) return toLocalUrl(path);
@@ -42,7 +42,7 @@ export function entryAddress(entry: VideoListEntry, listedPath: string): string 
 }
 
 /** The listing of `videoUrl`'s folder on the desktop; an unreadable or empty listing gives nothing to play. */
-export async function sourceFromFolder(videoUrl: string, desktop: DesktopApi): Promise<StartVideo> {
+async function sourceFromFolder(videoUrl: string, desktop: DesktopApi): Promise<StartVideo> {
   let listing: unknown;
   try {
     listing = await desktop.invokeVvGetVideos(videoUrl);
@@ -64,7 +64,7 @@ export async function sourceFromFolder(videoUrl: string, desktop: DesktopApi): P
 }
 
 /** The address of a history row's file; a missing or empty row gives nothing to play. */
-export async function sourceFromRecord(recordId: string, db: AppDatabase = appDatabase): Promise<string> {
+async function sourceFromRecord(recordId: string, db: AppDatabase = appDatabase): Promise<string> {
   const id = Number(recordId);
   if (!Number.isSafeInteger(id) || id < 1) {
     console.error(`viewVideo: "${recordId}" is not a record id`);

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { AppPort, ClockPort, ConsolePort } from '../platform/ports.js';
 import type { AppPaths } from './paths.js';
 
-export interface ConfigUser {
+interface ConfigUser {
   uuid: string;
   userName: string;
   userType: number;
@@ -19,7 +19,7 @@ export interface ConfigUser {
   createdAt: string;
 }
 
-export interface AppConfig {
+interface AppConfig {
   user: ConfigUser;
   isProxy: boolean;
   proxyPort: string;
@@ -30,14 +30,14 @@ export interface AppConfig {
 }
 
 /** What config.json holds as read back: normally an `AppConfig`, but the user may have edited it. */
-export type StoredConfig = Partial<AppConfig> & Record<string, unknown>;
+type StoredConfig = Partial<AppConfig> & Record<string, unknown>;
 
 /** The local user; the same id as the pages' default user row. */
-export const DEFAULT_USER_UUID = 'c106a26a-21bb-5538-8bf2-57095d1976c1';
-export const SERVER_PATH = 'http://127.0.0.1:9190/';
-export const LANGUAGES = ['zh', 'en'] as const;
+const DEFAULT_USER_UUID = 'c106a26a-21bb-5538-8bf2-57095d1976c1';
+const SERVER_PATH = 'http://127.0.0.1:9190/';
+const LANGUAGES = ['zh', 'en'] as const;
 
-export function defaultConfig(now: number, appFolder: string): AppConfig {
+function defaultConfig(now: number, appFolder: string): AppConfig {
   return {
     user: {
       uuid: DEFAULT_USER_UUID,
@@ -55,7 +55,7 @@ export function defaultConfig(now: number, appFolder: string): AppConfig {
 }
 
 /** The file layout: two-blank indent, CR LF after every line including the last. */
-export function formatConfig(record: unknown): string {
+function formatConfig(record: unknown): string {
   return JSON.stringify(record, null, 2).split('\n').join('\r\n') + '\r\n';
 }
 
@@ -72,7 +72,7 @@ function tempPathFor(target: string): string {
 /** The temporary files of the two configuration files, by the names `tempPathFor` gives them. */
 const TEMP_NAME = /^\.(?:config|default-config)\.json\.\d+-\d+\.tmp$/;
 
-export function writeFileAtomicSync(target: string, text: string): void {
+function writeFileAtomicSync(target: string, text: string): void {
   const temp = tempPathFor(target);
   try {
     const fd = fs.openSync(temp, 'w');
@@ -89,7 +89,7 @@ export function writeFileAtomicSync(target: string, text: string): void {
   }
 }
 
-export async function writeFileAtomic(target: string, text: string): Promise<void> {
+async function writeFileAtomic(target: string, text: string): Promise<void> {
   const temp = tempPathFor(target);
   try {
     const handle = await fsp.open(temp, 'w');

@@ -3,7 +3,7 @@
 import path from 'node:path';
 
 /** The app folder's name: two blanks before "File". */
-export const APP_FOLDER_NAME = 'Quorlyn  File';
+const APP_FOLDER_NAME = 'Quorlyn  File';
 
 export interface AppPaths {
   /** "<home>/Documents/Quorlyn  File" */

@@ -11,7 +11,7 @@ export interface CaptureDeps {
 }
 
 /** The primary display's size in physical pixels; the products keep their fractions. */
-export function primaryDisplaySize(screen: ScreenPort): { width: number; height: number } {
+function primaryDisplaySize(screen: ScreenPort): { width: number; height: number } {
   const d = screen.getPrimaryDisplay();
   return { width: d.bounds.width * d.scaleFactor, height: d.bounds.height * d.scaleFactor };
 }

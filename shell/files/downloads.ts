@@ -1,7 +1,7 @@
 // Recordings live in their recorder page as object addresses; the recorder's own window downloads the
 // address behind a save dialog, and its page is then told where the file went, or (null) that nothing was
 // saved, so that it can leave its saving view. A download that failed is also shown to the user.
-import type { NotificationRequest, RecordingDownloadRequest } from '../../bridge/channels.js';
+import type { NotificationRequest, RecordingDownloadRequest } from '../../bridge/contract/channels.js';
 import { sendEvent } from '../messages/events.js';
 import type { ConsolePort, DownloadResult, DownloadsPort, WindowHandle } from '../platform/ports.js';
 import { plainName } from './screenshots.js';
@@ -16,14 +16,14 @@ const ROADS = {
 } as const;
 
 /** The title of the notification of a recording that could not be saved. */
-export const SAVE_FAILED_TITLE = '保存失败';
+const SAVE_FAILED_TITLE = '保存失败';
 
 /**
  * The reason of a failed download in words for a notification: its first line, without the name of the
  * call that failed ("download.saveAs: ") and without the file system call and its paths (", copyfile 'a'
  * -> 'b'"), which the log line keeps.
  */
-export function shortReason(reason: string): string {
+function shortReason(reason: string): string {
   const line = reason.split('\n')[0]!.trim();
   const bare = line.replace(/^[A-Za-z_$][\w$]*\.[\w$.]+: /, '').replace(/, [a-z]+ '.*$/, '');
   const text = bare || line;

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import type { ConsolePort } from '../platform/ports.js';
 import { isAudioFile, isImageFile, isVideoFile } from './mediaKinds.js';
 
-export const MUSIC_COVER = './imgs/music.png';
+const MUSIC_COVER = './imgs/music.png';
 
 function entriesOf(path: string, accept: (name: string) => boolean) {
   const folder = dirname(path);

@@ -13,12 +13,12 @@ import type { ConsolePort, SchemeRequest, SchemeResponse } from '../platform/por
 import { isMediaFile, mediaTypeOf } from './mediaKinds.js';
 
 export const LOCAL_SCHEME = 'tarnwick';
-export const MAX_CHUNK = 1024 * 1024;
+const MAX_CHUNK = 1024 * 1024;
 /**
  * The largest file answered whole. A larger one asked for without a range gets 413 with its size in
  * "content-range" before anything is read, and is read in ranges instead (the bridge does so for fetch).
  */
-export const MAX_WHOLE_FILE = 48 * 1024 * 1024;
+const MAX_WHOLE_FILE = 48 * 1024 * 1024;
 
 const empty = new Uint8Array(0);
 // Every answer says what it is and that it must be taken as such: a page never gets a browser's guess.

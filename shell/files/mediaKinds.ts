@@ -6,7 +6,7 @@ export const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.jfif', '.pjpeg', '.pjp', '.p
 export const VIDEO_EXTENSIONS = ['.mp4', '.mkv', '.avi', '.mov', '.wmv', '.webm'];
 export const AUDIO_EXTENSIONS = ['.mp3', '.wav', '.aac', '.ogg', '.flac', '.aiff', '.aif', '.m4a', '.alac', '.ac3'];
 
-export function extensionOf(name: string): string {
+function extensionOf(name: string): string {
   const base = basename(name);
   const dot = base.lastIndexOf('.');
   return dot > 0 ? base.slice(dot).toLowerCase() : '';

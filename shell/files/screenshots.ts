@@ -11,14 +11,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { ClipboardPort, ClockPort, ConsolePort, DialogsPort, WindowHandle } from '../platform/ports.js';
-import type { ScreenshotSaveRequest } from '../../bridge/channels.js';
+import type { ScreenshotSaveRequest } from '../../bridge/contract/channels.js';
 import { sendEvent } from '../messages/events.js';
 import { checkPng } from './png.js';
 
 export type { ScreenshotSaveRequest };
 
-export const IMAGE_FILTERS = [{ name: 'Images', extensions: ['png', 'jpg', 'gif'] }];
-export const SAVED_TEXT = '图片保存成功';
+const IMAGE_FILTERS = [{ name: 'Images', extensions: ['png', 'jpg', 'gif'] }];
+const SAVED_TEXT = '图片保存成功';
 
 export interface ScreenshotDeps {
   /** The "ss" folder of the app folder. */
@@ -34,7 +34,7 @@ export interface ScreenshotDeps {
 }
 
 /** A plain file name: no folder part, no "..", no NUL, not empty. */
-export function isPlainName(name: unknown): name is string {
+function isPlainName(name: unknown): name is string {
   return (
     typeof name === 'string' &&
     name.length > 0 &&
@@ -48,7 +48,7 @@ export function isPlainName(name: unknown): name is string {
 }
 
 /** The longest file name, in bytes, that the file systems the app runs on take. */
-export const MAX_NAME_BYTES = 255;
+const MAX_NAME_BYTES = 255;
 /** A longer "extension" is taken as part of the name. */
 const MAX_EXTENSION_BYTES = 32;
 
@@ -65,7 +65,7 @@ function cutToBytes(text: string, max: number): string {
 }
 
 /** The name shortened to `max` bytes of UTF-8, between characters, keeping its extension. */
-export function fitName(name: string, max = MAX_NAME_BYTES): string {
+function fitName(name: string, max = MAX_NAME_BYTES): string {
   if (Buffer.byteLength(name) <= max) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 && Buffer.byteLength(name.slice(dot)) <= MAX_EXTENSION_BYTES ? name.slice(dot) : '';
@@ -74,7 +74,7 @@ export function fitName(name: string, max = MAX_NAME_BYTES): string {
 }
 
 /** The path with its file name shortened to what the file system takes. */
-export function fitPath(path: string): string {
+function fitPath(path: string): string {
   const name = basename(path);
   const fitted = fitName(name);
   return fitted === name ? path : join(dirname(path), fitted);
@@ -87,7 +87,7 @@ export function plainName(name: string, fallback = 'quorlyn.png'): string {
 }
 
 /** The PNG bytes of a data URL, or the reason they cannot be had. */
-export function pngFromDataUrl(dataUrl: unknown): Buffer | string {
+function pngFromDataUrl(dataUrl: unknown): Buffer | string {
   if (typeof dataUrl !== 'string') return 'the image is not a data URL';
   const match = /^data:([^,;]*)((?:;[^,;]*)*),/.exec(dataUrl.slice(0, 200));
   if (!match) return 'the image is not a data URL';

@@ -12,13 +12,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppPort, ClockPort, ConsolePort, GonePage, ProcessGoneDetails } from '../platform/ports.js';
 
-export const LOG_LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Bytes per file; a write that would pass it starts a new file. */
-export const LOG_SIZE_LIMIT = 10024300;
+const LOG_SIZE_LIMIT = 10024300;
 /** Bytes of one entry's text; the rest is cut. */
-export const MAX_TEXT_BYTES = 8 * 1024;
+const MAX_TEXT_BYTES = 8 * 1024;
 const THRESHOLD: LogLevel = 'debug';
 
 export type Logger = Record<LogLevel, (text: string) => void> & {
@@ -36,7 +36,7 @@ export interface LoggerOptions {
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-export function logFileName(time: number): string {
+function logFileName(time: number): string {
   const d = new Date(time);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}.log`;
 }
@@ -45,7 +45,7 @@ export function logFileName(time: number): string {
  * The text cut to at most `max` bytes of UTF-8, on a character boundary, with a note of how many bytes
  * went; a text that fits is kept as it is.
  */
-export function cutText(text: string, max = MAX_TEXT_BYTES): string {
+function cutText(text: string, max = MAX_TEXT_BYTES): string {
   const total = Buffer.byteLength(text);
   if (total <= max) return text;
   // The first `max` code units hold at least `max` bytes; only they need encoding.
@@ -58,7 +58,7 @@ export function cutText(text: string, max = MAX_TEXT_BYTES): string {
 }
 
 /** "[y-mm-dd hh:ii:ss.mmm] [level] text", in local time; the text is cut to `maxText` bytes. */
-export function formatLogLine(time: number, level: LogLevel, text: string, maxText = MAX_TEXT_BYTES): string {
+function formatLogLine(time: number, level: LogLevel, text: string, maxText = MAX_TEXT_BYTES): string {
   const d = new Date(time);
   const stamp =
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
@@ -72,7 +72,7 @@ export function formatLogLine(time: number, level: LogLevel, text: string, maxTe
 const CRASH_LINE = /^\[[^\]]*\] \[error\] APP-ERROR:/;
 
 /** The newest crash lines of a log text that fit into `room` bytes, oldest first. */
-export function crashLinesOf(text: string, room: number): string {
+function crashLinesOf(text: string, room: number): string {
   const lines = text.split('\n').filter((line) => CRASH_LINE.test(line));
   const kept: string[] = [];
   let bytes = 0;
@@ -167,7 +167,7 @@ function pick(record: unknown, keys: readonly string[]): string {
   return JSON.stringify(out);
 }
 
-export function renderProcessGoneLine(event: unknown, page: unknown, details: unknown): string {
+function renderProcessGoneLine(event: unknown, page: unknown, details: unknown): string {
   return (
     'APP-ERROR:render-process-gone; event: ' +
     pick(event, ['type']) +
@@ -178,7 +178,7 @@ export function renderProcessGoneLine(event: unknown, page: unknown, details: un
   );
 }
 
-export function childProcessGoneLine(event: unknown, details: unknown): string {
+function childProcessGoneLine(event: unknown, details: unknown): string {
   return (
     'APP-ERROR:child-process-gone; event: ' +
     pick(event, ['type']) +

@@ -15,7 +15,7 @@ import {
   type RequestChannel,
   type Sender,
   type ShellHandlers,
-} from '../../bridge/channels.js';
+} from '../../bridge/contract/channels.js';
 import type { ControlArgs, ControlResult, KindOf, WindowAction, WindowTarget } from '../windows/controls.js';
 import type { WindowKind } from '../windows/kinds.js';
 import { pathChannels, pathTakesOptions, type ShellOps } from './ops.js';
@@ -42,13 +42,13 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
-export const pinnedImage = ['pinImage'] as const;
-export const regionAndBar = ['clipScreen', 'recorderScreen'] as const;
-export const homeAndSettings = ['main', 'setting'] as const;
+const pinnedImage = ['pinImage'] as const;
+const regionAndBar = ['clipScreen', 'recorderScreen'] as const;
+const homeAndSettings = ['main', 'setting'] as const;
 // Each save answers the window it came from, so it is taken only from that window's page.
-export const overlay = ['shotScreen'] as const;
-export const imageEditor = ['editImage'] as const;
-export const imageViewer = ['viewImage'] as const;
+const overlay = ['shotScreen'] as const;
+const imageEditor = ['editImage'] as const;
+const imageViewer = ['viewImage'] as const;
 
 // ---------------------------------------------------------------------------------------------------------
 // Channels that run one control on one window
@@ -80,7 +80,7 @@ type WindowRow<C extends HandledChannel> = {
 
 type ShellChannel = Exclude<ChannelsHandledBy<'shell'>, PathChannel>;
 
-export const windowChannels = {
+const windowChannels = {
   'ma:minimize': ['main', 'minimize'],
   'ma:maximize': ['main', 'maximize'],
 

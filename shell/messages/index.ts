@@ -5,9 +5,6 @@ export { registerMessageHandlers } from './handlers.js';
 export {
   completeShellOps,
   notAvailableOps,
-  pathChannels,
   type PartialShellOps,
   type ShellOps,
-  type WindowOps,
-  type WindowPaths,
 } from './ops.js';

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { channelNames, channels, type ChannelEntry } from '../../bridge/channels.js';
+import { channelNames, channels, type ChannelEntry } from '../../bridge/contract/channels.js';
 import { windowSpec } from '../../tests/support/windowSpec.js';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/index.js';
 import { createWindowManager, type WindowTarget } from '../windows/manager.js';
@@ -381,9 +381,9 @@ describe('with the window manager and stand-ins', () => {
 
   it('toggles always-on-top for a viewer, answers true elsewhere, and sizes only the sending pinned image', async () => {
     const { platform, manager } = wired();
-    manager.paths['vi:open-win']({});
-    manager.paths['pi:open-win']({ width: 200, height: 100 });
-    manager.paths['pi:open-win']({ width: 200, height: 100 });
+    void manager.paths['vi:open-win']({});
+    void manager.paths['pi:open-win']({ width: 200, height: 100 });
+    void manager.paths['pi:open-win']({ width: 200, height: 100 });
     const [viewer] = platform.windows.live('viewImage');
     const [pinA, pinB] = platform.windows.live('pinImage');
     const home = platform.windows.create(winSpec('main'));
@@ -402,7 +402,7 @@ describe('with the window manager and stand-ins', () => {
 
   it('answers the bar\'s bounds request after "rs:start-record" only once the region window shows its frame alone', async () => {
     const { platform, manager } = wired();
-    manager.paths['cs:open-win']({ type: 'video' });
+    void manager.paths['cs:open-win']({ type: 'video' });
     const [region] = platform.windows.live('clipScreen');
     const [bar] = platform.windows.live('recorderScreen');
     const seen: (number | undefined)[] = [];

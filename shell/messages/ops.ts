@@ -20,7 +20,7 @@ import {
   type AudioListEntry,
   type VideoListing,
   type WinOptions,
-} from '../../bridge/channels.js';
+} from '../../bridge/contract/channels.js';
 import type { ConsolePort } from '../platform/ports.js';
 import type { ControlOp, WindowTarget } from '../windows/controls.js';
 
@@ -31,10 +31,10 @@ type Bivariant<A extends unknown[]> = { run(...args: A): unknown }['run'];
 type PathArgs<C extends PathChannel> = ArgsOf<C> extends [payload: WinOptions] ? [options: WinOptions] : [];
 
 /** One function per open or close path of the window manager, keyed by its channel. */
-export type WindowPaths = { readonly [C in PathChannel]: Bivariant<PathArgs<C>> };
+type WindowPaths = { readonly [C in PathChannel]: Bivariant<PathArgs<C>> };
 
 /** The part of the window manager the handlers call: its sequences, and the generic close and control. */
-export interface WindowOps {
+interface WindowOps {
   readonly paths: WindowPaths;
   /** Runs a control on the window the target reaches (see `WindowTarget`); nothing without one. */
   readonly control: ControlOp;

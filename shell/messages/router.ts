@@ -16,7 +16,7 @@ import {
   type MessageChannel,
   type RequestChannel,
   type Sender,
-} from '../../bridge/channels.js';
+} from '../../bridge/contract/channels.js';
 import type { ConsolePort, PageCall, Platform } from '../platform/ports.js';
 
 type AnyHandler = (sender: Sender, ...args: unknown[]) => unknown;

@@ -247,7 +247,7 @@ export interface ScreenSource {
 export interface ScreenOffer {
   /** The display id, a decimal number written as text. */
   displayId: string;
-  /** The one-time address from which one of the app's pages takes the screen's pixels (bridge/capture.ts). */
+  /** The one-time address from which one of the app's pages takes the screen's pixels (bridge/contract/capture.ts). */
   address: string;
 }
 

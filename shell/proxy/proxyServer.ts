@@ -15,21 +15,21 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { HttpsProxyAgent } from 'https-proxy-agent';
 import type { ConsolePort } from '../platform/ports';
-import { APP_ORIGIN } from '../../bridge/origin';
+import { APP_ORIGIN } from '../../bridge/contract/origin';
 
-export const PROXY_PORT = 9190;
-export const PROXY_HOST = '127.0.0.1';
-export const UPSTREAM_PROXY = 'http://127.0.0.1:7890';
-export const GOOGLE_LENS_HOST = 'lens.google.com';
-export const BAIDU_IMAGE_HOST = 'graph.baidu.com';
+const PROXY_PORT = 9190;
+const PROXY_HOST = '127.0.0.1';
+const UPSTREAM_PROXY = 'http://127.0.0.1:7890';
+const GOOGLE_LENS_HOST = 'lens.google.com';
+const BAIDU_IMAGE_HOST = 'graph.baidu.com';
 /** The origin the desktop windows are served from. */
-export const DESKTOP_ORIGIN = APP_ORIGIN;
+const DESKTOP_ORIGIN = APP_ORIGIN;
 /** The origin of the pages on the browser road unless configured otherwise. */
-export const DEFAULT_BROWSER_ORIGIN = 'http://127.0.0.1:9191';
+const DEFAULT_BROWSER_ORIGIN = 'http://127.0.0.1:9191';
 /** The same pages opened through the "localhost" name are another origin to the browser. */
 export const DEFAULT_PAGE_ORIGINS: readonly string[] = [DESKTOP_ORIGIN, DEFAULT_BROWSER_ORIGIN, 'http://localhost:9191'];
 /** No progress (upload, answer) from a service for this long answers the page 504. */
-export const DEFAULT_UPSTREAM_TIMEOUT_MS = 30_000;
+const DEFAULT_UPSTREAM_TIMEOUT_MS = 30_000;
 
 const TAG = '[image-search proxy]';
 

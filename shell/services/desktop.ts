@@ -2,7 +2,7 @@
 // show a file in the file manager, open or choose a folder, start at login.
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
-import type { NotificationRequest } from '../../bridge/channels.js';
+import type { NotificationRequest } from '../../bridge/contract/channels.js';
 import type { ConsolePort, DesktopPort, DialogsPort, LoginItemSettings, NotificationPort } from '../platform/ports.js';
 
 export type { NotificationRequest };
@@ -17,7 +17,7 @@ export interface DesktopDeps {
 }
 
 /** Only web addresses go to the system browser; anything else could start a program. */
-export function isWebAddress(url: unknown): url is string {
+function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false;
   try {
     const { protocol } = new URL(url);

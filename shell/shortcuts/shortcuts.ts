@@ -5,9 +5,9 @@
 import type { ConsolePort, ShortcutsPort } from '../platform/ports.js';
 import { acceleratorKey, parseAccelerator } from './accelerator.js';
 
-export const SHORTCUT_NAMES = ['screenshot', 'screenRecording', 'audioRecording', 'videoRecording'] as const;
+const SHORTCUT_NAMES = ['screenshot', 'screenRecording', 'audioRecording', 'videoRecording'] as const;
 export type ShortcutName = (typeof SHORTCUT_NAMES)[number];
-export const ESCAPE = 'Esc';
+const ESCAPE = 'Esc';
 
 export type ShortcutKeys = Partial<Record<ShortcutName, string | null>>;
 

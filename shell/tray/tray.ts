@@ -2,9 +2,9 @@
 import type { TrayMenuItem, TrayPort } from '../platform/ports.js';
 import type { WindowPaths } from '../windows/manager.js';
 
-export const TRAY_TOOLTIP = 'Quorlyn';
+const TRAY_TOOLTIP = 'Quorlyn';
 /** The maker's online help page; a build setting. */
-export const HELP_URL = process.env.QUORLYN_HELP_URL ?? 'https://quorlyn.app/guide/';
+const HELP_URL = process.env.QUORLYN_HELP_URL ?? 'https://quorlyn.app/guide/';
 
 export interface TrayDeps {
   tray: TrayPort;

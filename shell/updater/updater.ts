@@ -1,6 +1,6 @@
 // The update hooks: the update client's checks, downloads and installation, reached from pages through
 // three requests, with the client's news forwarded as events.
-import type { UpdateFailure } from '../../bridge/channels.js';
+import type { UpdateFailure } from '../../bridge/contract/channels.js';
 import type { MessageRouter } from '../messages/router.js';
 import { sendEvent } from '../messages/events.js';
 import type { ConsolePort, UpdaterPort, WindowHandle, WindowsPort } from '../platform/ports.js';

@@ -1,13 +1,13 @@
 // What can be done to a kind's windows once they are open: the controls, the window each reaches, the way
 // every kind does them, and the hooks through which the few kinds with steps of their own (overlay.ts,
 // region.ts) do some their way. Payloads come typed: the channel table has checked them already.
-import type { IgnoreMouseOptions, WinBounds } from '../../bridge/channels.js';
+import type { IgnoreMouseOptions, WinBounds } from '../../bridge/contract/channels.js';
 import type { ConsolePort, Platform, WindowHandle } from '../platform/ports.js';
 import type { SlotKind, WindowKind } from './kinds.js';
 import type { WinOptions } from './query.js';
 
 /** Every control by what it takes and answers. */
-export interface WindowControls {
+interface WindowControls {
   show(): void;
   hide(): void;
   minimize(): void;
@@ -35,7 +35,7 @@ export type ControlArgs<A extends WindowAction> = Parameters<WindowControls[A]>;
 export type ControlResult<A extends WindowAction> = ReturnType<WindowControls[A]>;
 
 /** The controls of one kind only; every other control works on any kind. */
-export interface KindOnlyControls {
+interface KindOnlyControls {
   prepare: 'shotScreen';
   lock: 'clipScreen';
   unlock: 'clipScreen';

@@ -5,12 +5,12 @@
 import type { Rect, Size, WindowSpec } from '../platform/ports.js';
 import { pinImageSize } from './pinImage.js';
 import type { WinOptions } from './query.js';
-import { WINDOW_KINDS, type WindowKind } from '../../bridge/windowKinds.js';
+import { WINDOW_KINDS, type WindowKind } from '../../bridge/contract/windowKinds.js';
 
-export { WINDOW_KINDS, type WindowKind } from '../../bridge/windowKinds.js';
+export { WINDOW_KINDS, type WindowKind } from '../../bridge/contract/windowKinds.js';
 
 /** The look and behaviour flags of a window. */
-export type WindowFlags = Omit<WindowSpec, 'kind' | 'title' | 'icon' | 'preload' | 'width' | 'height' | 'x' | 'y'>;
+type WindowFlags = Omit<WindowSpec, 'kind' | 'title' | 'icon' | 'preload' | 'width' | 'height' | 'x' | 'y'>;
 
 /**
  * How the manager holds a kind's windows:
@@ -26,7 +26,7 @@ export type HeldAs = 'one' | 'newest' | 'byPage';
  * - 'keep': asks it to close; the slot keeps it, and the next open finds it destroyed;
  * - 'hide': hides it; it is never closed.
  */
-export type CloseAs = 'release' | 'keep' | 'hide';
+type CloseAs = 'release' | 'keep' | 'hide';
 
 export interface WindowKindEntry<H extends HeldAs = HeldAs> {
   kind: WindowKind;
@@ -52,7 +52,7 @@ export interface WindowKindEntry<H extends HeldAs = HeldAs> {
 }
 
 /** The window system's defaults: framed with a title bar, opaque, movable, resizable, shown at creation. */
-export const DEFAULT_FLAGS: Readonly<WindowFlags> = Object.freeze({
+const DEFAULT_FLAGS: Readonly<WindowFlags> = Object.freeze({
   useContentSize: false,
   show: true,
   frame: true,
@@ -71,7 +71,7 @@ export const DEFAULT_FLAGS: Readonly<WindowFlags> = Object.freeze({
 });
 
 /** The window system's default size; such windows are centred. */
-export const DEFAULT_SIZE: Readonly<Size> = Object.freeze({ width: 800, height: 600 });
+const DEFAULT_SIZE: Readonly<Size> = Object.freeze({ width: 800, height: 600 });
 
 const STANDARD: Size = { width: 1024, height: 768 };
 
@@ -237,10 +237,6 @@ export type SlotKind = {
 }[WindowKind];
 
 export const SLOT_KINDS = WINDOW_KINDS.filter((k): k is SlotKind => windowKinds[k].held !== 'byPage');
-
-export function isWindowKind(value: unknown): value is WindowKind {
-  return typeof value === 'string' && (WINDOW_KINDS as readonly string[]).includes(value);
-}
 
 export interface SpecInput {
   iconPath: string;

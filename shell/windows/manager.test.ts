@@ -128,9 +128,9 @@ describe('open and close paths', () => {
     ['va:open-win', 'viewAudio'],
   ])('%s replaces an open %s window with a new one', (trigger, kind) => {
     const { wm, platform, one } = setup();
-    wm.paths[trigger]();
+    void wm.paths[trigger]();
     const first = one(kind);
-    wm.paths[trigger]();
+    void wm.paths[trigger]();
     platform.clock.flush();
     expect(first.isDestroyed()).toBe(true);
     expect(one(kind)).not.toBe(first);
@@ -163,9 +163,9 @@ describe('open and close paths', () => {
 
   it('a window closed by the user, or whose page process ended, is made anew by the next open', () => {
     const { wm, one } = setup();
-    wm.paths.traySettings();
+    void wm.paths.traySettings();
     one('setting').destroy();
-    wm.paths.traySettings();
+    void wm.paths.traySettings();
     expect(one('setting')).toBe(wm.slots.setting);
   });
 
@@ -176,18 +176,18 @@ describe('open and close paths', () => {
     ['spliceImage', 'si:open-win', 'si:close-win'],
   ] as const)('%s: the slot keeps its closed window; a close after the user closed it does nothing', (kind, open, close) => {
     const { wm, platform, errors } = setup();
-    wm.paths[open]({ imgUrl: '/a.png' });
+    void wm.paths[open]({ imgUrl: '/a.png' });
     const first = mem(wm.slots[kind]);
     first.destroy();
-    wm.paths[close]();
+    void wm.paths[close]();
     expect(first.calls).not.toContain('close');
     expect(wm.slots[kind]).toBe(first);
 
-    wm.paths[open]({ imgUrl: '/b.png' });
+    void wm.paths[open]({ imgUrl: '/b.png' });
     const second = mem(wm.slots[kind]);
     expect(second).not.toBe(first);
     if (kind !== 'canvas' && kind !== 'spliceImage') expect(second.getURL()).toMatch(/\?imgUrl=%2Fb\.png$/);
-    wm.paths[close]();
+    void wm.paths[close]();
     platform.clock.flush();
     expect(second.isDestroyed()).toBe(true);
     expect(wm.slots[kind]).toBe(second);
@@ -196,7 +196,7 @@ describe('open and close paths', () => {
 
   it('"ss:start-win" closes the home window, then captures 100 ms later into the prepared overlay', async () => {
     const { wm, platform, capture, one } = setup();
-    wm.paths.startup();
+    void wm.paths.startup();
     const home = one('main');
     const overlay = one('shotScreen');
     expect(overlay.isVisible()).toBe(false);
@@ -209,7 +209,7 @@ describe('open and close paths', () => {
       return SHOT;
     });
 
-    wm.paths['ss:start-win']();
+    void wm.paths['ss:start-win']();
     platform.clock.advance(99);
     expect(capture).not.toHaveBeenCalled();
     platform.clock.advance(1);
@@ -222,20 +222,20 @@ describe('open and close paths', () => {
 
   it('two "ss:start-win" within 100 ms each capture', () => {
     const { wm, platform, capture } = setup();
-    wm.paths['ss:start-win']();
+    void wm.paths['ss:start-win']();
     platform.clock.advance(50);
-    wm.paths['ss:start-win']();
+    void wm.paths['ss:start-win']();
     platform.clock.advance(100);
     expect(capture).toHaveBeenCalledTimes(2);
   });
 
   it('"rv:open-win" hides the home window, and opens the video recorder without one', () => {
     const { wm, one } = setup();
-    wm.paths['ma:open-win']();
-    wm.paths['rv:open-win']();
+    void wm.paths['ma:open-win']();
+    void wm.paths['rv:open-win']();
     expect(one('main').isVisible()).toBe(false);
     const fresh = setup();
-    fresh.wm.paths['rv:open-win']();
+    void fresh.wm.paths['rv:open-win']();
     expect(fresh.one('recorderVideo').isVisible()).toBe(true);
   });
 
@@ -256,8 +256,8 @@ describe('open and close paths', () => {
 describe('windows reached through their own page', () => {
   it('two image viewers act independently, each under its own page id', () => {
     const { wm, platform } = setup();
-    wm.paths['vi:open-win']({ imgUrl: '/a.png' });
-    wm.paths.trayViewImage();
+    void wm.paths['vi:open-win']({ imgUrl: '/a.png' });
+    void wm.paths.trayViewImage();
     const [a, b] = platform.windows.live('viewImage');
     wm.control({ kind: 'viewImage', pageId: a!.pageId }, 'minimize');
     wm.control({ kind: 'viewImage', pageId: b!.pageId }, 'maximize');
@@ -268,8 +268,8 @@ describe('windows reached through their own page', () => {
   it('two pinned images act independently', async () => {
     const { wm, platform, errors, handled } = setup();
     handled();
-    wm.paths['pi:open-win']({ imgUrl: '/a.png', width: 300, height: 200 });
-    wm.paths['pi:open-win']({ imgUrl: '/b.png', width: 400, height: 300 });
+    void wm.paths['pi:open-win']({ imgUrl: '/a.png', width: 300, height: 200 });
+    void wm.paths['pi:open-win']({ imgUrl: '/b.png', width: 400, height: 300 });
     const [a, b] = platform.windows.live('pinImage');
     const placeOfB = b!.getBounds();
     const pin = (w: MemoryWindow) => ({ kind: 'pinImage', pageId: w.pageId }) as const;
@@ -287,7 +287,7 @@ describe('windows reached through their own page', () => {
 
   it('pinned-image controls from another kind of page do nothing', () => {
     const { wm, one } = setup();
-    wm.paths['ma:open-win']();
+    void wm.paths['ma:open-win']();
     const home = one('main');
     const asPin = { kind: 'pinImage', pageId: home.pageId } as const;
     wm.close(asPin);
@@ -298,14 +298,14 @@ describe('windows reached through their own page', () => {
 
   it('the always-on-top toggle flips a viewer, and answers true without change for any other page', () => {
     const { wm, one } = setup();
-    wm.paths['vi:open-win']();
+    void wm.paths['vi:open-win']();
     const viewer = { kind: 'viewImage', pageId: one('viewImage').pageId } as const;
     expect(wm.control(viewer, 'toggleAlwaysOnTop')).toBe(true);
     expect(one('viewImage').isAlwaysOnTop()).toBe(true);
     expect(wm.control(viewer, 'toggleAlwaysOnTop')).toBe(false);
     expect(one('viewImage').isAlwaysOnTop()).toBe(false);
 
-    wm.paths['ma:open-win']();
+    void wm.paths['ma:open-win']();
     const home = one('main');
     const asViewer = { kind: 'viewImage', pageId: home.pageId } as const;
     expect(wm.control(asViewer, 'toggleAlwaysOnTop')).toBe(true);
@@ -315,12 +315,12 @@ describe('windows reached through their own page', () => {
 
   it('pinned-video and video-player controls reach the newest window only', () => {
     const { wm, platform } = setup();
-    wm.paths['vv:open-win']({ videoUrl: '/a.mp4' });
-    wm.paths.trayWatchVideo();
+    void wm.paths['vv:open-win']({ videoUrl: '/a.mp4' });
+    void wm.paths.trayWatchVideo();
     const [older, newest] = platform.windows.live('viewVideo');
     expect(older!.getURL()).toMatch(/\?videoUrl=%2Fa\.mp4$/);
     wm.control('viewVideo', 'minimize');
-    wm.paths['vv:close-win']();
+    void wm.paths['vv:close-win']();
     platform.clock.flush();
     expect([older!.isMinimized(), older!.isDestroyed()]).toEqual([false, false]);
     expect(newest!.isDestroyed()).toBe(true);
@@ -380,10 +380,10 @@ describe('missing and destroyed targets', () => {
 
   it('…and the same once every window has been destroyed (the user closed them or their pages ended)', () => {
     const { wm, platform, errors } = setup();
-    wm.paths.startup();
-    for (const t of ['cs:open-win', 'ra:open-win', 'vv:open-win', 'pv:open-win', 'vi:open-win', 'pi:open-win'] as const) wm.paths[t]();
-    for (const t of ['rfs:open-win', 'rv:open-win', 'ca:open-win', 'si:open-win', 'ei:open-win', 'eg:open-win'] as const) wm.paths[t]();
-    for (const t of ['vc:open-win', 're:open-win', 'se:open-win', 'about:open-win', 'va:open-win'] as const) wm.paths[t]();
+    void wm.paths.startup();
+    for (const t of ['cs:open-win', 'ra:open-win', 'vv:open-win', 'pv:open-win', 'vi:open-win', 'pi:open-win'] as const) void wm.paths[t]();
+    for (const t of ['rfs:open-win', 'rv:open-win', 'ca:open-win', 'si:open-win', 'ei:open-win', 'eg:open-win'] as const) void wm.paths[t]();
+    for (const t of ['vc:open-win', 're:open-win', 'se:open-win', 'about:open-win', 'va:open-win'] as const) void wm.paths[t]();
     const pinned = platform.windows.live('pinImage')[0]!;
     const viewerId = platform.windows.live('viewImage')[0]!.pageId;
     expect(platform.windows.live()).toHaveLength(20); // one of every kind

@@ -5,7 +5,7 @@
 // sequences that messages, the tray and the shortcuts run are a table too (paths.ts). Everything runs on the
 // shell's one event thread; an operation whose window is missing or destroyed does nothing, and no
 // operation throws: a failure is a console line that names it ("<action> <kind>:").
-import type { CursorPoint } from '../../bridge/channels.js';
+import type { CursorPoint } from '../../bridge/contract/channels.js';
 import type { Platform, Size, WindowHandle, WindowOpenDecision } from '../platform/ports.js';
 import {
   genericControls,
@@ -23,11 +23,10 @@ import { windowPaths, type PathStep, type PathTrigger } from './paths.js';
 import { buildPageQuery, type WinOptions } from './query.js';
 import { regionBehaviours } from './region.js';
 
-export type { WinOptions } from './query.js';
-export type { ControlOp, WindowAction, WindowControls, WindowDeps, WindowTarget } from './controls.js';
+export type { WindowAction, WindowDeps, WindowTarget } from './controls.js';
 export type { SlotKind } from './kinds.js';
 
-export type WindowSlots = Record<SlotKind, WindowHandle | undefined>;
+type WindowSlots = Record<SlotKind, WindowHandle | undefined>;
 
 type Options = WinOptions | null | undefined;
 

@@ -37,7 +37,7 @@ describe('the screenshot overlay', () => {
     slow.wm.control('shotScreen', 'prepare');
     slow.one('shotScreen').page.subscribe('ss:show-win');
     const done = slow.wm.paths.shortcutScreenshot();
-    slow.wm.paths.shortcutEsc();
+    void slow.wm.paths.shortcutEsc();
     release(SHOT);
     await done;
     expect(slow.one('shotScreen').isVisible()).toBe(false);
@@ -49,7 +49,7 @@ describe('the screenshot overlay', () => {
     const first = one('shotScreen');
     first.page.subscribe('ss:show-win');
     await wm.paths['ss:open-win']();
-    wm.paths['ss:close-win']();
+    void wm.paths['ss:close-win']();
     expect(first.isVisible()).toBe(false);
     expect(first.calls).not.toContain('close');
     first.destroy();

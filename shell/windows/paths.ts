@@ -2,7 +2,7 @@
 // order, over the manager's generic operations. An open step gets the trigger's options (the winOptions of
 // its message, where it has them); a wait step runs the rest later. Every channel with a window path in
 // the channel table has its row here.
-import type { PathChannel } from '../../bridge/channels.js';
+import type { PathChannel } from '../../bridge/contract/channels.js';
 import type { ControlArgs, KindOf, WindowAction } from './controls.js';
 import type { WindowKind } from './kinds.js';
 

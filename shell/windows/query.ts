@@ -14,7 +14,7 @@ export interface WinOptions {
   height?: number | null;
 }
 
-export interface QueryParam {
+interface QueryParam {
   name: keyof WinOptions;
   /** Written with an empty value when the field is missing; otherwise left out. */
   always: boolean;
@@ -24,7 +24,7 @@ const always = (name: keyof WinOptions): QueryParam => ({ name, always: true });
 const whenPresent = (name: keyof WinOptions): QueryParam => ({ name, always: false });
 
 /** The query parameters of every kind that reads options, in address order. Other kinds load without a query. */
-export const pageQueryParams: Readonly<Record<string, readonly QueryParam[]>> = Object.freeze({
+const pageQueryParams: Readonly<Record<string, readonly QueryParam[]>> = Object.freeze({
   recorderScreen: [always('type')],
   editGif: [whenPresent('filePath'), whenPresent('imgUrl'), whenPresent('recordId'), whenPresent('videoUrl')],
   editImage: [always('imgUrl')],

@@ -6,24 +6,24 @@ describe('region window and recorder bar', () => {
     const { wm } = setup();
     wm.create('clipScreen');
     wm.control('clipScreen', 'setBounds', { x: 100, y: 100, width: 800, height: 600 });
-    wm.open('recorderScreen', { type: 'video' });
+    void wm.open('recorderScreen', { type: 'video' });
     expect(wm.slots.recorderScreen!.getBounds()).toEqual({ x: 564, y: 700, width: 340, height: 130 });
     expect(wm.slots.recorderScreen!.getURL()).toMatch(/recorderScreen\.html\?type=video$/);
 
     const alone = setup();
-    alone.wm.paths['rs:open-win']();
+    void alone.wm.paths['rs:open-win']();
     expect(alone.one('recorderScreen').getBounds()).toEqual({ x: 790, y: 910, width: 340, height: 130 });
     expect(alone.one('recorderScreen').getURL()).toMatch(/\?type=$/);
   });
 
   it('"cs:open-win" replaces the region window only; the bar stays where it stands', () => {
     const { wm, platform, one } = setup();
-    wm.paths['cs:open-win']({ type: 'gif' });
+    void wm.paths['cs:open-win']({ type: 'gif' });
     const region = one('clipScreen');
     const bar = one('recorderScreen');
     const place = bar.getBounds();
     wm.control('clipScreen', 'setBounds', { x: 0, y: 0 });
-    wm.paths['cs:open-win']({ type: 'video' });
+    void wm.paths['cs:open-win']({ type: 'video' });
     platform.clock.flush();
     expect(region.isDestroyed()).toBe(true);
     expect(one('clipScreen')).not.toBe(region);
@@ -34,14 +34,14 @@ describe('region window and recorder bar', () => {
 
   it('closing the bar closes the region window, not the other way round', () => {
     const { wm, platform, one } = setup();
-    wm.open('clipScreen');
+    void wm.open('clipScreen');
     const region = one('clipScreen');
     wm.close('clipScreen');
     platform.clock.flush();
     expect(region.isDestroyed()).toBe(true);
     const bar = one('recorderScreen');
 
-    wm.open('clipScreen');
+    void wm.open('clipScreen');
     expect(one('recorderScreen')).toBe(bar);
     bar.close(); // the user, through the bar's frame
     platform.clock.flush();
@@ -50,9 +50,9 @@ describe('region window and recorder bar', () => {
 
   it('a bar closed just before a new pair opens leaves the new region window open', () => {
     const { wm, platform, one } = setup();
-    wm.open('clipScreen');
-    wm.paths['rs:close-win']();
-    wm.paths['cs:open-win']();
+    void wm.open('clipScreen');
+    void wm.paths['rs:close-win']();
+    void wm.paths['cs:open-win']();
     platform.clock.flush(); // the old bar is destroyed only now
     expect(one('clipScreen').isDestroyed()).toBe(false);
     expect(one('recorderScreen').isDestroyed()).toBe(false);
@@ -60,7 +60,7 @@ describe('region window and recorder bar', () => {
 
   it('minimising either minimises both; restoring the bar shows the region window again', () => {
     const { wm, one } = setup();
-    wm.open('clipScreen');
+    void wm.open('clipScreen');
     const region = one('clipScreen');
     const bar = one('recorderScreen');
     wm.control('clipScreen', 'minimize');
@@ -75,7 +75,7 @@ describe('region window and recorder bar', () => {
 
   it('hiding the region window hides its bar too; the bar hides alone', () => {
     const { wm, one } = setup();
-    wm.open('clipScreen');
+    void wm.open('clipScreen');
     const shown = () => [one('clipScreen').isVisible(), one('recorderScreen').isVisible()];
     wm.control('recorderScreen', 'hide');
     expect(shown()).toEqual([true, false]);
@@ -86,7 +86,7 @@ describe('region window and recorder bar', () => {
 
   it('lock and unlock run their steps in order, with mouse moves forwarded while locked; the lock ends once only the frame shows', async () => {
     const { wm, one } = setup();
-    wm.open('clipScreen');
+    void wm.open('clipScreen');
     const region = one('clipScreen');
     region.page.subscribe('cs:set-isPlay');
     const from = region.calls.length;

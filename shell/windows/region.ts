@@ -8,7 +8,7 @@ import type { KindBehaviour, WindowContext } from './controls.js';
 import { windowKinds } from './kinds.js';
 
 /** The region page's frame along each edge (logical pixels), all that the region window shows while recording. */
-export const REGION_FRAME_WIDTH = 2;
+const REGION_FRAME_WIDTH = 2;
 
 export function regionBehaviours(ctx: WindowContext): { clipScreen: KindBehaviour; recorderScreen: KindBehaviour } {
   const { console: out } = ctx.platform;

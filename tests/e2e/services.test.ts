@@ -16,7 +16,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platf
 import { createHostServices } from '../../shell/platform/chromium/services/index.js';
 import { rowsRgba } from '../../shell/platform/chromium/services/capture.js';
 import { XConnection } from '../../shell/platform/chromium/x11.js';
-import { isCaptureAddress } from '../../bridge/capture.js';
+import { isCaptureAddress } from '../../bridge/contract/capture.js';
 import { createHash } from 'node:crypto';
 import { startDesktop, type Desktop } from '../support/desktop.js';
 import { buildBridge, painted } from '../support/host.js';

@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/contract/systemSound';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { expect, shots, test, type Pages } from './fixtures';
 import { launchWithoutSoundServer, loudness, microphones, startSoundServer, toneFile, type SoundServer } from './soundServer';
@@ -278,7 +278,7 @@ test('a device list of two asks for the microphone and reloads once; after that 
 function desktopCaptureScript(): Promise<string> {
   return pageScript(
     [
-      "import { installDisplayMedia } from './bridge/displayMedia';",
+      "import { installDisplayMedia } from './bridge/page/displayMedia';",
       'navigator.mediaDevices.getDisplayMedia = async () => document.createElement("canvas").captureStream();',
       'installDisplayMedia(window);',
     ].join('\n'),

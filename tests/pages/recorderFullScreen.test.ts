@@ -84,7 +84,7 @@ const filesOnDisk = (page: Page) =>
 
 /** The bridge's window shaping, as the host would receive it: every shape the page sends lands in `window.__shapes`. */
 function shapeScript(): Promise<string> {
-  return pageScript(`import { startWindowShape } from './bridge/shape';
+  return pageScript(`import { startWindowShape } from './bridge/page/shape';
         const shapes = [];
         window.__shapes = shapes;
         startWindowShape(window, (call) => (shapes.push(call.args[0]), Promise.resolve()));`);

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { enLabels, zhLabels, type ScreenshotLabels } from '../../pages/common/screenshot/labels';
 import { startVirtualDisplayIfNeeded } from '../../shell/platform/chromium/display';
 import { CaptureRoad } from '../../shell/platform/chromium/captureRoad';
-import { PAINTED_HOOK } from '../../bridge/capture';
+import { PAINTED_HOOK } from '../../bridge/contract/capture';
 import { createHash } from 'node:crypto';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { expect, shots, test, type Pages } from './fixtures';

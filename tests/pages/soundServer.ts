@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from '@playwright/test';
-import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/systemSound';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/contract/systemSound';
 import { chromiumArgs, findChromium } from '../support/chromium';
 
 const run = promisify(execFile);

@@ -85,7 +85,7 @@ export function pageScript(contents: string): Promise<string> {
 
 /** The bridge's mapping of "tarnwick:" addresses to the host's same-origin path, as one script. */
 export function localFilesScript(): Promise<string> {
-  return pageScript("import { installLocalFiles } from './bridge/localFiles';\ninstallLocalFiles(window);");
+  return pageScript("import { installLocalFiles } from './bridge/page/localFiles';\ninstallLocalFiles(window);");
 }
 
 /** The product token the desktop shell puts into its windows' user agent. */

@@ -1,5 +1,5 @@
 // Starts the desktop host for a browser test: a private Xvfb, a temporary home and profile, a temporary
-// pages folder with the test's own pages, and the real bridge bundle built from bridge/preload.ts.
+// pages folder with the test's own pages, and the real bridge bundle built from bridge/page/preload.ts.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,7 +35,7 @@ export interface TestHost {
 export async function buildBridge(outDir: string): Promise<string> {
   const outfile = join(outDir, 'preload.js');
   await build({
-    entryPoints: [join(repo, 'bridge', 'preload.ts')],
+    entryPoints: [join(repo, 'bridge', 'page', 'preload.ts')],
     outfile,
     bundle: true,
     platform: 'browser',

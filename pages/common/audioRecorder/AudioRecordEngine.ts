@@ -3,10 +3,10 @@
 // display, records it into one in-memory file and reports the recording's steps as events.
 import BasePlugin, { type BasePluginEvents } from 'wavesurfer.js/dist/base-plugin.js';
 
-export const defaultAudioBitsPerSecond = 128000;
+const defaultAudioBitsPerSecond = 128000;
 
 /** The types asked of the recorder when no type is set, best first. */
-export const mimeTypePreference = ['audio/webm', 'audio/wav', 'audio/mpeg', 'audio/mp4', 'audio/mp3'] as const;
+const mimeTypePreference = ['audio/webm', 'audio/wav', 'audio/mpeg', 'audio/mp4', 'audio/mp3'] as const;
 
 export interface AudioRecordEngineOptions {
   /** Asked of the recorder for each new recording and given to each finished file; unset: the preference. */
@@ -25,7 +25,7 @@ export type AudioRecordEngineEvents = BasePluginEvents & {
 };
 
 /** The source value meaning the system sound. */
-export const desktopSource = 'desktop';
+const desktopSource = 'desktop';
 
 const microphoneError = 'Error accessing the microphone: ';
 
@@ -277,5 +277,3 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
     this.recordedUrl = undefined;
   }
 }
-
-export default AudioRecordEngine;

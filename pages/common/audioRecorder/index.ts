@@ -1,12 +1,1 @@
-export {
-  AudioRecordEngine,
-  pickSupportedMimeType,
-  mimeTypeCandidates,
-  mimeTypePreference,
-  defaultAudioBitsPerSecond,
-  captureRequest,
-  desktopSource,
-  isMissingDevice,
-  type AudioRecordEngineOptions,
-  type AudioRecordEngineEvents,
-} from './AudioRecordEngine';
+export { AudioRecordEngine, isMissingDevice } from './AudioRecordEngine';

@@ -249,6 +249,3 @@ function Thumbnail({ label, video, canvas, source, onLoadedMetadata, onDurationC
     </div>
   );
 }
-
-/** The panel under the name the pages know it by. */
-export { Converter as converter };

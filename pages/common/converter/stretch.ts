@@ -29,7 +29,7 @@ export function initialStretch(duration: number): Stretch {
 }
 
 /** Whether a range converts anything: one that starts where it ends (or later) holds no frame. */
-export function isEmptyStretch([start, end]: Stretch): boolean {
+function isEmptyStretch([start, end]: Stretch): boolean {
   return !(end > start);
 }
 

@@ -3,7 +3,7 @@
 import { Dexie, type DexieOptions, type EntityTable } from 'dexie';
 import { listenForDatabaseReset } from './reset';
 
-export const databaseName = 'tarnwick:database';
+const databaseName = 'tarnwick:database';
 
 /** What a `records` row holds: the kind of file that was saved. */
 export type RecordKind = 'ss' | 'ei' | 'eg' | 'gif' | 'rs' | 'rv' | 'ra';
@@ -89,7 +89,7 @@ export interface ShortcutRow extends Audit {
  * flag, nothing) is still stored and only left out of that index. `caches` rows also keep `fileName`,
  * unindexed.
  */
-export const databaseSchema = {
+const databaseSchema = {
   users: '++id, uuid, userName, userType, createdAt, createdBy, updatedAt, updatedBy',
   records: '++id, filePath, fileData, fileType, fileName, mark, userId, createdAt, createdBy, updatedAt, updatedBy',
   caches: '++id, fileData, fileType, duration, userId, createdAt, createdBy, updatedAt, updatedBy',

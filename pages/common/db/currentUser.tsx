@@ -2,7 +2,6 @@
 // shortcuts row, each found or created in one read-write transaction so that windows starting together on
 // an empty database create exactly one row between them. A database that cannot be opened or read is offered
 // for reset.
-import { useEffect, useState } from 'react';
 import { Modal } from 'antd';
 import type { EntityTable } from 'dexie';
 import { appDatabase, type AppDatabase, type SettingRow, type ShortcutRow, type UserRow } from './appDatabase';
@@ -26,7 +25,7 @@ function errorText(error: unknown): string {
  * deletion is asked for: they reload, which closes their connections (so nothing blocks the deletion), and
  * their new connections wait for it to finish.
  */
-export async function resetDatabase(db: AppDatabase = appDatabase): Promise<void> {
+async function resetDatabase(db: AppDatabase = appDatabase): Promise<void> {
   const deleting = db.delete();
   announceDatabaseReset();
   try {
@@ -44,7 +43,7 @@ let pendingOffer: Promise<'reset' | 'kept'> | undefined;
  * Shows the reset offer for `error`. "确定" deletes the database and reloads; "取消" leaves the page as it
  * is. Settles once the user has answered.
  */
-export function offerDatabaseReset(error: unknown, db: AppDatabase = appDatabase): Promise<'reset' | 'kept'> {
+function offerDatabaseReset(error: unknown, db: AppDatabase = appDatabase): Promise<'reset' | 'kept'> {
   // several look-ups failing together ask once
   pendingOffer ??= new Promise<'reset' | 'kept'>((resolve) => {
     Modal.confirm({
@@ -125,24 +124,4 @@ export async function getSetting<T extends UserOwned>(
 /** Whether `user` is a stored row (it has its `id`). */
 export function hasUserId(user: CurrentUser | null | undefined): user is UserRow & { id: number } {
   return typeof user?.id === 'number';
-}
-
-/**
- * The page's current user as component state: starts from `initial` (an empty record by default) and, when
- * that has no `id`, runs `getCurrentUser` once at mount.
- */
-export function useCurrentUser(initial: CurrentUser = {}, db: AppDatabase = appDatabase): CurrentUser {
-  const [user, setUser] = useState<CurrentUser>(initial);
-  useEffect(() => {
-    if (hasUserId(initial)) return;
-    let live = true;
-    void getCurrentUser(db).then((row) => {
-      if (live) setUser(row);
-    });
-    return () => {
-      live = false;
-    };
-    // once per mount: later changes of `initial` do not start another look-up
-  }, []);
-  return user;
 }

@@ -3,10 +3,10 @@
 import type { SettingRow, ShortcutRow, UserRow } from './appDatabase';
 
 /** Version-5 UUID (URL namespace) of the local user; the shell's configuration carries the same value. */
-export const defaultUserUuid = 'c106a26a-21bb-5538-8bf2-57095d1976c1';
+const defaultUserUuid = 'c106a26a-21bb-5538-8bf2-57095d1976c1';
 
 /** Root address of the shell's local service. */
-export const serviceRoot = 'http://127.0.0.1:9190/';
+const serviceRoot = 'http://127.0.0.1:9190/';
 
 const loadedAt = new Date();
 

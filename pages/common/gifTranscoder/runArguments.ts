@@ -3,7 +3,7 @@
 import { defaultFileName } from '../saving/fileName';
 
 /** The folder beside the pages that holds the FFmpeg core (the build copies it there). */
-export const coreFolderName = 'ffmpeg@0.12.5';
+const coreFolderName = 'ffmpeg@0.12.5';
 
 /**
  * The core's files, in the order they are fetched, with the content type each is wrapped in. The
@@ -29,7 +29,7 @@ export function outputFileName(now: number = Date.now()): string {
 }
 
 /** The shortest decimal text of a number: 0 → "0", 2.5 → "2.5", 10 → "10". */
-export function decimalText(value: number): string {
+function decimalText(value: number): string {
   return String(value === 0 ? 0 : value);
 }
 

@@ -5,7 +5,7 @@ import { GifTranscoder, notLoadedMessage, type GifOutput, type GifSource, type G
 import type { GifRun } from './runArguments';
 
 /** A finished GIF with an object address of it (the caller releases the address when done with it). */
-export interface GifResult extends GifOutput {
+interface GifResult extends GifOutput {
   url: string;
 }
 

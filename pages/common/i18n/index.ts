@@ -7,19 +7,16 @@ import { zh } from './zh';
 import { en } from './en';
 import { de } from './de';
 
-export { zh, en, de };
-export type { TranslationTable } from './zh';
-
-export const translationTables = { zh, en, de } as const;
+export { zh };
 
 /** The language every page starts in when none is stored, and the one every missing text comes from. */
-export const defaultLanguage = 'zh';
+const defaultLanguage = 'zh';
 
 /** The page's translation instance (react-i18next's `useTranslation` uses the same one). */
 export const i18n = i18next;
 
 /** The language stored under "i18n", or "zh" when nothing usable is stored there. */
-export function storedLanguage(): string {
+function storedLanguage(): string {
   const code = localStore.get('i18n');
   return typeof code === 'string' && code !== '' ? code : defaultLanguage;
 }

@@ -54,7 +54,7 @@ tuiGlobal.tui ??= {};
 tuiGlobal.tui.usageStatistics = false;
 
 /** The edited image as the host takes it: the data URL on the desktop, its PNG bytes as a blob in a browser. */
-export function editedImageFor(dataUrl: string, desktop: boolean = window.isDesktop === true): EditedImage {
+function editedImageFor(dataUrl: string, desktop: boolean = window.isDesktop === true): EditedImage {
   const png = dataUrlToBlob(dataUrl);
   if (png.type !== 'image/png') throw new TypeError(`the editor gave ${png.type || 'no type'}, not a PNG`);
   return desktop ? dataUrl : png;
@@ -195,6 +195,3 @@ export function ImageEditorPanel({ imgUrl, onSave, className }: ImageEditorPanel
     </div>
   );
 }
-
-/** The panel under the name its hosts know it by. */
-export const imageEditorPanel = ImageEditorPanel;

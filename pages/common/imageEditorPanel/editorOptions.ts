@@ -4,11 +4,11 @@ import { editorLocale, type EditorLocale } from './locale';
 import { editorTheme, type EditorTheme } from './theme';
 
 /** The name the editor gives the loaded image (its history shows it). */
-export const editorImageName = 'image';
+const editorImageName = 'image';
 /** The largest size, in CSS pixels, at which the editor shows the image; larger images are shown scaled. */
-export const editorMaxSize = Object.freeze({ width: 1000, height: 600 });
+const editorMaxSize = Object.freeze({ width: 1000, height: 600 });
 /** Where the editor's main area starts below the top of the panel: room for the upload and save buttons. */
-export const editorMainTop = 45;
+const editorMainTop = 45;
 
 /** What the image-editing component is created with (its typings lack the label table and some theme keys). */
 export interface EditorOptions {

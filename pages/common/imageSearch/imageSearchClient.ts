@@ -3,14 +3,14 @@
 // it, log it and open nothing.
 
 /** Root of the shell's local service (an IP address on purpose: "localhost" may resolve to ::1). */
-export const IMAGE_SEARCH_BASE_URL = 'http://127.0.0.1:9190/';
+const IMAGE_SEARCH_BASE_URL = 'http://127.0.0.1:9190/';
 /** Web origin of the Google Lens service; the result path read from its answer is relative to it. */
-export const LENS_ORIGIN = 'https://lens.google.com';
+const LENS_ORIGIN = 'https://lens.google.com';
 /** The file name every upload carries, whatever the image really is. */
-export const UPLOAD_FILE_NAME = 'tarnwick.png';
+const UPLOAD_FILE_NAME = 'tarnwick.png';
 
 /** Builds the Baidu upload form (field order matters to the service). */
-export function baiduForm(image: Blob): FormData {
+function baiduForm(image: Blob): FormData {
   const form = new FormData();
   form.append('image', image, UPLOAD_FILE_NAME);
   form.append('tn', 'pc');
@@ -20,7 +20,7 @@ export function baiduForm(image: Blob): FormData {
 }
 
 /** Builds the Google Lens upload form. */
-export function lensForm(image: Blob): FormData {
+function lensForm(image: Blob): FormData {
   const form = new FormData();
   form.append('encoded_image', image, UPLOAD_FILE_NAME);
   return form;
@@ -40,7 +40,7 @@ async function post(path: string, form: FormData): Promise<string> {
 }
 
 /** Reads the result page's address out of a Baidu answer; the empty text when it holds none. */
-export function readBaiduAnswer(body: string): string {
+function readBaiduAnswer(body: string): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -130,13 +130,3 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
     reader.readAsDataURL(blob);
   });
 }
-
-export const imageSearchClient = {
-  searchByImage,
-  searchBaidu,
-  searchLens,
-  isUrl,
-  toOpenableUrl,
-  urlToBlob,
-  blobToDataUrl,
-};

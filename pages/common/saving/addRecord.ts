@@ -1,6 +1,6 @@
 // The second half of every save: the `records` row of the saved file, then the notification and the page's
 // follow-up. Rows are added one after another in the order their saves asked, so ids follow the answers.
-import type { NotificationRequest } from '../../../bridge/channels';
+import type { NotificationRequest } from '../../../bridge/contract/channels';
 import { appDatabase, type AppDatabase, type RecordKind, type RecordRow } from '../db/appDatabase';
 import { getCurrentUser, hasUserId, type CurrentUser } from '../db/currentUser';
 import { logSaveFailed, reportFailure, type FailureReport } from './failure';
@@ -40,7 +40,7 @@ export function buildRecordRow(kind: RecordKind, saved: SavedFile, userId: numbe
 }
 
 /** Why `saved` cannot make a row, or undefined when it can. */
-export function savedFileProblem(saved: unknown): string | undefined {
+function savedFileProblem(saved: unknown): string | undefined {
   if (typeof saved !== 'object' || saved === null) return 'no saved file';
   const { fileName, filePath, fileData } = saved as Record<string, unknown>;
   if (typeof fileName !== 'string' || fileName === '') return 'the saved file has no name';

@@ -3,7 +3,7 @@
 // component or a second card does, only replaces what the one subscription does with the next answer. Every
 // answer therefore adds exactly one row, however often the page registered.
 import { useEffect } from 'react';
-import { channels, type DesktopApi, type EventArgsOf } from '../../../bridge/channels';
+import { channels, type DesktopApi, type EventArgsOf } from '../../../bridge/contract/channels';
 import type { RecordKind } from '../db/appDatabase';
 import { getDesktopApi } from '../desktop';
 import { addRecord, type AddRecordOptions } from './addRecord';
@@ -12,7 +12,7 @@ import { releaseAnsweredUrl } from './objectUrls';
 export type AnswerChannel = 'ss:send-file' | 'ei:send-file' | 'ra:send-file' | 'rfs:send-file' | 'rs:send-file' | 'rv:send-file';
 
 /** What an answer carries; the recorders' answers carry null when nothing was saved (dialog cancelled, download failed). */
-export type AnswerOf<C extends AnswerChannel> = EventArgsOf<C>[0];
+type AnswerOf<C extends AnswerChannel> = EventArgsOf<C>[0];
 /** An answer that names a saved file. */
 export type SavedNotice<C extends AnswerChannel> = Exclude<AnswerOf<C>, null>;
 
@@ -90,11 +90,6 @@ export function listenForSavedFiles<C extends AnswerChannel>(
     (subscribers[channel] as Subscribe<AnswerChannel>)(api, (answer) => onAnswer(channel, table.get(channel), answer));
   }
   return true;
-}
-
-/** Whether `channel` is subscribed on this bridge object. */
-export function isListening(channel: AnswerChannel, api: DesktopApi | undefined = getDesktopApi()): boolean {
-  return !!api && !!registered.get(api)?.has(channel);
 }
 
 /**

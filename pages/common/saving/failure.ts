@@ -7,7 +7,7 @@ export interface FailureReport {
   text: string;
 }
 
-export const saveFailedText = '保存失败';
+const saveFailedText = '保存失败';
 
 export const toastSaveFailed: Readonly<FailureReport> = Object.freeze({ show: 'toast', text: saveFailedText });
 export const logSaveFailed: Readonly<FailureReport> = Object.freeze({ show: 'log', text: saveFailedText });

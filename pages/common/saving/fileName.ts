@@ -3,7 +3,7 @@
 /** The extensions the saving pages use. */
 export type SaveExtension = 'png' | 'gif' | 'webm' | 'mp4';
 
-export const fileNamePrefix = 'quorlyn_';
+const fileNamePrefix = 'quorlyn_';
 
 /** "quorlyn_<ms since the epoch>.<extension>", formed at `now` (the moment of saving by default). */
 export function defaultFileName(extension: SaveExtension, now: number = Date.now()): string {

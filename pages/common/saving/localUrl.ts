@@ -16,6 +16,6 @@ export function toLocalUrl(reference: string): string {
 }
 
 /** The path with "%", "#" and "?" percent-encoded ("%" first, so the new codes stay as they are). */
-export function encodeLocalPath(path: string): string {
+function encodeLocalPath(path: string): string {
   return path.replaceAll('%', '%25').replaceAll('#', '%23').replaceAll('?', '%3F');
 }

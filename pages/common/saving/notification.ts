@@ -1,5 +1,5 @@
 // The notification a page asks the shell for once a saved file is in the history.
-import type { NotificationRequest } from '../../../bridge/channels';
+import type { NotificationRequest } from '../../../bridge/contract/channels';
 import { getDesktopApi } from '../desktop';
 
 export const savedNotification: Readonly<NotificationRequest> = Object.freeze({ title: '保存成功', body: '可以在历史中查看' });

@@ -2,18 +2,18 @@
 // it must stay valid until the shell has answered; then it is released, and whatever is left goes when the
 // page unloads. An answer names no request: the URL whose proposed name the answer carries is released, or
 // else the oldest of that answer channel (a cancelled save may have left one behind).
-import type { AnswerChannel } from './answers';
+import type { EventChannel } from '../../../bridge/contract/channels';
 
 interface HeldUrl {
   url: string;
   fileName: string;
 }
 
-const held = new Map<AnswerChannel, HeldUrl[]>();
+const held = new Map<EventChannel, HeldUrl[]>();
 let unloadHooked = false;
 
 /** A new object URL for `blob`, kept until `channel` answers or the page unloads. */
-export function holdObjectUrl(channel: AnswerChannel, blob: Blob, fileName: string): string {
+export function holdObjectUrl(channel: EventChannel, blob: Blob, fileName: string): string {
   const url = URL.createObjectURL(blob);
   let list = held.get(channel);
   if (!list) held.set(channel, (list = []));
@@ -26,7 +26,7 @@ export function holdObjectUrl(channel: AnswerChannel, blob: Blob, fileName: stri
 }
 
 /** Releases the URL an answer on `channel` stands for; `fileName` is the name the answer carries, if any. */
-export function releaseAnsweredUrl(channel: AnswerChannel, fileName?: string): void {
+export function releaseAnsweredUrl(channel: EventChannel, fileName?: string): void {
   const list = held.get(channel);
   if (!list?.length) return;
   const named = fileName === undefined ? -1 : list.findIndex((h) => h.fileName === fileName);
@@ -39,7 +39,7 @@ export function releaseAllHeldUrls(): void {
 }
 
 /** The URLs still held, per channel or all. */
-export function heldUrls(channel?: AnswerChannel): string[] {
+export function heldUrls(channel?: EventChannel): string[] {
   const lists = channel ? [held.get(channel) ?? []] : [...held.values()];
   return lists.flat().map((h) => h.url);
 }

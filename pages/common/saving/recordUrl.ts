@@ -13,8 +13,3 @@ export function getRecordUrl(row: Pick<RecordRow, 'filePath' | 'fileData'> & { i
   console.error('getRecordUrl: the row has neither a file nor data', row.id);
   return undefined;
 }
-
-/** Releases an object URL; any other address is left alone. */
-export function releaseObjectUrl(url: string | undefined | null): void {
-  if (typeof url === 'string' && url.startsWith('blob:')) URL.revokeObjectURL(url);
-}

@@ -1,7 +1,7 @@
 // The first half of every save: name the file, then hand it to the shell (desktop) or to the browser's
 // download (plain browser). On the desktop the row comes later, with the shell's answer (`answers.ts`); in
 // a browser it is added at once.
-import { argumentProblem, type DesktopApi, type RecordingDownloadRequest, type ScreenshotSaveRequest } from '../../../bridge/channels';
+import { argumentProblem, type DesktopApi, type RecordingDownloadRequest, type ScreenshotSaveRequest } from '../../../bridge/contract/channels';
 import type { RecordKind } from '../db/appDatabase';
 import { blobToDataUrl } from '../imageSearch';
 import { addRecord, type AddRecordOptions } from './addRecord';
@@ -12,8 +12,8 @@ import { defaultFileName, type SaveExtension } from './fileName';
 import { holdObjectUrl } from './objectUrls';
 import { desktopRoad } from './road';
 
-export type ImageSaveMessage = 'ss:download-img' | 'ei:download-img';
-export type RecordingSaveMessage = 'ra:download-audio' | 'rfs:download-video' | 'rs:download-video' | 'rv:download-video';
+type ImageSaveMessage = 'ss:download-img' | 'ei:download-img';
+type RecordingSaveMessage = 'ra:download-audio' | 'rfs:download-video' | 'rs:download-video' | 'rv:download-video';
 export type SaveMessage = ImageSaveMessage | RecordingSaveMessage;
 
 /** The answer channel of each save message. */
@@ -27,7 +27,7 @@ export const answerOf = {
 } as const satisfies Record<SaveMessage, AnswerChannel>;
 
 /** What the screenshot overlay adds to its save, and gets back in the answer. */
-export type ScreenshotSaveFlags = Pick<ScreenshotSaveRequest, 'bounds' | 'isShow' | 'isPin'>;
+type ScreenshotSaveFlags = Pick<ScreenshotSaveRequest, 'bounds' | 'isShow' | 'isPin'>;
 
 interface SaveOptionsBase extends AddRecordOptions {
   /** The record kind of the browser road's row. */

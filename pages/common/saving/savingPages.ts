@@ -1,14 +1,11 @@
-// The pages that save a file, with what each passes along the road, and the two pages that keep their file
-// in a row themselves. A saving page registers its answer once (`listenForPageSaves`, at module level or in
-// its mount effect) and starts each save with `savePageFile`.
+// The pages that save a file, with what each passes along the road. A saving page registers its answer
+// once (`listenForPageSaves`, at module level or in its mount effect) and starts each save with
+// `savePageFile`.
 import type { RecordKind } from '../db/appDatabase';
 import { getDesktopApi } from '../desktop';
-import { addRecord, type AddRecordOptions } from './addRecord';
 import { listenForSavedFiles, type AnswerOptions, type SavedNotice } from './answers';
-import { downloadFile } from './download';
 import { logSaveFailed, toastSaveFailed, type FailureReport } from './failure';
-import { defaultFileName, type SaveExtension } from './fileName';
-import { stillImageNotification } from './notification';
+import type { SaveExtension } from './fileName';
 import { answerOf, saveThroughShell, type SaveMessage, type SaveOptions } from './saveThroughShell';
 
 interface SavingPage<M extends SaveMessage> {
@@ -22,7 +19,7 @@ interface SavingPage<M extends SaveMessage> {
 const page = <M extends SaveMessage>(message: M, extension: SaveExtension, kind: RecordKind, failure: Readonly<FailureReport>) =>
   ({ message, answer: answerOf[message], extension, kind, failure }) as const satisfies SavingPage<M>;
 
-export const savingPages = {
+const savingPages = {
   /** A PNG of the selection, as a data URL with the name, the bounds and the two flags. */
   shotScreen: page('ss:download-img', 'png', 'ss', toastSaveFailed),
   /** A PNG from the image-editor panel, as a bare data URL; the default name serves the browser road only. */
@@ -50,7 +47,7 @@ export function regionRecordingOutput(type: string | null | undefined): { extens
  * The screenshot overlay's follow-up on the desktop: a pinned image of the selection's size for a pin, else
  * (unless the user picked the place in a dialog) the image viewer on the new row.
  */
-export function openSavedScreenshot(recordId: number, notice: SavedNotice<'ss:send-file'>): void {
+function openSavedScreenshot(recordId: number, notice: SavedNotice<'ss:send-file'>): void {
   const api = getDesktopApi();
   if (!api) return;
   if (notice.isPin) api.sendPiOpenWin({ recordId, width: notice.bounds.width, height: notice.bounds.height });
@@ -102,39 +99,4 @@ export function savePageFile<P extends SavingPageName>(
   const downloadOnly = name === 'recorderVideo' && typeof window !== 'undefined' && window.isOffline === true;
   const saveOptions = { kind: entry.kind, failure: entry.failure, downloadOnly, ...rest } as SaveOptions<MessageOf<P>>;
   return saveThroughShell(data, extension, entry.message as MessageOf<P>, saveOptions);
-}
-
-/**
- * The region recorder's still image: a row holding the PNG (kind "ss"), on both roads, with no file and no
- * shell message; once added, the notification "截图成功"; a failure is logged as "截图保存失败".
- */
-export function storeStillImage(png: Blob, options: AddRecordOptions = {}): Promise<number | undefined> {
-  return addRecord(
-    'ss',
-    { fileData: png, fileName: defaultFileName('png') },
-    { notification: stillImageNotification, failure: { show: 'log', text: '截图保存失败' }, ...options },
-  );
-}
-
-/**
- * The GIF editor's GIF: a row holding it (kind "eg"), on both roads, without a notification. When the row
- * cannot be added the GIF is downloaded instead, under a default file name formed anew, so it is not lost.
- */
-export function storeEditedGif(gif: Blob, options: AddRecordOptions = {}): Promise<number | undefined> {
-  return addRecord(
-    'eg',
-    { fileData: gif, fileName: defaultFileName('gif') },
-    {
-      notification: null,
-      failure: { show: 'log', text: 'storeEditedGif: the GIF could not be stored; it is downloaded instead' },
-      ...options,
-      onFailed: (error) => {
-        try {
-          downloadFile(gif, defaultFileName('gif'));
-        } finally {
-          options.onFailed?.(error);
-        }
-      },
-    },
-  );
 }

@@ -26,7 +26,7 @@ const gap = 6;
  * Where the bar goes: its right edge at the selection's, below the selection; else above it, clear of the
  * size label; else inside its bottom edge. Always inside the window.
  */
-export function toolbarPlace(selection: Rect, bar: Size, area: Size): { left: number; top: number } {
+function toolbarPlace(selection: Rect, bar: Size, area: Size): { left: number; top: number } {
   const left = Math.min(Math.max(0, selection.x + selection.width - bar.width), Math.max(0, area.width - bar.width));
   let top = selection.y + selection.height + gap;
   if (top + bar.height > area.height) top = selection.y - gap - bar.height - sizeLabelRoom;
@@ -79,6 +79,8 @@ export interface ToolbarProps {
 export function Toolbar({ selection, area, tool, style, history, labels, act }: ToolbarProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const [barSize, setBarSize] = useState({ width: 520, height: 40 });
+  // measured after every rendering (the labels and the tools change the bar's size); set only on a change
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- no dependency list on purpose
   useLayoutEffect(() => {
     const bar = barRef.current;
     if (!bar) return;

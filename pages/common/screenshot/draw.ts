@@ -7,7 +7,7 @@ export const textFont = (size: number): string =>
   `${textFontSize(size)}px "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans", sans-serif`;
 
 /** Head length of an arrow of stroke width `size`, in window pixels. */
-export const arrowHead = (size: number): number => Math.max(10, size * 4);
+const arrowHead = (size: number): number => Math.max(10, size * 4);
 
 /** Draws one annotation other than a mosaic (mosaic needs the pixels under it; see mosaic.ts). */
 export function drawShape(ctx: CanvasRenderingContext2D, annotation: Annotation): void {

@@ -9,7 +9,7 @@ import type { Size } from './model';
 import { MosaicFills, paintMagnifier, paintMarks, paintMask, windowPixels } from './paint';
 import { draftOf, needsLayers, type EditorState } from './state';
 
-export interface LayerElements {
+interface LayerElements {
   marks: HTMLCanvasElement | null;
   mask: HTMLCanvasElement | null;
   dim: HTMLElement | null;

@@ -19,7 +19,7 @@ export interface Size {
   height: number;
 }
 
-export const tools = ['rectangle', 'ellipse', 'arrow', 'brush', 'text', 'mosaic'] as const;
+const tools = ['rectangle', 'ellipse', 'arrow', 'brush', 'text', 'mosaic'] as const;
 export type Tool = (typeof tools)[number];
 
 export interface AnnotationStyle {
@@ -84,7 +84,7 @@ export const canRedo = (history: History): boolean => history.undone.length > 0;
 
 // ---------------------------------------------------------------------------------------------- geometry
 
-export const handles = ['nw', 'n', 'ne', 'e', 'se', 's', 'sw', 'w'] as const;
+const handles = ['nw', 'n', 'ne', 'e', 'se', 's', 'sw', 'w'] as const;
 export type Handle = (typeof handles)[number];
 
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
@@ -95,7 +95,7 @@ export function clampPoint(point: Point, area: Size): Point {
 }
 
 /** The rectangle spanned by two corners, in any order. */
-export function rectFromCorners(a: Point, b: Point): Rect {
+function rectFromCorners(a: Point, b: Point): Rect {
   return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
 }
 
@@ -147,7 +147,7 @@ export function handlePoints(rect: Rect): Record<Handle, Point> {
   };
 }
 
-export const containsPoint = (rect: Rect, point: Point): boolean =>
+const containsPoint = (rect: Rect, point: Point): boolean =>
   point.x >= rect.x && point.x <= rect.x + rect.width && point.y >= rect.y && point.y <= rect.y + rect.height;
 
 /** What a press at `point` grabs: a handle (within `reach` pixels), the inside of the selection, or nothing. */

@@ -55,7 +55,7 @@ export async function scanQrCode(pixels: PixelData): Promise<string> {
       settled = true;
       clearTimeout(timer);
       worker.terminate();
-      decodeHere(pixels)
+      void decodeHere(pixels)
         .catch((failure: unknown) => {
           console.error('The QR code could not be read:', failure);
           return '';

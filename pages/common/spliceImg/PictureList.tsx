@@ -8,7 +8,7 @@ import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable'
 import { SortableItem, dragStartDistance } from './SortableItem';
 
 /** The file chooser's accept list. */
-export const spliceAccept = 'image/png,image/jpeg,.webp';
+const spliceAccept = 'image/png,image/jpeg,.webp';
 
 const pointerOnly = { activationConstraint: { distance: dragStartDistance } };
 const keepLocal = () => false;

@@ -76,6 +76,7 @@ export function SpliceImg({ fileList, isVertical, onSave }: SpliceImgProps) {
     sceneRef.current = scene;
     const previews = previewsRef.current;
     return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a build counter: the build running now is cancelled
       buildRef.current++;
       sceneRef.current = undefined;
       scene.destroy();

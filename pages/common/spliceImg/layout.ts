@@ -15,7 +15,7 @@ export interface Point {
 /** Spacing a panel starts with and returns to on reset. */
 export const defaultSpacing = 35;
 /** What the window keeps beside (the list column) and above (the controls) an empty surface. */
-export const emptySurfaceMargin = { width: 400, height: 180 } as const;
+const emptySurfaceMargin = { width: 400, height: 180 } as const;
 
 /** Top-left corner of picture `index`. */
 export function placeOf(index: number, spacing: number, vertical: boolean): Point {

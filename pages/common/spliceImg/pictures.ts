@@ -16,7 +16,7 @@ export interface SpliceItem {
   status?: 'error' | 'done' | 'uploading' | 'removed';
 }
 
-export interface LoadedPicture {
+interface LoadedPicture {
   uid: string;
   /** Index of the item in the list the load began for. */
   index: number;
@@ -52,7 +52,7 @@ export function sameItems(a: readonly SpliceItem[] | undefined, b: readonly Spli
 }
 
 /** Loads one address as an image of its natural size. */
-export function loadImage(address: string): Promise<HTMLImageElement> {
+function loadImage(address: string): Promise<HTMLImageElement> {
   return new Promise((done, fail) => {
     const image = new Image();
     image.onload = () => (image.naturalWidth > 0 && image.naturalHeight > 0 ? done(image) : fail(new Error('the picture has no size')));

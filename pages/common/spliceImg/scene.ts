@@ -5,7 +5,7 @@ import { Image as ImageNode } from 'konva/lib/shapes/Image';
 import { placeOf, stackPositionOf, surfaceSizeOf, type PictureSize } from './layout';
 
 /** The saved picture has twice the surface's pixels in each direction. */
-export const savePixelRatio = 2;
+const savePixelRatio = 2;
 
 export class SpliceScene {
   private readonly stage: Konva.Stage;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { operations } from '../../../bridge/channels';
+import { operations } from '../../../bridge/contract/channels';
 import { getDesktopApi } from '../desktop';
 import { createFakeDesktop, uninstallDesktopApi } from './fakeDesktopApi';
 

@@ -2,7 +2,7 @@
 // builds is the bridge's own, made from the channel table, so every operation exists with its real argument
 // handling and callback shapes; only the far end is fake: it records every message and request, answers
 // requests from a table, and fires events at the page's subscribers.
-import { createDesktopApi, type DesktopApiLog } from '../../../bridge/desktopApi';
+import { createDesktopApi, type DesktopApiLog } from '../../../bridge/page/desktopApi';
 import {
   argumentProblem,
   isChannelName,
@@ -14,8 +14,8 @@ import {
   type MessageChannel,
   type ReplyOf,
   type RequestChannel,
-} from '../../../bridge/channels';
-import type { BridgeCall, BridgeTransport } from '../../../bridge/transport';
+} from '../../../bridge/contract/channels';
+import type { BridgeCall, BridgeTransport } from '../../../bridge/contract/transport';
 
 export interface FakeCall {
   kind: 'message' | 'request';
@@ -26,7 +26,7 @@ export interface FakeCall {
 }
 
 /** A request's answer: the reply itself, or a function of the request's arguments that gives it. */
-export type FakeAnswer<C extends RequestChannel> = ReplyOf<C> | ((...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>);
+type FakeAnswer<C extends RequestChannel> = ReplyOf<C> | ((...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>);
 export type FakeAnswers = { [C in RequestChannel]?: FakeAnswer<C> };
 
 export interface FakeDesktop {

@@ -1,1 +1,1 @@
-export { useTimer, TimerDisplay, timeParts, timeDigits, tickMs, type Timer, type TimerDisplayProps } from './useTimer';
+export { useTimer, TimerDisplay } from './useTimer';

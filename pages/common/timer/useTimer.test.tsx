@@ -11,7 +11,10 @@ afterEach(() => {
 });
 
 const shown = (t: { hours: number; minutes: number; seconds: number }) => [t.hours, t.minutes, t.seconds].join(':');
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe('useTimer', () => {
   it('holds the last tick on pause and continues from it on resume', () => {

@@ -15,7 +15,7 @@ export interface Timer {
   isPaused: boolean;
 }
 
-export const tickMs = 1000;
+const tickMs = 1000;
 
 /** Hours (wrapping after 23), minutes and seconds of an elapsed time in milliseconds. */
 export function timeParts(elapsedMs: number): { hours: number; minutes: number; seconds: number } {
@@ -81,7 +81,7 @@ export function useTimer(): Timer {
 }
 
 /** The two single-digit cells of a group: "0" and the digit below 10, else the first two characters. */
-export function timeDigits(value: number): [string, string] {
+function timeDigits(value: number): [string, string] {
   const text = String(Math.max(0, Math.floor(value)));
   return value >= 10 ? [text[0]!, text[1]!] : ['0', text];
 }

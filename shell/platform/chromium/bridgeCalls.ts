@@ -1,11 +1,11 @@
-// Pages' calls to the shell. Every window's page has one text binding (the wire, bridge/transport.ts):
+// Pages' calls to the shell. Every window's page has one text binding (the wire, bridge/contract/transport.ts):
 // a call comes as "Runtime.bindingCalled" on the window's own DevTools session, with the execution
 // context it came from, which tells the frame and so the sender; only a window's main frame on the app
 // origin is heard. The answer goes back into the calling context through `Runtime.callFunctionOn`.
 // Drags, content shapes and the tray menu's choice are the host's own; every other call goes to the shell.
 import type { CDPSession } from 'playwright-core';
-import { APP_ORIGIN } from '../../../bridge/origin.js';
-import { REPLY_FUNCTION, WIRE_BINDING, decodeWire } from '../../../bridge/transport.js';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
+import { REPLY_FUNCTION, WIRE_BINDING, decodeWire } from '../../../bridge/contract/transport.js';
 import type { BridgePort, PageCall } from '../ports.js';
 import { WindowDrags, isDragCall, type DragHost } from './drag.js';
 import type { HostLog } from './hostLog.js';
@@ -40,7 +40,7 @@ export class BridgeCalls implements BridgePort {
     this.receiver = receiver;
   }
 
-  /** A page's content shape (see bridge/shape.ts); handled here, it never reaches the shell. */
+  /** A page's content shape (see bridge/page/shape.ts); handled here, it never reaches the shell. */
   private shapeCall(win: ChromiumWindow, value: unknown): undefined {
     const rects = parseShapeCall(value);
     if (typeof rects === 'string') {

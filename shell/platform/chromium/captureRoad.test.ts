@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseCaptureAddress } from '../../../bridge/capture.js';
+import { parseCaptureAddress } from '../../../bridge/contract/capture.js';
 import { CaptureRoad } from './captureRoad.js';
 
 const ORIGIN = 'https://quorlyn.localhost';

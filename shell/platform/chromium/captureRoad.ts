@@ -3,14 +3,14 @@
 // raw pixels over loopback take a few tens of milliseconds and no encoding).
 //
 // A small HTTP server on 127.0.0.1 (a port the system picks) keeps each capture under an address with a
-// token of 32 random bytes (bridge/capture.ts), answers it once and forgets it; a capture nobody took is
+// token of 32 random bytes (bridge/contract/capture.ts), answers it once and forgets it; a capture nobody took is
 // dropped after a while, and only the newest few are kept. It answers only requests that the app's own
 // pages make (their Origin, and the Host the address names, so no other site reaches it by a name that
 // resolves to this machine); everything else is refused with a clear status and a log line.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CAPTURE_ROAD_HOST, CAPTURE_ROAD_PREFIX, captureAddress } from '../../../bridge/capture.js';
+import { CAPTURE_ROAD_HOST, CAPTURE_ROAD_PREFIX, captureAddress } from '../../../bridge/contract/capture.js';
 
 export interface CaptureRoadOptions {
   /** The only origin whose pages are answered. */

@@ -3,7 +3,7 @@
 // windows: the app's always-on-top windows go back above one that comes up, and the browser's own
 // screen-sharing bar is taken off the screen.
 import type { XEvent } from 'x11';
-import { APP_ORIGIN } from '../../../bridge/origin.js';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
 import type { HostLog } from './hostLog.js';
 import type { ChromiumWindows } from './windowRegistry.js';
 import { raiseAlwaysOnTop } from './wmEmulation.js';

@@ -19,7 +19,7 @@ export interface VirtualDisplayOptions {
   timeoutMs?: number;
 }
 
-export function needsVirtualDisplay(env: NodeJS.ProcessEnv): boolean {
+function needsVirtualDisplay(env: NodeJS.ProcessEnv): boolean {
   return !env.DISPLAY || env.QUORLYN_XVFB === '1';
 }
 

@@ -8,7 +8,7 @@ import type { ChromiumWindow } from './window.js';
 
 const START_TIMEOUT_MS = 30_000;
 
-export function saveFilters(fileName: string): FileFilter[] {
+function saveFilters(fileName: string): FileFilter[] {
   const ext = extname(fileName).slice(1).toLowerCase();
   return ext ? [{ name: ext.toUpperCase(), extensions: [ext] }] : [];
 }

@@ -11,19 +11,19 @@
 // with a window manager too: asked through _NET_WM_MOVERESIZE while the page holds the button, the window
 // manager's pointer grab fails against the browser's implicit one and nothing happens.
 import type { Point, Rect } from '../ports.js';
-import { RESIZE_EDGES, type DragCall, type DragPhase, type ResizeEdge } from '../../../bridge/drag.js';
+import { RESIZE_EDGES, type DragCall, type DragPhase, type ResizeEdge } from '../../../bridge/contract/drag.js';
 
-export type { DragCall, ResizeEdge } from '../../../bridge/drag.js';
+export type { ResizeEdge } from '../../../bridge/contract/drag.js';
 
 const PHASES: ReadonlySet<string> = new Set<DragPhase>(['start', 'resize', 'move', 'end']);
 const EDGES: ReadonlySet<string> = new Set<string>(RESIZE_EDGES);
 
 /** The smallest size a resize by the edges leaves (logical pixels): room for the region window's header group. */
-export const MIN_RESIZE_SIZE = { width: 200, height: 100 } as const;
+const MIN_RESIZE_SIZE = { width: 200, height: 100 } as const;
 
 /** How much of a dragged window's top stays above the work area's bottom, and of its width on the screen. */
-export const MOVE_KEEP_HEADER = 32;
-export const MOVE_KEEP_VISIBLE = 64;
+const MOVE_KEEP_HEADER = 32;
+const MOVE_KEEP_VISIBLE = 64;
 
 /** Whether a value handed to the binding is meant as a drag (checked in full by `parseDragCall`). */
 export function isDragCall(value: unknown): boolean {
@@ -33,7 +33,7 @@ export function isDragCall(value: unknown): boolean {
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** Checks a drag call's shape; gives a reason when it is none. */
-export function parseDragCall(value: unknown): DragCall | string {
+function parseDragCall(value: unknown): DragCall | string {
   if (!isDragCall(value)) return 'not a drag';
   const { channel, args } = value as Record<string, unknown>;
   if (typeof channel !== 'string' || !PHASES.has(channel)) return `unknown drag phase ${JSON.stringify(channel)}`.slice(0, 120);
@@ -50,7 +50,7 @@ export function parseDragCall(value: unknown): DragCall | string {
 }
 
 /** Where the window goes: its place at the press, moved by how far the pointer went since. */
-export function dragTarget(origin: Rect, start: Point, now: Point): Point {
+function dragTarget(origin: Rect, start: Point, now: Point): Point {
   return { x: Math.round(origin.x + now.x - start.x), y: Math.round(origin.y + now.y - start.y) };
 }
 

@@ -7,7 +7,7 @@ import type { MotifHints } from './x11.js';
 /** _MOTIF_WM_HINTS functions. */
 export const MWM_FUNC = { ALL: 1, RESIZE: 2, MOVE: 4, MINIMIZE: 8, MAXIMIZE: 16, CLOSE: 32 } as const;
 /** _MOTIF_WM_HINTS decorations. */
-export const MWM_DECOR = { ALL: 1, BORDER: 2 } as const;
+const MWM_DECOR = { ALL: 1, BORDER: 2 } as const;
 
 export interface WindowFlagsNow {
   frame: boolean;

@@ -4,7 +4,7 @@
 // menu popup (menuPopup.ts), what goes on on the X display (desktopWatch.ts); the browser is started by
 // startup.ts. The host is what every window sees of it (WindowHost).
 import type { BrowserContext, Page } from 'playwright-core';
-import { APP_ORIGIN } from '../../../bridge/origin.js';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
 import type { ConsolePort } from '../ports.js';
 import type { ChromiumApp } from './app.js';
 import { BridgeCalls } from './bridgeCalls.js';

@@ -7,8 +7,8 @@
 // browser (startup.ts), the desktop services, and what is closed in which order. The host's facilities are
 // parts of their own, joined in host.ts.
 import type { BrowserContext } from 'playwright-core';
-import { APP_ORIGIN } from '../../../bridge/origin.js';
-import { LOCAL_FILE_PREFIX } from '../../../bridge/localFiles.js';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
+import { LOCAL_FILE_PREFIX } from '../../../bridge/contract/localFiles.js';
 import { appPaths } from '../../config/paths.js';
 import { nodeClock, nodeConsole } from '../node.js';
 import type { ConsolePort, Platform } from '../ports.js';
@@ -19,7 +19,7 @@ import { ChromiumDownloads } from './downloads.js';
 import { Host } from './host.js';
 import { recoverLeftRecordings } from './recovery.js';
 import { ChromiumScreen } from './screen.js';
-import { createHostServices } from './services/index.js';
+import { createHostServices, type HostServices, type HostServicesFactory } from './services/index.js';
 import { missingServices } from './services/missing.js';
 import { appVersion, desktopUserAgent } from './services/userAgent.js';
 import { startSystemSound, type SystemSound } from './sound.js';
@@ -28,11 +28,8 @@ import { ChromiumTray } from './tray/index.js';
 import { ChromiumWindows } from './windowRegistry.js';
 import { XConnection } from './x11.js';
 
-export { startVirtualDisplayIfNeeded } from './display.js';
-export { findChromium, chromiumArgs } from './browser.js';
 export type { ChromiumWindow } from './window.js';
-export { ChromiumWindows } from './windowRegistry.js';
-export { ROOT_PATH } from './serving.js';
+export type { HostServices } from './services/index.js';
 /** Same-origin addresses under which pages reach local files (fetch, XHR and media need same origin). */
 export { LOCAL_FILE_PREFIX };
 
@@ -64,32 +61,6 @@ export interface ChromiumPlatformOptions {
   /** SIGINT, SIGTERM and SIGHUP end the app through `app.exit(0)` (default true). */
   handleSignals?: boolean;
 }
-
-/** The ports this host takes from elsewhere (the desktop services built on X11/freedesktop tools). */
-export type HostServices = Omit<
-  Platform,
-  'app' | 'windows' | 'screen' | 'clock' | 'console' | 'bridge' | 'scheme' | 'downloads' | 'resources'
->;
-
-/** What the desktop services are built on. */
-export interface ServicesContext {
-  /** The X display in use (":0", or the private Xvfb's). */
-  display: string;
-  /** The host's X connection; undefined when the display could not be reached. */
-  x: XConnection | undefined;
-  env: NodeJS.ProcessEnv;
-  console: ConsolePort;
-  windows: ChromiumWindows;
-  /** The browser context; undefined when no browser runs (another instance holds the lock). */
-  context: BrowserContext | undefined;
-  home: string;
-  /** The command line of this instance. */
-  argv: readonly string[];
-  /** A fact about the desktop: printed, and kept for the day's log. */
-  fact(line: string): void;
-}
-
-export type HostServicesFactory = (ctx: ServicesContext) => Partial<HostServices>;
 
 export interface ChromiumPlatform extends Platform {
   app: ChromiumApp;

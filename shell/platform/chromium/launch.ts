@@ -18,7 +18,7 @@ import type { BrowserContext, BrowserType } from 'playwright-core';
  * chromiumSwitches(), less --enable-automation, which the host leaves out), then --no-sandbox, which it
  * always adds. launch.test.ts checks this list against the installed driver.
  */
-export const DRIVER_SWITCHES: readonly string[] = [
+const DRIVER_SWITCHES: readonly string[] = [
   '--disable-field-trial-config',
   '--disable-background-networking',
   '--disable-background-timer-throttling',

@@ -1,7 +1,7 @@
 // The app's own menu popup: the tray menu where the panel shows none of its own. A small frameless window
 // above the others shows the entries (tray/menuPage.ts) and reports the chosen one through the bridge.
 import type { BrowserContext } from 'playwright-core';
-import { APP_ORIGIN } from '../../../bridge/origin.js';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
 import type { MenuChoices } from './bridgeCalls.js';
 import type { HostLog } from './hostLog.js';
 import type { ChromiumScreen } from './screen.js';

@@ -91,7 +91,7 @@ export function cacheControlFor(root: string, file: string): string {
 }
 
 /** Where the pinned-video window's page is asked for. */
-export const PIN_VIDEO_PATH = '/pinVideo.html';
+const PIN_VIDEO_PATH = '/pinVideo.html';
 
 /**
  * The pinned-video window's document while the pages have none: transparent, the whole window a drag area

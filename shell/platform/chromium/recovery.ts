@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import type { DownloadResult } from '../ports.js';
 
 /** The folder of the origin's private file system that the recorder pages write into. */
-export const RECORDINGS_FOLDER = 'recordings';
+const RECORDINGS_FOLDER = 'recordings';
 /** Ends the name of a finished recording a page handed to a download: not cut off, only left to remove. */
-export const HANDED_OVER_SUFFIX = '.handed';
+const HANDED_OVER_SUFFIX = '.handed';
 
 export interface LeftRecording {
   name: string;
@@ -43,7 +43,7 @@ export function recoveredName(left: LeftRecording, taken: (name: string) => bool
 }
 
 /** The recordings left in the private file system (none when it or the folder does not exist). */
-export function listLeftRecordings(page: Page): Promise<LeftRecording[]> {
+function listLeftRecordings(page: Page): Promise<LeftRecording[]> {
   return page.evaluate(async (folderName) => {
     try {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName);
@@ -68,7 +68,7 @@ export function listLeftRecordings(page: Page): Promise<LeftRecording[]> {
  * Moves the given left recordings into the app folder, one after another; an empty one, or one that was
  * handed to a download, is only removed.
  */
-export async function recoverRecordings(deps: RecoveryDeps, left: readonly LeftRecording[]): Promise<string[]> {
+async function recoverRecordings(deps: RecoveryDeps, left: readonly LeftRecording[]): Promise<string[]> {
   const recovered: string[] = [];
   for (const file of left) {
     if (file.size > 0 && !file.name.endsWith(HANDED_OVER_SUFFIX)) {

@@ -9,8 +9,8 @@
 // own new window never loads.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import { LOCAL_FILE_PREFIX, localFileAddress } from '../../../bridge/localFiles.js';
-import { APP_ORIGIN } from '../../../bridge/origin.js';
+import { LOCAL_FILE_PREFIX, localFileAddress } from '../../../bridge/contract/localFiles.js';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
 import type { LocalFileSchemePort, SchemeRequest, SchemeResponse } from '../ports.js';
 import type { HostLog } from './hostLog.js';
 import { startOriginServer, type OriginReply, type OriginRequest, type OriginServer } from './originServer.js';

@@ -1,4 +1,4 @@
-// The host's side of content-shaped windows (bridge/shape.ts): a page's list of rectangles, checked.
+// The host's side of content-shaped windows (bridge/page/shape.ts): a page's list of rectangles, checked.
 import type { Rect } from '../ports.js';
 
 const MAX_RECTS = 64;

@@ -13,14 +13,14 @@
 // No sound server (pactl missing, or no server to connect to): one fact line, and the app goes on without
 // system sound. A server that cannot be reached yet, or that goes away, is looked for again now and then.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { SYSTEM_SOUND_DESCRIPTION } from '../../../bridge/systemSound.js';
+import { SYSTEM_SOUND_DESCRIPTION } from '../../../bridge/contract/systemSound.js';
 import type { ConsolePort } from '../ports.js';
 import { runTool, toolEnv, type ToolResult } from './services/tools.js';
 
 /** The source name of the re-exposed monitor: fixed, so that one left by a crash is found again. */
 export const SYSTEM_SOUND_SOURCE = 'quorlyn_system_sound';
 /** How long one pactl call may take. */
-export const PACTL_TIMEOUT_MS = 5000;
+const PACTL_TIMEOUT_MS = 5000;
 /** How often a sound server that is not there is looked for again. */
 export const RETRY_MS = 5000;
 
@@ -33,7 +33,7 @@ export interface SoundContext {
 }
 
 /** The server's events, as `pactl subscribe` prints them, until it ends. */
-export interface SoundEvents {
+interface SoundEvents {
   stop(): void;
 }
 
@@ -108,7 +108,7 @@ export function moduleArg(args: string, key: string): string | undefined {
 }
 
 /** The modules of the system-sound source (ours, from this run or an earlier one). */
-export function systemSoundModules(modules: readonly LoadedModule[]): LoadedModule[] {
+function systemSoundModules(modules: readonly LoadedModule[]): LoadedModule[] {
   return modules.filter((m) => m.name === 'module-remap-source' && moduleArg(m.args, 'source_name') === SYSTEM_SOUND_SOURCE);
 }
 
@@ -161,7 +161,7 @@ function pactlEnv(ctx: SoundContext): NodeJS.ProcessEnv {
   return { ...ctx.env, LC_ALL: 'C', PULSE_BINARY: '/bin/false' };
 }
 
-export function pactlSeam(ctx: SoundContext): SoundSeam {
+function pactlSeam(ctx: SoundContext): SoundSeam {
   const tools = { display: ctx.display, env: pactlEnv(ctx), console: ctx.console };
   return {
     pactl: (args) => runTool(tools, 'pactl', args, { timeoutMs: PACTL_TIMEOUT_MS }),

@@ -4,7 +4,7 @@
 // host takes its requests; then the hidden root window is loaded, if the road did not already, and hidden.
 import { existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { APP_ORIGIN } from '../../../bridge/origin.js';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
 import { chromiumArgs, debugPortArgs } from './browser.js';
 import type { Host } from './host.js';
 import { launchPersistent, startEarly, type PersistentLaunch } from './launch.js';

@@ -1,14 +1,12 @@
 // The page ⇄ host transport: what a page may hand to `__quorlynBridge`, who may call it, and how much may
 // cross the DevTools pipe in one go.
-import { decodeCall, MAX_TRANSFER_BYTES, type BridgeCall } from '../../../bridge/transport.js';
+import { decodeCall, MAX_TRANSFER_BYTES, type BridgeCall } from '../../../bridge/contract/transport.js';
 
 export { MAX_TRANSFER_BYTES };
 
-export type CallKind = BridgeCall['kind'];
-
 /**
  * Reads what a page handed to the binding, or gives the reason it is refused: the arguments come as JSON
- * text, judged by its length and shape before anything is built from it (see bridge/transport.ts).
+ * text, judged by its length and shape before anything is built from it (see bridge/contract/transport.ts).
  */
 export const parseCall: (value: unknown) => BridgeCall | string = decodeCall;
 

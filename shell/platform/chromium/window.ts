@@ -5,16 +5,26 @@
 import type { Page } from 'playwright-core';
 import type { IgnoreMouseOptions, Rect, WindowHandle, WindowOpenDecision } from '../ports.js';
 import { describe, tooLarge } from './transport.js';
-import { PAINTED_HOOK } from '../../../bridge/capture.js';
-import { XWindow, type OpenedPage } from './xWindow.js';
+import { PAINTED_HOOK } from '../../../bridge/contract/capture.js';
+import { XWindow, type OpenedPage, type XWindowHost } from './xWindow.js';
 
-export type { OpenedPage, WindowHost } from './xWindow.js';
+export type { OpenedPage } from './xWindow.js';
+
+/** What a window needs from the host that owns it. */
+export interface WindowHost extends XWindowHost {
+  /** Opens the OS window, blank (one opening at a time). */
+  open(win: ChromiumWindow): Promise<OpenedPage>;
+  /** The page crashed: the crash report to the app's listeners. */
+  pageCrashed(win: ChromiumWindow): void;
+  focused(win: ChromiumWindow | undefined): void;
+  gone(win: ChromiumWindow): void;
+}
 
 const FORWARD_POLL_MS = 30;
 /** How long the overlay waits for its page to paint before it is shown anyway. */
 const PAINT_WAIT_MS = 3000;
 
-export class ChromiumWindow extends XWindow implements WindowHandle {
+export class ChromiumWindow extends XWindow<WindowHost> implements WindowHandle {
   private closing = false;
   private forwardTimer?: NodeJS.Timeout;
   private lastForwarded?: { x: number; y: number };
@@ -257,7 +267,7 @@ export class ChromiumWindow extends XWindow implements WindowHandle {
   /**
    * Before the overlay goes on the screen: the events sent so far have reached its page, and the page has
    * painted what it is about to show (it keeps painting while unmapped). A page that defines the painted hook
-   * (bridge/capture.ts) answers once its picture is drawn, or false when it has nothing to show, and the window
+   * (bridge/contract/capture.ts) answers once its picture is drawn, or false when it has nothing to show, and the window
    * then stays off the screen; a page without one is shown at once, one that does not answer in time anyway.
    */
   private async untilPainted(): Promise<boolean> {

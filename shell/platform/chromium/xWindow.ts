@@ -20,7 +20,6 @@ import {
 } from './hints.js';
 import { NET_WM_STATE_ADD, NET_WM_STATE_REMOVE, type XConnection } from './x11.js';
 import { frameRects, frameWindowRects } from './shape.js';
-import type { ChromiumWindow } from './window.js';
 import { EmulatedStates, physicalBounds, placedByX } from './wmEmulation.js';
 
 export interface OpenedPage {
@@ -33,8 +32,8 @@ export interface OpenedPage {
   xid?: number;
 }
 
-/** What a window needs from the host that owns it. */
-export interface WindowHost {
+/** What the X side of a window needs from the host that owns it (window.ts adds the window's own calls). */
+export interface XWindowHost {
   readonly x: XConnection | undefined;
   /** A window manager runs (EWMH). */
   readonly wm: boolean;
@@ -44,19 +43,13 @@ export interface WindowHost {
   error(...args: unknown[]): void;
   /** Logs a line once per key for the life of the host. */
   once(key: string, line: string): void;
-  /** Opens the OS window, blank (one opening at a time). */
-  open(win: ChromiumWindow): Promise<OpenedPage>;
-  /** The page crashed: the crash report to the app's listeners. */
-  pageCrashed(win: ChromiumWindow): void;
-  focused(win: ChromiumWindow | undefined): void;
   /** Keeps always-on-top windows above the others where no window manager does it. */
   restack(): void;
-  gone(win: ChromiumWindow): void;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-export abstract class XWindow {
+export abstract class XWindow<H extends XWindowHost = XWindowHost> {
   readonly kind: string;
   protected opened?: OpenedPage;
   protected openFailed = false;
@@ -85,7 +78,7 @@ export abstract class XWindow {
   readonly bypass: boolean;
   /** The window manager ignored always-on-top: the host keeps the window above by raising it. */
   private aboveIgnored = false;
-  /** The page's own shape (bridge/shape.ts), kept while only the frame shows. */
+  /** The page's own shape (bridge/page/shape.ts), kept while only the frame shows. */
   protected pageShape?: Rect[];
   /** The frame's width (logical pixels) while the window shows only its frame. */
   protected frameOnly?: number;
@@ -94,7 +87,7 @@ export abstract class XWindow {
     readonly id: number,
     readonly pageId: number,
     readonly winSpec: WindowSpec,
-    protected readonly host: WindowHost,
+    protected readonly host: H,
   ) {
     this.kind = winSpec.kind;
     this.visible = winSpec.show;

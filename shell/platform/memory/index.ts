@@ -19,24 +19,10 @@ import { MemoryUpdater } from './updater.js';
 import { MemoryPage, MemoryWindow, MemoryWindows } from './windows.js';
 
 export {
-  MemoryApp,
-  MemoryBridge,
-  MemoryCapture,
-  MemoryClipboard,
-  MemoryClock,
   MemoryConsole,
-  MemoryDesktop,
-  MemoryDialogs,
-  MemoryDownloads,
-  MemoryNotifications,
   MemoryPage,
-  MemoryScheme,
-  MemoryScreen,
   MemoryShortcuts,
-  MemoryTray,
-  MemoryUpdater,
   MemoryWindow,
-  MemoryWindows,
   displayColour,
 };
 

@@ -51,7 +51,7 @@ export function makeTestCertificates(): TestCertificates {
   }
 }
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   url: string;
   headers: http.IncomingHttpHeaders;

@@ -8,7 +8,7 @@ import { checkPng } from '../../../files/png.js';
 import { rowsRgba, screenPng, XCapture } from './capture.js';
 import { request } from 'node:http';
 import { CaptureRoad } from '../captureRoad.js';
-import { parseCaptureAddress } from '../../../../bridge/capture.js';
+import { parseCaptureAddress } from '../../../../bridge/contract/capture.js';
 
 /** Decodes the stills' PNG (8-bit RGB, every row filtered "Up") into [r, g, b] pixels, row by row. */
 function decode(png: Buffer): { width: number; height: number; pixels: number[][] } {

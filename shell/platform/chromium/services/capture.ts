@@ -5,7 +5,7 @@
 // and handed to the capture road (../captureRoad.ts), which a page may already be reading from. The X
 // server has one screen, the primary display of the host's screen port.
 import { crc32, deflateSync } from 'node:zlib';
-import { APP_ORIGIN } from '../../../../bridge/origin.js';
+import { APP_ORIGIN } from '../../../../bridge/contract/origin.js';
 import type { CapturePort, ScreenOffer, ScreenSource, ScreenStill, Size } from '../../ports.js';
 import { CaptureRoad, type RoadCapture } from '../captureRoad.js';
 import { PRIMARY_DISPLAY_ID } from '../screen.js';
@@ -13,9 +13,9 @@ import type { XConnection, XImage, XImageFormat } from '../x11.js';
 import { onceLog, runTool, type ToolContext } from './tools.js';
 
 /** The capture-source id of the one screen; the bridge turns it into the browser's screen capture. */
-export const SCREEN_SOURCE_ID = `screen:${PRIMARY_DISPLAY_ID}:0`;
+const SCREEN_SOURCE_ID = `screen:${PRIMARY_DISPLAY_ID}:0`;
 /** The name the browser gives the whole screen (it picks this source by that name). */
-export const SCREEN_SOURCE_NAME = 'Entire screen';
+const SCREEN_SOURCE_NAME = 'Entire screen';
 
 const FFMPEG_TIMEOUT_MS = 15_000;
 
@@ -126,7 +126,7 @@ export function rowsRgba(data: Uint8Array, format: XImageFormat, width: number, 
 }
 
 /** The server's pixels as RGBA of `width` × `height` (nearest pixel when scaled). */
-export function screenRgba(image: XImage, width: number, height: number): Uint8Array {
+function screenRgba(image: XImage, width: number, height: number): Uint8Array {
   readable(image);
   const { data } = image;
   const [r, g, b] = channelOffsets(image.format.lsbFirst);
@@ -146,12 +146,12 @@ export function screenRgba(image: XImage, width: number, height: number): Uint8A
 }
 
 /** Rows per band of a screen read for the overlay: about 2 MB a band. */
-export function bandRows(width: number, height: number): number {
+function bandRows(width: number, height: number): number {
   return Math.max(1, Math.min(height, Math.floor((2 << 20) / (width * 4))));
 }
 
 /** The ffmpeg command line for one PNG still of the display, scaled to the size, on standard output. */
-export function ffmpegStillArgs(display: string, width: number, height: number): string[] {
+function ffmpegStillArgs(display: string, width: number, height: number): string[] {
   return [
     '-hide_banner',
     '-loglevel',

@@ -9,11 +9,11 @@ import type { ClipboardPort } from '../../ports.js';
 import { onceLog, toolEnv, type ToolContext } from './tools.js';
 
 /** A format name as xclip takes it for its target ("image/png", "text/plain;charset=utf-8", ...). */
-export function isFormatName(format: string): boolean {
+function isFormatName(format: string): boolean {
   return /^[\x21-\x7e]{1,255}$/.test(format) && !format.startsWith('-');
 }
 
-export function xclipArgs(format: string): string[] {
+function xclipArgs(format: string): string[] {
   return ['-quiet', '-selection', 'clipboard', '-t', format, '-i'];
 }
 

@@ -81,7 +81,7 @@ export function autostartPath(home: string, env: NodeJS.ProcessEnv): string {
 }
 
 /** The entry that starts `command` at login. */
-export function autostartEntry(command: readonly string[], openAsHidden: boolean): string {
+function autostartEntry(command: readonly string[], openAsHidden: boolean): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
@@ -119,7 +119,7 @@ export function readAutostartEntry(text: string): { enabled: boolean; openAsHidd
 // ---------------------------------------------------------------------------------------------------------
 
 /** The file address of a path, safe inside a GVariant text string (no quote or backslash left). */
-export function fileAddress(path: string): string {
+function fileAddress(path: string): string {
   return pathToFileURL(resolve(path)).href.replaceAll("'", '%27').replaceAll('\\', '%5C');
 }
 

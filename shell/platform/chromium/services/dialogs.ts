@@ -22,7 +22,7 @@ export interface DialogsContext extends ToolContext {
 }
 
 /** A zenity file filter: "Images | *.png *.jpg *.gif". */
-export function zenityFilter(filter: FileFilter): string {
+function zenityFilter(filter: FileFilter): string {
   const name = filter.name.replaceAll('|', '/').trim() || 'Files';
   const patterns = filter.extensions.filter((e) => /^[\w.+-]+$/.test(e)).map((e) => (e === '*' ? '*' : `*.${e.replace(/^\.+/, '')}`));
   return `${name} | ${patterns.join(' ')}`;
@@ -50,7 +50,7 @@ export function acceptExtensions(accept: string): string[] {
   return [...out];
 }
 
-export function saveDialogArgs(proposed: string, filters: readonly FileFilter[]): string[] {
+function saveDialogArgs(proposed: string, filters: readonly FileFilter[]): string[] {
   return [
     '--file-selection',
     '--save',
@@ -60,7 +60,7 @@ export function saveDialogArgs(proposed: string, filters: readonly FileFilter[])
   ];
 }
 
-export function folderDialogArgs(): string[] {
+function folderDialogArgs(): string[] {
   return ['--file-selection', '--directory'];
 }
 
@@ -113,7 +113,7 @@ const GLIB_NOTICE = /^\(\S+:\d+\): [\w-]+-(WARNING|Message|INFO|DEBUG) \*\*/;
  * What a zenity run means: the chosen paths (none when cancelled), or why no dialog could be shown.
  * Zenity's codes: 0 answered, 1 cancelled or closed (or no display), 5 timed out, 255 an error.
  */
-export function dialogOutcome(result: ToolResult): { paths: string[] } | { failure: string } {
+function dialogOutcome(result: ToolResult): { paths: string[] } | { failure: string } {
   if (result.failure) return { failure: result.failure };
   if (result.code === 0) {
     return {

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptOf } from '../../../../bridge/openFilePicker.js';
-import { CHOSEN_FILES_FUNCTION } from '../../../../bridge/chosenFiles.js';
+import { acceptOf } from '../../../../bridge/page/openFilePicker.js';
+import { CHOSEN_FILES_FUNCTION } from '../../../../bridge/contract/chosenFiles.js';
 import { openDialogArgs } from './dialogs.js';
 import { answerFileChoosers, type OpenDialog } from './fileChooser.js';
 

@@ -7,7 +7,7 @@
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
-import { CHOSEN_FILES_FUNCTION, type ChosenFile } from '../../../../bridge/chosenFiles.js';
+import { CHOSEN_FILES_FUNCTION, type ChosenFile } from '../../../../bridge/contract/chosenFiles.js';
 import type { ConsolePort } from '../../ports.js';
 
 export interface OpenDialog {
@@ -15,7 +15,7 @@ export interface OpenDialog {
 }
 
 /** The chosen paths that are regular files, with what the page's File objects will say of them. */
-export function chosenFiles(paths: readonly string[]): ChosenFile[] {
+function chosenFiles(paths: readonly string[]): ChosenFile[] {
   const out: ChosenFile[] = [];
   for (const path of paths) {
     try {

@@ -1,7 +1,7 @@
 // The bridge's same-origin addresses and the host's answer to them name the file the page meant.
 import { describe, expect, it } from 'vitest';
-import { localFileAddress } from '../../../../bridge/localFiles.js';
-import { APP_ORIGIN } from '../../../../bridge/origin.js';
+import { localFileAddress } from '../../../../bridge/contract/localFiles.js';
+import { APP_ORIGIN } from '../../../../bridge/contract/origin.js';
 import { localPathOf } from '../../../files/localFiles.js';
 import { LOCAL_FILE_PREFIX } from '../index.js';
 

@@ -9,7 +9,7 @@ import type {
   NotificationPort,
   ShortcutsPort,
 } from '../../ports.js';
-import type { HostServices } from '../index.js';
+import type { HostServices } from './index.js';
 import { LoggingTray } from '../tray/logging.js';
 import { UnpackagedUpdater } from '../updater.js';
 

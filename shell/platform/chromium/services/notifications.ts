@@ -19,23 +19,21 @@ import type { NotificationPort } from '../../ports.js';
 import { sessionBusAddress } from '../sessionBus.js';
 import type { ToolContext } from './tools.js';
 
-export { sessionBusAddress } from '../sessionBus.js';
-
 export const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
-export const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
-export const APP_NAME = 'Quorlyn';
+const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
+const APP_NAME = 'Quorlyn';
 /** How long the bus or the daemon may take to answer one call. */
-export const CALL_TIMEOUT_MS = 5000;
+const CALL_TIMEOUT_MS = 5000;
 
 type ShowOptions = { title: string; body: string; icon: string };
 
 /** Text as the daemon's body markup shows it literally. */
-export function escapeMarkup(text: string): string {
+function escapeMarkup(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 }
 
 /** The arguments of Notify (signature susssasa{sv}i) for one show. */
-export function notifyArgs(options: ShowOptions, replacesId: number, bodyMarkup: boolean): unknown[] {
+function notifyArgs(options: ShowOptions, replacesId: number, bodyMarkup: boolean): unknown[] {
   const icon = options.icon ? resolve(options.icon) : '';
   const hints: Record<string, dbus.Variant> = icon ? { 'image-path': new dbus.Variant('s', pathToFileURL(icon).href) } : {};
   const body = bodyMarkup ? escapeMarkup(options.body) : options.body;

@@ -6,9 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const PRODUCT_NAME = 'Quorlyn';
+const PRODUCT_NAME = 'Quorlyn';
 
-export function productToken(version: string): string {
+function productToken(version: string): string {
   return ` ${PRODUCT_NAME}/${version}`;
 }
 

@@ -17,9 +17,9 @@ export function isTrayMenuCall(value: unknown): value is TrayMenuCall {
   return Array.isArray(args) && args.length === 1 && (args[0] === null || (Number.isInteger(args[0]) && (args[0] as number) >= 0));
 }
 
-export const MENU_WIDTH = 188;
-export const ITEM_HEIGHT = 30;
-export const SEPARATOR_HEIGHT = 9;
+const MENU_WIDTH = 188;
+const ITEM_HEIGHT = 30;
+const SEPARATOR_HEIGHT = 9;
 const PADDING = 4;
 
 /** The popup's size for these entries (logical pixels). */

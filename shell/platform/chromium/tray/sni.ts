@@ -16,14 +16,14 @@ import type { TrayMenuItem } from '../../ports.js';
 import { sessionBusAddress } from '../sessionBus.js';
 import type { TrayContent, TrayEnvironment, TrayWay } from './types.js';
 
-export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
-export const WATCHER_PATH = '/StatusNotifierWatcher';
-export const ITEM_INTERFACE = 'org.kde.StatusNotifierItem';
-export const ITEM_PATH = '/StatusNotifierItem';
-export const MENU_INTERFACE = 'com.canonical.dbusmenu';
-export const MENU_PATH = '/MenuBar';
+const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
+const WATCHER_PATH = '/StatusNotifierWatcher';
+const ITEM_INTERFACE = 'org.kde.StatusNotifierItem';
+const ITEM_PATH = '/StatusNotifierItem';
+const MENU_INTERFACE = 'com.canonical.dbusmenu';
+const MENU_PATH = '/MenuBar';
 /** The sizes the icon is offered at; a panel picks the one nearest to its own. */
-export const PIXMAP_SIZES = [22, 32, 48] as const;
+const PIXMAP_SIZES = [22, 32, 48] as const;
 
 const BUS_NAME = 'org.freedesktop.DBus';
 const BUS_PATH = '/org/freedesktop/DBus';
@@ -57,7 +57,7 @@ export function escapeLabel(label: string): string {
   return label.replaceAll('_', '__');
 }
 
-export type MenuProperties = Record<string, string | boolean>;
+type MenuProperties = Record<string, string | boolean>;
 
 export interface MenuEntry {
   /** The entry's dbusmenu id: its position in the menu, from 1 (0 is the menu itself). */

@@ -24,7 +24,7 @@ const LEFT = 1;
 const RIGHT = 3;
 
 /** The system tray's selection on a screen. */
-export function traySelection(screen = SCREEN): string {
+function traySelection(screen = SCREEN): string {
   return `_NET_SYSTEM_TRAY_S${screen}`;
 }
 
@@ -80,7 +80,7 @@ function maskShape(mask: number): { shift: number; max: number } {
   return { shift, max: mask >>> shift };
 }
 
-export function rowStride(width: number, format: XImageFormat): number {
+function rowStride(width: number, format: XImageFormat): number {
   return (Math.ceil((width * format.bitsPerPixel) / format.scanlinePad) * format.scanlinePad) / 8;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { displayMediaOptions, installDisplayMedia, isDesktopRequest } from './displayMedia.js';
-import { SYSTEM_SOUND_DESCRIPTION } from './systemSound.js';
+import { SYSTEM_SOUND_DESCRIPTION } from '../contract/systemSound.js';
 
 const desktop = (extra: Record<string, unknown> = {}) => ({ mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0', ...extra } });
 const desktopWithSound = { audio: { mandatory: { chromeMediaSource: 'desktop' } }, video: desktop() } as unknown as MediaStreamConstraints;

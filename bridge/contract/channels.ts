@@ -28,7 +28,6 @@ import {
   type CursorPoint,
   type IgnoreMouseOptions,
   type ImageListing,
-  type LanguageCode,
   type LoginItemSettings,
   type NotificationRequest,
   type RecordingDownloadRequest,
@@ -80,7 +79,7 @@ const text = check('a text', isText);
 const flag = check('a flag', isFlag);
 const filePath = check('a file path (text)', isText);
 const dataUrl = check('a data URL (text)', isDataUrl);
-/** The overlay's capture: a data URL, or the one-time address of the host's capture road (bridge/capture.ts). */
+/** The overlay's capture: a data URL, or the one-time address of the host's capture road (bridge/contract/capture.ts). */
 const screenImage = check('a data URL or a capture address (text)', (v: unknown): v is string => isDataUrl(v) || isCaptureAddress(v));
 const anyValue = check('any value', (_v: unknown): _v is unknown => true);
 const language = check('"zh" or "en"', isLanguageCode);

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coverFor, startCovers } from './covers.js';
 import { installBridge } from './install.js';
-import type { DesktopApi } from './channels.js';
-import type { BridgeCall } from './transport.js';
+import type { DesktopApi } from '../contract/channels.js';
+import type { BridgeCall } from '../contract/transport.js';
 
 const skeleton = () => document.querySelector('.app-skeleton-wrap');
 const skeletonStyle = () => document.getElementById('app-skeleton-style');

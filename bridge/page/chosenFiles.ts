@@ -3,16 +3,7 @@
 // then has the path as its `path` (not enumerable, like the desktop web views' own), also a File made
 // by a detached input. Files the host did not choose have none.
 
-/** The bridge's function the host calls with the files it is about to put into an input. */
-export const CHOSEN_FILES_FUNCTION = '__quorlynChosenFiles';
-
-export interface ChosenFile {
-  path: string;
-  name: string;
-  size: number;
-  /** Milliseconds since the epoch, as `File.lastModified` gives it. */
-  lastModified: number;
-}
+import { CHOSEN_FILES_FUNCTION, type ChosenFile } from '../contract/chosenFiles.js';
 
 const MAX_REMEMBERED = 200;
 
@@ -30,7 +21,7 @@ function isChosenFile(value: unknown): value is ChosenFile {
 }
 
 /** The chosen file a File object stands for: same name and size, the time within a second; newest first. */
-export function findChosen(chosen: readonly ChosenFile[], file: { name: string; size: number; lastModified: number }): ChosenFile | undefined {
+function findChosen(chosen: readonly ChosenFile[], file: { name: string; size: number; lastModified: number }): ChosenFile | undefined {
   for (let i = chosen.length - 1; i >= 0; i--) {
     const c = chosen[i]!;
     if (c.name === file.name && c.size === file.size && Math.abs(c.lastModified - file.lastModified) < 1000) return c;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { isDragRegion, resizeEdgeAt, startWindowDrag, type DragCall } from './drag.js';
+import type { DragCall } from '../contract/drag.js';
+import { isDragRegion, resizeEdgeAt, startWindowDrag } from './drag.js';
 
 describe('drag areas', () => {
   it.each([

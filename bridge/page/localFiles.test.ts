@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // @vitest-environment-options {"url": "https://quorlyn.localhost/index.html"}
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { installLocalFiles, localFileAddress } from './localFiles.js';
+import { localFileAddress } from '../contract/localFiles.js';
+import { installLocalFiles } from './localFiles.js';
 
 const origin = 'https://quorlyn.localhost';
 const fs = (path: string) => `${origin}/@fs/${path}`;

@@ -5,34 +5,10 @@
 // which the host answers with the same local-file handler (with Range replies). Pages keep building
 // "tarnwick:" addresses and read back the value they set; blob: and data: addresses are never touched.
 
-/** The same-origin path prefix under which the host serves local files. */
-export const LOCAL_FILE_PREFIX = '/@fs/';
-
-const SCHEME = /^tarnwick:/i;
-
-/**
- * The same-origin address the host serves a "tarnwick:" address under; undefined for any other address.
- * Every slash after "tarnwick:" starts the path, as the host reads it; dot segments are resolved here the
- * way the host resolves them (the browser would otherwise resolve them against "/@fs/" itself).
- */
-export function localFileAddress(url: string, origin: string): string | undefined {
-  if (!SCHEME.test(url)) return undefined;
-  let path = url.slice('tarnwick:'.length);
-  const cut = path.search(/[?#]/);
-  const suffix = cut >= 0 ? path.slice(cut) : '';
-  if (cut >= 0) path = path.slice(0, cut);
-  const segments: string[] = [];
-  for (const segment of path.replaceAll('\\', '/').split('/')) {
-    const plain = segment.replace(/%2e/gi, '.');
-    if (segment === '' || plain === '.') continue;
-    if (plain === '..') segments.pop();
-    else segments.push(segment);
-  }
-  return `${origin}${LOCAL_FILE_PREFIX}${segments.join('/')}${suffix}`;
-}
+import { LOCAL_FILE_SCHEME as SCHEME, localFileAddress } from '../contract/localFiles.js';
 
 /** The file size that a "content-range" header names after its slash. */
-export function totalSize(header: string | null): number | undefined {
+function totalSize(header: string | null): number | undefined {
   const m = header ? /\/(\d+)\s*$/.exec(header) : null;
   return m ? Number(m[1]) : undefined;
 }

@@ -8,30 +8,10 @@
 // press on a drag area within `RESIZE_GRIP` pixels of an edge or corner of the window starts a resize of
 // that edge or corner instead, and the moves and the release that follow travel as for a drag.
 
-export type DragPhase = 'start' | 'resize' | 'move' | 'end';
-
-/** The edge or corner of a window that a resize moves (the opposite one stays). */
-export type ResizeEdge = 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
-
-export const RESIZE_EDGES: readonly ResizeEdge[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
+import type { DragCall, ResizeEdge } from '../contract/drag.js';
 
 /** How close to an edge (CSS pixels) a press resizes rather than moves. */
-export const RESIZE_GRIP = 8;
-
-/** What the bridge hands the host's binding during a drag; the host handles it without the shell. */
-export type DragCall =
-  | {
-      kind: 'drag';
-      channel: 'start' | 'move' | 'end';
-      /** The pointer on the screen (CSS pixels). */
-      args: [number, number];
-    }
-  | {
-      kind: 'drag';
-      channel: 'resize';
-      /** The pointer on the screen (CSS pixels) and the edge being moved. */
-      args: [number, number, ResizeEdge];
-    };
+const RESIZE_GRIP = 8;
 
 /**
  * The edge or corner of a `width` × `height` window that a point of the window (CSS pixels) grips, or

@@ -13,7 +13,7 @@ export interface ShapeRect {
   height: number;
 }
 
-export interface ShapeCall {
+interface ShapeCall {
   kind: 'shape';
   /** Device pixels of the window; null gives the window its whole area back. */
   args: [ShapeRect[] | null];

@@ -9,7 +9,7 @@
 // track added to the stream. It is opened without echo cancellation, noise suppression and gain control:
 // those are for voices, and the gain control turns the sound server's monitor down and leaves it there.
 // Without the device (no sound server, or the host could not make it) the stream has the picture alone.
-import { SYSTEM_SOUND_DESCRIPTION } from './systemSound.js';
+import { SYSTEM_SOUND_DESCRIPTION } from '../contract/systemSound.js';
 
 type Mandatory = Record<string, unknown> & { chromeMediaSource?: unknown; chromeMediaSourceId?: unknown };
 type LegacyConstraint = { mandatory?: Mandatory };
@@ -41,7 +41,7 @@ export function displayMediaOptions(constraints: unknown): DisplayMediaStreamOpt
 }
 
 /** The request that opens the system-sound device: the sound as the speaker plays it, unprocessed. */
-export function systemSoundConstraints(deviceId: string): MediaStreamConstraints {
+function systemSoundConstraints(deviceId: string): MediaStreamConstraints {
   return {
     audio: { deviceId: { exact: deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
     video: false,

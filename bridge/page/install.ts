@@ -8,8 +8,8 @@ import { installLocalFiles } from './localFiles.js';
 import { installOpenFilePicker } from './openFilePicker.js';
 import { startWindowDrag } from './drag.js';
 import { startWindowShape } from './shape.js';
-import { APP_ORIGIN } from './origin.js';
-import { BRIDGE_BINDING, DELIVER_FUNCTION, REPLY_FUNCTION, WIRE_BINDING, encodeWire, type BridgeBinding } from './transport.js';
+import { APP_ORIGIN } from '../contract/origin.js';
+import { BRIDGE_BINDING, DELIVER_FUNCTION, REPLY_FUNCTION, WIRE_BINDING, encodeWire, type BridgeBinding } from '../contract/transport.js';
 
 /** The host's text binding: one call's wire text. */
 type Wire = (text: string) => void;

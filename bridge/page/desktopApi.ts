@@ -1,7 +1,7 @@
 // Builds `desktopApi`, the pages' only way to the shell, from the channel table. The object is frozen and
 // holds functions only; the listeners live in this closure, out of the page's reach.
-import { operations, type BridgeEventRecord, type DesktopApi, type OperationInfo } from './channels.js';
-import { encodeCall, type BridgeTransport } from './transport.js';
+import { operations, type BridgeEventRecord, type DesktopApi, type OperationInfo } from '../contract/channels.js';
+import { encodeCall, type BridgeTransport } from '../contract/transport.js';
 
 /** A call the bridge did not send because of its arguments. */
 class Refused extends Error {}

@@ -1,13 +1,13 @@
 // The covers the bridge puts over a page while it renders: the home page's skeleton and every other page's
 // loading overlay. A page takes its cover away by posting {payload: "removeLoading"} to its own window;
 // at the latest the cover goes 4999 ms after the bridge started.
-import { pageNameOf } from './origin.js';
+import { pageNameOf } from '../contract/origin.js';
 
-export const COVER_TIMEOUT_MS = 4999;
-export const REMOVE_LOADING = 'removeLoading';
+const COVER_TIMEOUT_MS = 4999;
+const REMOVE_LOADING = 'removeLoading';
 
 /** Adds and takes away cover elements; both do nothing when there is nothing to do. */
-export const overlayDom = Object.freeze({
+const overlayDom = Object.freeze({
   append(parent: Node, child: Node): void {
     if (child.parentNode !== parent) parent.appendChild(child);
   },
@@ -17,7 +17,7 @@ export const overlayDom = Object.freeze({
 });
 
 /** Resolves once the document can be scripted (its body exists). */
-export function domReady(doc: Document): Promise<void> {
+function domReady(doc: Document): Promise<void> {
   return new Promise((resolve) => {
     if (doc.readyState !== 'loading') resolve();
     else doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
@@ -73,7 +73,7 @@ const SKELETON_CSS = `
 `;
 
 /** The home page's skeleton: the outline of the home window (navigation, content, wave band, footer). */
-export function createSkeleton(doc: Document): { appendSkeleton(): void; removeSkeleton(): void } {
+function createSkeleton(doc: Document): { appendSkeleton(): void; removeSkeleton(): void } {
   const style = styleElement(doc, 'app-skeleton-style', SKELETON_CSS);
   const wrap = doc.createElement('div');
   wrap.className = 'app-skeleton-wrap';
@@ -119,7 +119,7 @@ const LOADING_CSS = `
 `;
 
 /** Every other page's loading overlay: a white cover with a spinner. */
-export function createLoading(doc: Document): { appendLoading(): void; removeLoading(): void } {
+function createLoading(doc: Document): { appendLoading(): void; removeLoading(): void } {
   const style = styleElement(doc, 'app-loading-style', LOADING_CSS);
   const wrap = doc.createElement('div');
   wrap.className = 'app-loading-wrap';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { CHOSEN_FILES_FUNCTION, installChosenFiles } from './chosenFiles.js';
+import { CHOSEN_FILES_FUNCTION } from '../contract/chosenFiles.js';
+import { installChosenFiles } from './chosenFiles.js';
 
 describe('chosen files', () => {
   installChosenFiles(window);

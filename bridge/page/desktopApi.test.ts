@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { operations } from './channels.js';
+import { operations } from '../contract/channels.js';
 import { createDesktopApi } from './desktopApi.js';
-import type { BridgeCall, BridgeTransport, WireCall } from './transport.js';
+import type { BridgeCall, BridgeTransport, WireCall } from '../contract/transport.js';
 
 type Sent = BridgeCall & WireCall;
 

@@ -5,7 +5,7 @@
 // come back as file handles. A dialog closed without a choice is an AbortError, as the browser gives.
 
 /** One entry of the picker's `types`: a MIME type (or pattern) with the extensions that go with it. */
-export interface PickerType {
+interface PickerType {
   description?: string;
   accept?: Record<string, string | readonly string[]>;
 }
