@@ -13,7 +13,6 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
-import { HttpsProxyAgent } from 'https-proxy-agent';
 import type { ConsolePort } from '../platform/ports';
 import { APP_ORIGIN } from '../../bridge/contract/origin';
 
@@ -162,7 +161,9 @@ function plainAnswer(res: http.ServerResponse, status: number, text: string): vo
 }
 
 /** Starts the image-search proxy. Never rejects: a port that cannot be taken is logged and survived. */
-export function startProxyServer(options: ProxyServerOptions): Promise<ProxyServerHandle> {
+export async function startProxyServer(options: ProxyServerOptions): Promise<ProxyServerHandle> {
+  // loaded here, not with the shell: it adds some 25 ms to every start otherwise
+  const { HttpsProxyAgent } = await import('https-proxy-agent');
   const out = options.console;
   const port = options.port ?? PROXY_PORT;
   let host = options.host ?? PROXY_HOST;

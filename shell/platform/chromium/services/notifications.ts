@@ -14,12 +14,17 @@
 // it could not help when this fails), and it never keeps the process alive by itself.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import * as dbus from '@jellybrick/dbus-next';
+import type * as dbus from '@jellybrick/dbus-next';
+import { loadDbus } from '../dbusLib.js';
 import type { NotificationPort } from '../../ports.js';
 import { sessionBusAddress } from '../sessionBus.js';
 import type { ToolContext } from './tools.js';
 
 export const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
+/** The D-Bus library, once the first connection loaded it. */
+let live: typeof dbus | undefined;
+const isDbusError = (err: unknown): err is dbus.DBusError => live !== undefined && err instanceof live.DBusError;
+
 const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
 const APP_NAME = 'Quorlyn';
 /** How long the bus or the daemon may take to answer one call. */
@@ -35,7 +40,7 @@ function escapeMarkup(text: string): string {
 /** The arguments of Notify (signature susssasa{sv}i) for one show. */
 function notifyArgs(options: ShowOptions, replacesId: number, bodyMarkup: boolean): unknown[] {
   const icon = options.icon ? resolve(options.icon) : '';
-  const hints: Record<string, dbus.Variant> = icon ? { 'image-path': new dbus.Variant('s', pathToFileURL(icon).href) } : {};
+  const hints: Record<string, dbus.Variant> = icon ? { 'image-path': new live!.Variant('s', pathToFileURL(icon).href) } : {};
   const body = bodyMarkup ? escapeMarkup(options.body) : options.body;
   return [APP_NAME, replacesId, icon, options.title, body, [], hints, -1];
 }
@@ -54,18 +59,18 @@ class Unavailable extends Error {
 const UNSHOWN = 'desktop notifications are not shown';
 
 function reason(err: unknown): string {
-  if (err instanceof dbus.DBusError) return err.text ? `${err.type}: ${err.text}` : err.type;
+  if (isDbusError(err)) return err.text ? `${err.type}: ${err.text}` : err.type;
   return err instanceof Error ? err.message : String(err);
 }
 
 function isNoDaemon(err: unknown): boolean {
-  const type = err instanceof dbus.DBusError ? err.type : '';
+  const type = isDbusError(err) ? err.type : '';
   return type === 'org.freedesktop.DBus.Error.ServiceUnknown' || type === 'org.freedesktop.DBus.Error.NameHasNoOwner';
 }
 
 /** The bus knows a daemon it can start on demand, but starting it failed. */
 function isNotStarted(err: unknown): boolean {
-  return err instanceof dbus.DBusError && err.type.startsWith('org.freedesktop.DBus.Error.Spawn.');
+  return isDbusError(err) && err.type.startsWith('org.freedesktop.DBus.Error.Spawn.');
 }
 
 /** What the library keeps of a bus connection that its typings leave out. */
@@ -96,9 +101,14 @@ class BusLink {
   }
 
   static async open(address: string, timeoutMs: number): Promise<BusLink> {
+    try {
+      live ??= await loadDbus();
+    } catch (err) {
+      throw new Unavailable(`The session bus cannot be used: its library did not load (${err instanceof Error ? err.message : String(err)}): ${UNSHOWN}.`);
+    }
     let bus: dbus.MessageBus;
     try {
-      bus = dbus.sessionBus({ busAddress: address });
+      bus = live.sessionBus({ busAddress: address });
     } catch (err) {
       throw new Unavailable(`The session bus address ${address} cannot be used (${reason(err)}): ${UNSHOWN}.`);
     }
@@ -128,14 +138,14 @@ class BusLink {
 
   /** A method call's reply; a timeout or a lost connection is an `Unavailable` that drops the connection. */
   async call(destination: string, path: string, iface: string, member: string, signature = '', body: unknown[] = []): Promise<dbus.Message> {
-    const sent = this.bus.call(new dbus.Message({ destination, path, interface: iface, member, signature, body }));
+    const sent = this.bus.call(new live!.Message({ destination, path, interface: iface, member, signature, body }));
     sent.catch(() => {});
     try {
       const reply = await this.limit(sent);
       if (!reply) throw new Error(`${member} got no reply`);
       return reply;
     } catch (err) {
-      if (err instanceof dbus.DBusError) throw err;
+      if (isDbusError(err)) throw err;
       const what = destination === NOTIFICATIONS_NAME ? 'The notification daemon' : `The session bus ${this.address}`;
       throw new Unavailable(`${what} did not answer ${member} (${reason(err)}): ${UNSHOWN}.`, true);
     }

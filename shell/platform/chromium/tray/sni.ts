@@ -10,7 +10,8 @@
 // The icon goes as pixmaps only (IconName stays empty): the app installs no icon theme, and panels look a
 // name up before they look at the pixmaps, some showing a "missing icon" for a name they cannot find.
 import type { EventEmitter } from 'node:events';
-import * as dbus from '@jellybrick/dbus-next';
+import type * as dbus from '@jellybrick/dbus-next';
+import { loadDbus } from '../dbusLib.js';
 import { scaleRgba, type RgbaImage } from '../../../files/png.js';
 import type { TrayMenuItem } from '../../ports.js';
 import { sessionBusAddress } from '../sessionBus.js';
@@ -80,7 +81,7 @@ function variants(properties: MenuProperties, names: readonly string[]): Record<
   const out: Record<string, dbus.Variant> = {};
   for (const [name, value] of Object.entries(properties)) {
     if (names.length && !names.includes(name)) continue;
-    out[name] = new dbus.Variant(typeof value === 'boolean' ? 'b' : 's', value);
+    out[name] = new live.Variant(typeof value === 'boolean' ? 'b' : 's', value);
   }
   return out;
 }
@@ -88,7 +89,7 @@ function variants(properties: MenuProperties, names: readonly string[]): Record<
 type LayoutNode = [id: number, properties: Record<string, dbus.Variant>, children: dbus.Variant[]];
 
 function invalid(text: string): dbus.DBusError {
-  return new dbus.DBusError('org.freedesktop.DBus.Error.InvalidArgs', text);
+  return new live.DBusError('org.freedesktop.DBus.Error.InvalidArgs', text);
 }
 
 /** What the exported interfaces need of the tray. */
@@ -101,212 +102,219 @@ interface ItemHost {
   choose(index: number): void;
 }
 
-class StatusNotifierItem extends dbus.interface.Interface {
-  constructor(private readonly host: ItemHost) {
-    super(ITEM_INTERFACE);
+/** The two exported interfaces, defined once the library is loaded (they extend its base class). */
+function defineInterfaces(live: typeof dbus) {
+  class StatusNotifierItem extends live.interface.Interface {
+    constructor(private readonly host: ItemHost) {
+      super(ITEM_INTERFACE);
+    }
+    get Category(): string {
+      return 'ApplicationStatus';
+    }
+    get Id(): string {
+      return 'quorlyn';
+    }
+    get Title(): string {
+      return 'Quorlyn';
+    }
+    get Status(): string {
+      return 'Active';
+    }
+    get WindowId(): number {
+      return 0;
+    }
+    get IconThemePath(): string {
+      return '';
+    }
+    get IconName(): string {
+      return '';
+    }
+    get IconPixmap(): Pixmap[] {
+      return this.host.pixmaps;
+    }
+    get OverlayIconName(): string {
+      return '';
+    }
+    get OverlayIconPixmap(): Pixmap[] {
+      return [];
+    }
+    get AttentionIconName(): string {
+      return '';
+    }
+    get AttentionIconPixmap(): Pixmap[] {
+      return [];
+    }
+    get AttentionMovieName(): string {
+      return '';
+    }
+    get ToolTip(): [string, Pixmap[], string, string] {
+      return ['', [], this.host.content.tooltip, ''];
+    }
+    get ItemIsMenu(): boolean {
+      return false;
+    }
+    get Menu(): string {
+      return MENU_PATH;
+    }
+    Activate(_x: number, _y: number): void {
+      this.host.activate();
+    }
+    SecondaryActivate(_x: number, _y: number): void {}
+    ContextMenu(x: number, y: number): void {
+      this.host.contextMenu(x, y);
+    }
+    Scroll(_delta: number, _orientation: string): void {}
+    NewTitle(): void {}
+    NewIcon(): void {}
+    NewAttentionIcon(): void {}
+    NewOverlayIcon(): void {}
+    NewMenu(): void {}
+    NewToolTip(): void {}
+    NewStatus(status: string): string {
+      return status;
+    }
   }
-  get Category(): string {
-    return 'ApplicationStatus';
+
+  const read = (signature: string) => ({ signature, access: 'read' as const });
+  StatusNotifierItem.configureMembers({
+    properties: {
+      Category: read('s'),
+      Id: read('s'),
+      Title: read('s'),
+      Status: read('s'),
+      WindowId: read('i'),
+      IconThemePath: read('s'),
+      IconName: read('s'),
+      IconPixmap: read('a(iiay)'),
+      OverlayIconName: read('s'),
+      OverlayIconPixmap: read('a(iiay)'),
+      AttentionIconName: read('s'),
+      AttentionIconPixmap: read('a(iiay)'),
+      AttentionMovieName: read('s'),
+      ToolTip: read('(sa(iiay)ss)'),
+      ItemIsMenu: read('b'),
+      Menu: read('o'),
+    },
+    methods: {
+      Activate: { inSignature: 'ii' },
+      SecondaryActivate: { inSignature: 'ii' },
+      ContextMenu: { inSignature: 'ii' },
+      Scroll: { inSignature: 'is' },
+    },
+    signals: {
+      NewTitle: { signature: '' },
+      NewIcon: { signature: '' },
+      NewAttentionIcon: { signature: '' },
+      NewOverlayIcon: { signature: '' },
+      NewMenu: { signature: '' },
+      NewToolTip: { signature: '' },
+      NewStatus: { signature: 's' },
+    },
+  });
+
+  class DbusMenu extends live.interface.Interface {
+    /** The layout never changes while the app runs. */
+    private readonly revision = 1;
+
+    constructor(private readonly host: ItemHost) {
+      super(MENU_INTERFACE);
+    }
+    get Version(): number {
+      return 3;
+    }
+    get TextDirection(): string {
+      return 'ltr';
+    }
+    get Status(): string {
+      return 'normal';
+    }
+    get IconThemePath(): string[] {
+      return [];
+    }
+
+    private properties(id: number): MenuProperties | undefined {
+      return id === 0 ? ROOT_PROPERTIES : this.host.entries[id - 1]?.properties;
+    }
+
+    GetLayout(parentId: number, recursionDepth: number, propertyNames: string[]): [number, LayoutNode] {
+      const properties = this.properties(parentId);
+      if (!properties) throw invalid(`No menu entry has the id ${parentId}`);
+      const children =
+        parentId === 0 && recursionDepth !== 0
+          ? this.host.entries.map((e) => new live.Variant('(ia{sv}av)', [e.id, variants(e.properties, propertyNames), []]))
+          : [];
+      return [this.revision, [parentId, variants(properties, propertyNames), children]];
+    }
+    GetGroupProperties(ids: number[], propertyNames: string[]): [number, Record<string, dbus.Variant>][] {
+      const wanted = ids.length ? ids : [0, ...this.host.entries.map((e) => e.id)];
+      return wanted.flatMap((id) => {
+        const properties = this.properties(id);
+        return properties ? [[id, variants(properties, propertyNames)] as [number, Record<string, dbus.Variant>]] : [];
+      });
+    }
+    GetProperty(id: number, name: string): dbus.Variant {
+      const value = this.properties(id)?.[name];
+      if (value === undefined) throw invalid(`The menu entry ${id} has no property ${name}`);
+      return variants({ [name]: value }, [])[name]!;
+    }
+    /** Runs the entry's action for a "clicked" event; false when no entry has the id. */
+    private event(id: number, eventId: string): boolean {
+      if (!this.properties(id)) return false;
+      if (eventId === 'clicked' && id > 0) this.host.choose(id - 1);
+      return true;
+    }
+    Event(id: number, eventId: string, _data: dbus.Variant, _timestamp: number): void {
+      if (!this.event(id, eventId)) throw invalid(`No menu entry has the id ${id}`);
+    }
+    EventGroup(events: [number, string, dbus.Variant, number][]): number[] {
+      const errors = events.filter(([id, eventId]) => !this.event(id, eventId)).map(([id]) => id);
+      if (events.length && errors.length === events.length) throw invalid(`No menu entry has the ids ${errors.join(', ')}`);
+      return errors;
+    }
+    AboutToShow(_id: number): boolean {
+      return false;
+    }
+    AboutToShowGroup(ids: number[]): [number[], number[]] {
+      return [[], ids.filter((id) => !this.properties(id))];
+    }
+    ItemsPropertiesUpdated(): [unknown[], unknown[]] {
+      return [[], []];
+    }
+    LayoutUpdated(parent: number): [number, number] {
+      return [this.revision, parent];
+    }
+    ItemActivationRequested(id: number): [number, number] {
+      return [id, 0];
+    }
   }
-  get Id(): string {
-    return 'quorlyn';
-  }
-  get Title(): string {
-    return 'Quorlyn';
-  }
-  get Status(): string {
-    return 'Active';
-  }
-  get WindowId(): number {
-    return 0;
-  }
-  get IconThemePath(): string {
-    return '';
-  }
-  get IconName(): string {
-    return '';
-  }
-  get IconPixmap(): Pixmap[] {
-    return this.host.pixmaps;
-  }
-  get OverlayIconName(): string {
-    return '';
-  }
-  get OverlayIconPixmap(): Pixmap[] {
-    return [];
-  }
-  get AttentionIconName(): string {
-    return '';
-  }
-  get AttentionIconPixmap(): Pixmap[] {
-    return [];
-  }
-  get AttentionMovieName(): string {
-    return '';
-  }
-  get ToolTip(): [string, Pixmap[], string, string] {
-    return ['', [], this.host.content.tooltip, ''];
-  }
-  get ItemIsMenu(): boolean {
-    return false;
-  }
-  get Menu(): string {
-    return MENU_PATH;
-  }
-  Activate(_x: number, _y: number): void {
-    this.host.activate();
-  }
-  SecondaryActivate(_x: number, _y: number): void {}
-  ContextMenu(x: number, y: number): void {
-    this.host.contextMenu(x, y);
-  }
-  Scroll(_delta: number, _orientation: string): void {}
-  NewTitle(): void {}
-  NewIcon(): void {}
-  NewAttentionIcon(): void {}
-  NewOverlayIcon(): void {}
-  NewMenu(): void {}
-  NewToolTip(): void {}
-  NewStatus(status: string): string {
-    return status;
-  }
+
+  DbusMenu.configureMembers({
+    properties: {
+      Version: read('u'),
+      TextDirection: read('s'),
+      Status: read('s'),
+      IconThemePath: read('as'),
+    },
+    methods: {
+      GetLayout: { inSignature: 'iias', outSignature: 'u(ia{sv}av)' },
+      GetGroupProperties: { inSignature: 'aias', outSignature: 'a(ia{sv})' },
+      GetProperty: { inSignature: 'is', outSignature: 'v' },
+      Event: { inSignature: 'isvu' },
+      EventGroup: { inSignature: 'a(isvu)', outSignature: 'ai' },
+      AboutToShow: { inSignature: 'i', outSignature: 'b' },
+      AboutToShowGroup: { inSignature: 'ai', outSignature: 'aiai' },
+    },
+    signals: {
+      ItemsPropertiesUpdated: { signature: 'a(ia{sv})a(ias)' },
+      LayoutUpdated: { signature: 'ui' },
+      ItemActivationRequested: { signature: 'iu' },
+    },
+  });
+  return { StatusNotifierItem, DbusMenu };
 }
 
-const read = (signature: string) => ({ signature, access: 'read' as const });
-StatusNotifierItem.configureMembers({
-  properties: {
-    Category: read('s'),
-    Id: read('s'),
-    Title: read('s'),
-    Status: read('s'),
-    WindowId: read('i'),
-    IconThemePath: read('s'),
-    IconName: read('s'),
-    IconPixmap: read('a(iiay)'),
-    OverlayIconName: read('s'),
-    OverlayIconPixmap: read('a(iiay)'),
-    AttentionIconName: read('s'),
-    AttentionIconPixmap: read('a(iiay)'),
-    AttentionMovieName: read('s'),
-    ToolTip: read('(sa(iiay)ss)'),
-    ItemIsMenu: read('b'),
-    Menu: read('o'),
-  },
-  methods: {
-    Activate: { inSignature: 'ii' },
-    SecondaryActivate: { inSignature: 'ii' },
-    ContextMenu: { inSignature: 'ii' },
-    Scroll: { inSignature: 'is' },
-  },
-  signals: {
-    NewTitle: { signature: '' },
-    NewIcon: { signature: '' },
-    NewAttentionIcon: { signature: '' },
-    NewOverlayIcon: { signature: '' },
-    NewMenu: { signature: '' },
-    NewToolTip: { signature: '' },
-    NewStatus: { signature: 's' },
-  },
-});
-
-class DbusMenu extends dbus.interface.Interface {
-  /** The layout never changes while the app runs. */
-  private readonly revision = 1;
-
-  constructor(private readonly host: ItemHost) {
-    super(MENU_INTERFACE);
-  }
-  get Version(): number {
-    return 3;
-  }
-  get TextDirection(): string {
-    return 'ltr';
-  }
-  get Status(): string {
-    return 'normal';
-  }
-  get IconThemePath(): string[] {
-    return [];
-  }
-
-  private properties(id: number): MenuProperties | undefined {
-    return id === 0 ? ROOT_PROPERTIES : this.host.entries[id - 1]?.properties;
-  }
-
-  GetLayout(parentId: number, recursionDepth: number, propertyNames: string[]): [number, LayoutNode] {
-    const properties = this.properties(parentId);
-    if (!properties) throw invalid(`No menu entry has the id ${parentId}`);
-    const children =
-      parentId === 0 && recursionDepth !== 0
-        ? this.host.entries.map((e) => new dbus.Variant('(ia{sv}av)', [e.id, variants(e.properties, propertyNames), []]))
-        : [];
-    return [this.revision, [parentId, variants(properties, propertyNames), children]];
-  }
-  GetGroupProperties(ids: number[], propertyNames: string[]): [number, Record<string, dbus.Variant>][] {
-    const wanted = ids.length ? ids : [0, ...this.host.entries.map((e) => e.id)];
-    return wanted.flatMap((id) => {
-      const properties = this.properties(id);
-      return properties ? [[id, variants(properties, propertyNames)] as [number, Record<string, dbus.Variant>]] : [];
-    });
-  }
-  GetProperty(id: number, name: string): dbus.Variant {
-    const value = this.properties(id)?.[name];
-    if (value === undefined) throw invalid(`The menu entry ${id} has no property ${name}`);
-    return variants({ [name]: value }, [])[name]!;
-  }
-  /** Runs the entry's action for a "clicked" event; false when no entry has the id. */
-  private event(id: number, eventId: string): boolean {
-    if (!this.properties(id)) return false;
-    if (eventId === 'clicked' && id > 0) this.host.choose(id - 1);
-    return true;
-  }
-  Event(id: number, eventId: string, _data: dbus.Variant, _timestamp: number): void {
-    if (!this.event(id, eventId)) throw invalid(`No menu entry has the id ${id}`);
-  }
-  EventGroup(events: [number, string, dbus.Variant, number][]): number[] {
-    const errors = events.filter(([id, eventId]) => !this.event(id, eventId)).map(([id]) => id);
-    if (events.length && errors.length === events.length) throw invalid(`No menu entry has the ids ${errors.join(', ')}`);
-    return errors;
-  }
-  AboutToShow(_id: number): boolean {
-    return false;
-  }
-  AboutToShowGroup(ids: number[]): [number[], number[]] {
-    return [[], ids.filter((id) => !this.properties(id))];
-  }
-  ItemsPropertiesUpdated(): [unknown[], unknown[]] {
-    return [[], []];
-  }
-  LayoutUpdated(parent: number): [number, number] {
-    return [this.revision, parent];
-  }
-  ItemActivationRequested(id: number): [number, number] {
-    return [id, 0];
-  }
-}
-
-DbusMenu.configureMembers({
-  properties: {
-    Version: read('u'),
-    TextDirection: read('s'),
-    Status: read('s'),
-    IconThemePath: read('as'),
-  },
-  methods: {
-    GetLayout: { inSignature: 'iias', outSignature: 'u(ia{sv}av)' },
-    GetGroupProperties: { inSignature: 'aias', outSignature: 'a(ia{sv})' },
-    GetProperty: { inSignature: 'is', outSignature: 'v' },
-    Event: { inSignature: 'isvu' },
-    EventGroup: { inSignature: 'a(isvu)', outSignature: 'ai' },
-    AboutToShow: { inSignature: 'i', outSignature: 'b' },
-    AboutToShowGroup: { inSignature: 'ai', outSignature: 'aiai' },
-  },
-  signals: {
-    ItemsPropertiesUpdated: { signature: 'a(ia{sv})a(ias)' },
-    LayoutUpdated: { signature: 'ui' },
-    ItemActivationRequested: { signature: 'iu' },
-  },
-});
+let live: typeof dbus;
+let interfaces: ReturnType<typeof defineInterfaces> | undefined;
 
 /** What the library keeps of a bus connection that its typings leave out. */
 interface BusInternals {
@@ -315,7 +323,7 @@ interface BusInternals {
 }
 
 function isNoWatcher(err: unknown): boolean {
-  const type = err instanceof dbus.DBusError ? err.type : '';
+  const type = err instanceof live.DBusError ? err.type : '';
   return type === 'org.freedesktop.DBus.Error.ServiceUnknown' || type === 'org.freedesktop.DBus.Error.NameHasNoOwner';
 }
 
@@ -323,8 +331,8 @@ class SniTray implements TrayWay, ItemHost {
   readonly pixmaps: Pixmap[];
   readonly entries: MenuEntry[];
   private bus?: dbus.MessageBus;
-  private readonly item: StatusNotifierItem;
-  private readonly menuInterface: DbusMenu;
+  private readonly item: dbus.interface.Interface;
+  private readonly menuInterface: dbus.interface.Interface;
   private readonly listeners: (() => void)[] = [];
   private readonly wellKnownName = `org.kde.StatusNotifierItem-${process.pid}-1`;
   /** The name the watcher is given: the well-known one, or the connection's own when that is taken. */
@@ -349,8 +357,8 @@ class SniTray implements TrayWay, ItemHost {
   ) {
     this.pixmaps = iconPixmaps(content.icon);
     this.entries = menuEntries(content.menu);
-    this.item = new StatusNotifierItem(this);
-    this.menuInterface = new DbusMenu(this);
+    this.item = new interfaces!.StatusNotifierItem(this);
+    this.menuInterface = new interfaces!.DbusMenu(this);
     this.gone = new Promise<never>((_, reject) => (this.loseConnection = reject));
     this.gone.catch(() => {});
   }
@@ -380,7 +388,7 @@ class SniTray implements TrayWay, ItemHost {
   private complain(what: string, err?: unknown): void {
     if (this.complained || this.closed) return;
     this.complained = true;
-    const reason = err instanceof dbus.DBusError ? `${err.type}: ${err.text}` : err instanceof Error ? err.message : err === undefined ? '' : String(err);
+    const reason = err instanceof live.DBusError ? `${err.type}: ${err.text}` : err instanceof Error ? err.message : err === undefined ? '' : String(err);
     this.environment.error(`${what}${reason ? `: ${reason}` : ''}. The tray icon is not offered as a StatusNotifierItem.`);
   }
 
@@ -399,13 +407,13 @@ class SniTray implements TrayWay, ItemHost {
   }
 
   private async call(destination: string, path: string, iface: string, member: string, signature = '', body: unknown[] = []): Promise<unknown[]> {
-    const reply = await this.guard(this.bus!.call(new dbus.Message({ destination, path, interface: iface, member, signature, body })));
+    const reply = await this.guard(this.bus!.call(new live.Message({ destination, path, interface: iface, member, signature, body })));
     return reply?.body ?? [];
   }
 
   async start(): Promise<void> {
     try {
-      this.bus = dbus.sessionBus({ busAddress: this.address });
+      this.bus = live.sessionBus({ busAddress: this.address });
     } catch (err) {
       this.complain(`The session bus address ${this.address} cannot be used`, err);
       return;
@@ -433,8 +441,8 @@ class SniTray implements TrayWay, ItemHost {
       clearTimeout(timer);
     }
     try {
-      const reply = await this.guard(bus.requestName(this.wellKnownName, dbus.NameFlag.DO_NOT_QUEUE));
-      if (reply !== dbus.RequestNameReply.PRIMARY_OWNER && reply !== dbus.RequestNameReply.ALREADY_OWNER) {
+      const reply = await this.guard(bus.requestName(this.wellKnownName, live.NameFlag.DO_NOT_QUEUE));
+      if (reply !== live.RequestNameReply.PRIMARY_OWNER && reply !== live.RequestNameReply.ALREADY_OWNER) {
         this.service = (bus as unknown as BusInternals).name ?? this.wellKnownName;
       }
       bus.export(ITEM_PATH, this.item);
@@ -456,7 +464,7 @@ class SniTray implements TrayWay, ItemHost {
   }
 
   private message(msg: dbus.Message): void {
-    if (msg.type !== dbus.MessageType.SIGNAL || this.closed) return;
+    if (msg.type !== live.MessageType.SIGNAL || this.closed) return;
     if (msg.sender === BUS_NAME && msg.interface === BUS_NAME && msg.member === 'NameOwnerChanged' && msg.body[0] === WATCHER_NAME) {
       if (msg.body[2]) void this.register();
       else {
@@ -570,6 +578,13 @@ class SniTray implements TrayWay, ItemHost {
 export async function startSniTray(content: TrayContent, environment: TrayEnvironment): Promise<TrayWay> {
   const address = sessionBusAddress(environment.env);
   if (!address) return { shown: false, onChange: () => {}, close: async () => {} };
+  try {
+    live = await loadDbus();
+  } catch (err) {
+    environment.error('The tray icon cannot be offered on the session bus: its library did not load:', err);
+    return { shown: false, onChange: () => {}, close: async () => {} };
+  }
+  interfaces ??= defineInterfaces(live);
   const tray = new SniTray(content, environment, address);
   try {
     await tray.start();
