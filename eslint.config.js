@@ -24,7 +24,7 @@ const restrictTs = (restrictions) => ({
 });
 const scripts = ['bench/*.mjs', 'scripts/*.mjs'];
 const nonTest = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
-const shellHost = ['shell/platform/chromium/**', 'shell/host.ts', 'shell/main.ts'];
+const shellHost = ['shell/platform/chromium/**', 'shell/main.ts'];
 const testDoubles = {
   group: ['**/testing', '**/testing/**', '**/platform/memory', '**/platform/memory/**'],
   message: 'Test doubles are for tests only.',
