@@ -1,8 +1,10 @@
 // Start-up and the host's roads to pages, each beside its peer measured in the same run, printed as JSON:
 // - cold start: from the process start of `node build/shell/main.js` to the home page having removed its
 //   cover, beside a bare `chromium --app` (same binary and flags, fresh profile) to its first paint;
-//   target: at most 2.5 times the bare launch. Each run gets a fresh home and browser profile; all run on
-//   one virtual display started beforehand, as a desktop is there before the app.
+//   target: at most 2.5 times the bare launch. Each run gets a fresh home and browser profile (the first
+//   start ever), and again in one home the app has started in before (a user's usual start: the profile
+//   holds the pages' files); all run on one virtual display started beforehand, as a desktop is there before
+//   the app.
 // - opening a window: from windows.create() to the page's first paint (ready-to-show), the app's about
 //   page; target: at most 150 ms. Its peer: the same page opened by window.open in the bare browser.
 // - large answers from the shell to a page, 5 MB and 20 MB: a local file (the same-origin local-file path)
@@ -100,9 +102,9 @@ async function bareLaunch() {
   }
 }
 
-/** The app from its process start to the home page drawn. */
-async function coldStart() {
-  const home = mkdtempSync(join(tmpdir(), 'quorlyn-cold-'));
+/** The app from its process start to the home page drawn; in a fresh home, or in `known` (kept afterwards). */
+async function coldStart(known) {
+  const home = known ?? mkdtempSync(join(tmpdir(), 'quorlyn-cold-'));
   const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, [join(repo, 'build', 'shell', 'main.js')], {
@@ -130,7 +132,7 @@ async function coldStart() {
     await browser?.close().catch(() => {});
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
-    rmSync(home, { recursive: true, force: true });
+    if (!known) rmSync(home, { recursive: true, force: true });
   }
 }
 
@@ -256,20 +258,26 @@ async function onTheHost() {
 
 const screen = await startDisplay();
 const cold = [];
+const again = [];
 const bare = [];
+// a home the app has started in before, as a user's is: its browser profile holds the pages' files
+const knownHome = mkdtempSync(join(tmpdir(), 'quorlyn-known-'));
 let host;
 let bareOpens;
 try {
   // interleaved, so that both see the same machine
+  await coldStart(knownHome);
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareLaunch());
     cold.push(await coldStart());
+    again.push(await coldStart(knownHome));
   }
   bareOpens = await bareWindowOpens(RUNS + 1).then((t) => t.slice(1));
   host = await onTheHost();
 } finally {
   await screen.stop();
   peer.close();
+  rmSync(knownHome, { recursive: true, force: true });
 }
 
 const ratio = (a, b) => Math.round((a / b) * 100) / 100;
@@ -287,6 +295,16 @@ const result = {
     ratio: ratio(coldMs, bareMs),
     target: '<= 2.5x',
     met: coldMs <= 2.5 * bareMs,
+  },
+  // the same, in a home the app has run in before (the usual start)
+  coldStartKnownHome: {
+    unit: 'ms',
+    medianMs: Math.round(median(again)),
+    peer: 'bare chromium --app to first paint',
+    peerMs: Math.round(bareMs),
+    ratio: ratio(median(again), bareMs),
+    target: '<= 2.5x',
+    met: median(again) <= 2.5 * bareMs,
   },
   openWindow: {
     unit: 'ms',
