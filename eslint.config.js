@@ -62,9 +62,8 @@ export default tseslint.config(
   },
   {
     // A promise nobody waits for loses its failure; one left on purpose says so with `void` and handles
-    // its own. The browser and end-to-end tests under tests/ are not held to it yet.
+    // its own.
     files: ['**/*.ts', '**/*.tsx', ...scripts],
-    ignores: ['tests/**'],
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {

@@ -59,7 +59,7 @@ test('"se:open-win" twice replaces the settings window; the tray path shows it u
   await page.evaluate(() => (window as any).desktopApi.sendSeOpenWin());
   const second = await waitFor('a new settings window', () => t.windowsOf('setting').find((w) => w !== first));
   await expect.poll(() => first.isDestroyed()).toBe(true);
-  t.app.windows.paths.traySettings();
+  void t.app.windows.paths.traySettings();
   await second.settled();
   expect(t.windowsOf('setting')).toEqual([second]);
 });

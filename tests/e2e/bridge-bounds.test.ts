@@ -34,8 +34,8 @@ test('calls within their bounds arrive whole; oversized ones stop in the page or
   // An 8 MiB image with text of every kind around it.
   const sent = await page.evaluate(() => {
     const image = `data:image/png;base64,${'A'.repeat(8 * 1024 * 1024)}`;
-    (window as unknown as { desktopApi: Api }).desktopApi.sendEiDownloadImg!(image);
-    (window as unknown as { desktopApi: Api }).desktopApi.sendLogger!('保存成功 "quoted" \\ \u0000 \ud83d\ude00');
+    void (window as unknown as { desktopApi: Api }).desktopApi.sendEiDownloadImg!(image);
+    void (window as unknown as { desktopApi: Api }).desktopApi.sendLogger!('保存成功 "quoted" \\ \u0000 \ud83d\ude00');
     return image.length;
   });
   await expect.poll(() => calls.filter((c) => c.pageId === a.pageId).length).toBe(2);

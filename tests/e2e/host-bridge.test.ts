@@ -157,10 +157,10 @@ test('messages a page sends after one that closes its window still reach the she
     const before = calls.length;
     await page.evaluate(async () => {
       const api = (window as unknown as { desktopApi: Api }).desktopApi;
-      api.sendEgCloseWin!();
-      api.sendViOpenWin!({ recordId: 1 });
+      void api.sendEgCloseWin!();
+      void api.sendViOpenWin!({ recordId: 1 });
       await Promise.resolve();
-      api.sendLogger!('after a microtask');
+      void api.sendLogger!('after a microtask');
     });
     await expect.poll(() => win.isDestroyed()).toBe(true);
     expect(calls.slice(before).map((c) => c.channel)).toEqual(['eg:close-win', 'vi:open-win', 'lg:send-msg']);
