@@ -1,18 +1,11 @@
 // Page addresses carry the opener's inputs as a query: "?" + name=value pairs joined by "&", in a fixed order
 // per window kind, each value percent-encoded so that the page's URLSearchParams gives back exactly what the
-// opener sent. Pure on purpose (no imports): pages may build the same addresses on their browser road.
+// opener sent. Pure on purpose (no imports but the contract's types): pages may build the same addresses on
+// their browser road.
 
-/** What an open message may carry; each window kind reads only its own fields. */
-export interface WinOptions {
-  type?: string | null;
-  imgUrl?: string | null;
-  recordId?: number | string | null;
-  videoUrl?: string | null;
-  audioUrl?: string | null;
-  filePath?: string | null;
-  width?: number | null;
-  height?: number | null;
-}
+import type { WinOptions } from '../../bridge/contract/payloads.js';
+
+export type { WinOptions };
 
 interface QueryParam {
   name: keyof WinOptions;

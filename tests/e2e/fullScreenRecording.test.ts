@@ -11,6 +11,7 @@ import { shotsFolder } from '../support/desktop.js';
 import { XConnection } from '../../shell/platform/chromium/x11.js';
 import { xGeometry } from '../support/host.js';
 import { browserBarsShown, startTestApp, waitFor, type TestApp, saveDialogAnswer } from '../support/app.js';
+import { recordingsOnDisk } from '../pages/support.js';
 
 // the recording and the bar to look at; QUORLYN_SHOTS puts them elsewhere
 let t: TestApp;
@@ -50,20 +51,8 @@ test.afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The recordings the bar's page still has in its origin's private file system. */
-const filesOnDisk = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let folder: FileSystemDirectoryHandle;
-    try {
-      folder = await root.getDirectoryHandle('recordings');
-    } catch {
-      return 0;
-    }
-    let count = 0;
-    for await (const _ of (folder as unknown as { values(): AsyncIterable<unknown> }).values()) count++;
-    return count;
-  });
+/** How many recordings the bar's page still has in its origin's private file system. */
+const filesOnDisk = async (page: Page) => (await recordingsOnDisk(page)).length;
 
 const records = (page: Page) =>
   page.evaluate(

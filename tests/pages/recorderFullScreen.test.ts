@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, shots, test, type Pages } from './fixtures';
-import { desktopUserAgentSuffix, fakeDesktopScript, pageScript } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, pageScript, recordingsOnDisk } from './support';
 
 let dir: string;
 const size = { width: 365, height: 40 };
@@ -67,20 +67,8 @@ function watchBarLog() {
   };
 }
 
-/** The recordings the page has in its origin's private file system, with their sizes. */
-const filesOnDisk = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let folder: FileSystemDirectoryHandle;
-    try {
-      folder = await root.getDirectoryHandle('recordings');
-    } catch {
-      return [];
-    }
-    const found: number[] = [];
-    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) found.push((await handle.getFile()).size);
-    return found;
-  });
+/** The sizes of the recordings the page has in its origin's private file system. */
+const filesOnDisk = async (page: Page) => (await recordingsOnDisk(page)).map((file) => file.size);
 
 /** The bridge's window shaping, as the host would receive it: every shape the page sends lands in `window.__shapes`. */
 function shapeScript(): Promise<string> {

@@ -1,5 +1,5 @@
 // The window a test asks the window system for: an ordinary framed, resizable 400 × 300 window that shows at
-// once, with every flag of the spec set; a test names only what it changes.
+// once, with every window flag set; a test names only what it changes.
 import type { WindowSpec } from '../../shell/platform/ports.js';
 
 export function windowSpec(winSpec: Partial<WindowSpec> = {}): WindowSpec {
