@@ -221,6 +221,24 @@ test('in English, the system sound that this host lacks is reported and the micr
   await context.close();
 });
 
+test('a start pressed while the microphone is still opening records once it has opened', async ({ browser, server }) => {
+  const context = await recorderContext({ browser, server }, 'desktop', 'en');
+  // a microphone that takes a while to open, as on a busy machine
+  await context.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints) => new Promise((done) => setTimeout(done, 1500)).then(() => open(constraints));
+  });
+  const page = await openRecorder(server, context);
+  await page.locator('.ant-switch').click();
+  await expect(page.locator('.controlRadios input').first()).toBeEnabled();
+  await radio(page, 'play').click();
+  await expect(radio(page, 'play')).toHaveClass(/checked/);
+  await expect(page.locator('.sourceProblem')).toHaveCount(0);
+  await radio(page, 'save').click();
+  await expect(cards(page)).toHaveCount(1);
+  await context.close();
+});
+
 test('browser road: local files join the list newest first, an unreadable one stops the rest; saving downloads and keeps the data', async ({ browser, server }) => {
   const context = await recorderContext({ browser, server }, 'browser');
   const page = await openRecorder(server, context);

@@ -201,6 +201,41 @@ describe('recording', () => {
     expect(engine.isRecording() || engine.isPaused()).toBe(false);
   });
 
+  it('a start while the switch still opens the source records: the latest open is the live one, and the live stream is waited for', async () => {
+    const { engine, log } = engineWithLog();
+    const answers: (() => void)[] = [];
+    const answeredLater = () =>
+      new Promise<FakeStream>((done) => {
+        const stream = new FakeStream([new FakeTrack('audio')]);
+        streams.push(stream);
+        answers.push(() => done(stream));
+      });
+    getUserMedia.mockImplementationOnce(answeredLater).mockImplementationOnce(answeredLater);
+    // a chosen device is opened again by the start; the switch's open answers last
+    const switchedOn = engine.startMic('abc');
+    const started = engine.startRecording('abc');
+    answers[1]!();
+    await started;
+    answers[0]!();
+    expect(await switchedOn).toBe(streams[1]);
+    await tick();
+    expect(log).toEqual(['start']);
+    expect(engine.isRecording()).toBe(true);
+    expect(streams.map((stream) => stream.tracks[0]!.stopped)).toEqual([true, false]);
+
+    // the default microphone is recorded from the live stream: a start right after the switch waits for it
+    engine.stopRecording();
+    engine.stopMic();
+    await tick();
+    getUserMedia.mockImplementationOnce(answeredLater);
+    const again = engine.startMic('');
+    const recording = engine.startRecording('');
+    answers[2]!();
+    await Promise.all([again, recording]);
+    expect(FakeRecorder.made.at(-1)!.track).toBe(streams[2]!.tracks[0]);
+    expect(log).toEqual(['start', 'end', 'start']);
+  });
+
   it('ending the live stream ends its recording, and the recording follows', async () => {
     const { engine, log } = engineWithLog();
     await engine.startMic('');

@@ -93,6 +93,11 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
   private recordedUrl: string | undefined;
   /** Why the last source could not be opened; a recording of the live stream then fails with it. */
   private openFailure: Error | undefined;
+  /** Counts the opens asked for: only the latest one's stream becomes the live one. */
+  private openTurn = 0;
+  private latestOpen: Promise<MediaStream> | undefined;
+  /** The latest open while the browser has not answered it. */
+  private pendingOpen: Promise<MediaStream> | undefined;
 
   constructor(options: AudioRecordEngineOptions = {}) {
     super({ ...options, audioBitsPerSecond: options.audioBitsPerSecond ?? defaultAudioBitsPerSecond });
@@ -153,8 +158,24 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
     };
   }
 
-  /** Opens `source` and starts its live view, replacing the open stream. */
-  async startMic(source?: string): Promise<MediaStream> {
+  /**
+   * Opens `source` and starts its live view, replacing the open stream. Opens overlap (the switch opens the
+   * source, a start right after opens it again): the last one asked for is the live one, whichever the
+   * browser answers first, and an earlier one resolves as it does.
+   */
+  startMic(source?: string): Promise<MediaStream> {
+    const turn = ++this.openTurn;
+    const opening = this.openMic(source, turn);
+    this.latestOpen = opening;
+    this.pendingOpen = opening;
+    const settled = () => {
+      if (this.pendingOpen === opening) this.pendingOpen = undefined;
+    };
+    opening.then(settled, settled);
+    return opening;
+  }
+
+  private async openMic(source: string | undefined, turn: number): Promise<MediaStream> {
     const { display, constraints } = captureRequest(source);
     let stream: MediaStream;
     try {
@@ -166,9 +187,15 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
         throw new Error(display ? 'the desktop capture brought no system sound' : 'the source brought no sound');
       }
     } catch (error) {
+      if (turn !== this.openTurn) return this.latestOpen!;
       // the platform's words stay in the message and the platform's error is kept as the cause
       this.openFailure = new Error(microphoneError + messageOf(error), { cause: error });
       throw this.openFailure;
+    }
+    if (turn !== this.openTurn) {
+      // a later open is under way: this stream would end the one it opens, and a recording of it
+      stream.getTracks().forEach((track) => track.stop());
+      return this.latestOpen!;
     }
     this.openFailure = undefined;
     if (this.stream) this.stopMic();
@@ -189,9 +216,10 @@ export class AudioRecordEngine extends BasePlugin<AudioRecordEngineEvents, Audio
     this.stream = undefined;
   }
 
-  /** Records `source` (opened anew) or, with no source, the live stream. */
+  /** Records `source` (opened anew) or, with no source, the live stream (waiting for an open under way). */
   async startRecording(source?: string): Promise<void> {
-    const stream = source ? await this.startMic(source) : this.stream;
+    // the live stream, once the open under way (the switch was just turned on) has answered
+    const stream = source ? await this.startMic(source) : this.pendingOpen ? await this.pendingOpen.catch(() => undefined) : this.stream;
     // a source that could not be opened is the reason there is nothing to record: say that, not less
     if (!stream) throw this.openFailure ?? new Error('There is no live stream to record');
     const track = stream.getAudioTracks()[0];
