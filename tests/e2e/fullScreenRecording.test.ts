@@ -24,10 +24,12 @@ test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorlyn-fullscreen-e2e-'));
   out = join(dir, 'out.webm');
   t = await startTestApp(saveDialogAnswer(out));
-  // a picture that changes every frame, 30 times a second, over the whole screen
+  // a picture that changes every frame, 30 times a second, over the screen but its last row: a window without
+  // a frame that covers the whole screen counts as full screen under openbox, which then puts it above the
+  // bar (kept on top) for as long as it has the focus, and the pointer would meet it instead of the bar
   moving = spawn(
     'ffplay',
-    ['-loglevel', 'error', '-an', '-noborder', '-left', '0', '-top', '0', '-x', '1920', '-y', '1080', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30'],
+    ['-loglevel', 'error', '-an', '-noborder', '-left', '0', '-top', '0', '-x', '1920', '-y', '1079', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30'],
     { env: { ...process.env, DISPLAY: t.platform.display }, stdio: 'ignore' },
   );
   // a window that goes while the tree is read fails the query: it is asked again
@@ -38,7 +40,7 @@ test.beforeAll(async () => {
       return '';
     }
   };
-  await waitFor('the moving picture', () => tree().includes('1920x1080+'), 15_000);
+  await waitFor('the moving picture', () => tree().includes('1920x1079+'), 15_000);
 });
 
 test.afterAll(async () => {
@@ -73,8 +75,8 @@ test('records a few seconds of the moving screen with every frame and saves a We
   const home = await t.pageOf('main');
   await home.evaluate(() => (window as unknown as { desktopApi: { sendRfsOpenWin(): void } }).desktopApi.sendRfsOpenWin());
   const bar = await t.pageOf('recorderFullScreen');
-  const size = await bar.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  expect(size).toEqual({ width: 365, height: 40 });
+  // the page may be up a moment before its window has its size
+  await expect.poll(() => bar.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }))).toEqual({ width: 365, height: 40 });
 
   const start = bar.getByRole('button', { name: '开始' });
   await expect(start).toBeVisible({ timeout: 15_000 });
