@@ -40,6 +40,18 @@ describe('the shell on the memory platform', () => {
     await expect.poll(() => p.windows.ofKind('shotScreen').map((w) => w.isVisible())).toEqual([false]);
   });
 
+  it('makes no overlay when the home window closes before it painted, as it does when the app quits', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'quorlyn-app-'));
+    const p = createMemoryPlatform({ home });
+    // only the home window's end can settle the wait here
+    const app = createApp(p, { proxy: false, overlayAfterHomeMs: 600_000 });
+    p.app.fireReady();
+    await app.start();
+    p.windows.ofKind('main')[0]!.destroy();
+    await settle();
+    expect(p.windows.ofKind('shotScreen')).toEqual([]);
+  });
+
   it('starts with its app folder, a hidden overlay and the home window', async () => {
     const { p, home, overlay, main } = await startApp();
     await settle();

@@ -18,17 +18,20 @@ import { createWindowManager, type WindowManager } from './windows/manager.js';
 /** How long the hidden overlay waits at most for the home window's first paint at start-up. */
 const OVERLAY_AFTER_HOME_MS = 1500;
 
-/** Settles once `win` has painted for the first time, is gone, or `capMs` have passed. */
-function homeDrawn(win: WindowHandle | undefined, capMs: number): Promise<void> {
-  if (!win || win.isDestroyed()) return Promise.resolve();
+/**
+ * True once `win` has painted for the first time or `capMs` have passed (or there is no such window); false
+ * when it closes first, as it does when the app quits.
+ */
+function homeDrawn(win: WindowHandle | undefined, capMs: number): Promise<boolean> {
+  if (!win || win.isDestroyed()) return Promise.resolve(true);
   return new Promise((done) => {
-    const timer = setTimeout(done, capMs);
-    const settle = () => {
+    const settle = (drawn: boolean) => {
       clearTimeout(timer);
-      done();
+      done(drawn);
     };
-    win.on('ready-to-show', settle);
-    win.on('closed', settle);
+    const timer = setTimeout(() => settle(true), capMs);
+    win.on('ready-to-show', () => settle(true));
+    win.on('closed', () => settle(false));
   });
 }
 
@@ -53,6 +56,8 @@ export interface App {
 
 export function createApp(platform: Platform, options: AppOptions = {}): App {
   const { console: out } = platform;
+  /** Set once the app is on its way out: start-up steps still waiting do nothing then. */
+  let stopping = false;
   const capture = createCapture(platform);
   const desktop = createDesktopServices({
     ...platform,
@@ -171,7 +176,9 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
     // The overlay's page loads once the home window has painted (or after a while), not beside it: the
     // two pages loading together made the home window, which the user waits for, later by a third.
     prepareShotScreenWin: async () => {
-      await homeDrawn(windows.liveWindow('main'), options.overlayAfterHomeMs ?? OVERLAY_AFTER_HOME_MS);
+      const drawn = await homeDrawn(windows.liveWindow('main'), options.overlayAfterHomeMs ?? OVERLAY_AFTER_HOME_MS);
+      // not while the app quits: a window made then would outlive the browser's end (a capture makes it anyway)
+      if (!drawn || stopping) return;
       return windows.control('shotScreen', 'prepare');
     },
     openMainWin: () => windows.open('main'),
@@ -185,6 +192,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
     platform,
     start: () => shell.start(),
     async stop() {
+      stopping = true;
       shell.stop();
       await proxy?.close();
       await shell.whenConfigWritten();
