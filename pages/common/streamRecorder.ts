@@ -400,6 +400,9 @@ function setTimelineZero(output: Output, zero: number): void {
   else console.warn('recorder: the MP4 writer has no shared start for its tracks; sound and picture may be out of step');
 }
 
+/** How long a stop waits for the first frame of a recording that has none yet. */
+const firstPictureWaitMs = 5000;
+
 /** Sets the encoder's size: frames of another size are scaled to it as they are encoded. */
 function sizeEncoder(config: VideoEncoderConfig, width: number, height: number): void {
   config.width = width;
@@ -419,6 +422,9 @@ export function createStreamRecorder(stream: MediaStream, options: RecorderOptio
   let sound: RecordedSound | undefined;
   let stopped: Promise<void> | undefined;
   let starting: Promise<unknown> | undefined;
+  let pictured!: () => void;
+  /** Settles with the first encoded frame: a stop before it waits for it, so the file holds a picture. */
+  const firstPicture = new Promise<void>((done) => (pictured = done));
 
   const begin = async () => {
     if (!video) {
@@ -443,7 +449,10 @@ export function createStreamRecorder(stream: MediaStream, options: RecorderOptio
         // first would cost the page thread and the GPU process as much again as the encoding
         onEncoderConfig: (config) => sizeEncoder(config, options.width, options.height),
         // the first frame comes a moment after the start (later on a busy page): the sound starts with it
-        onEncodedPacket: (packet) => sound?.pictureStarts(packet.timestamp * 1_000_000),
+        onEncodedPacket: (packet) => {
+          sound?.pictureStarts(packet.timestamp * 1_000_000);
+          pictured();
+        },
       },
       { frameRate: options.frameRate },
     );
@@ -500,6 +509,13 @@ export function createStreamRecorder(stream: MediaStream, options: RecorderOptio
         await starting;
         try {
           if (output && output.state === 'started') {
+            // a stop before the first frame (a busy page, a capture slow to give its first) waits for it:
+            // a file without a picture would be a recording lost
+            if (video?.readyState === 'live') {
+              let waited: ReturnType<typeof setTimeout> | undefined;
+              await Promise.race([firstPicture, new Promise<void>((done) => (waited = setTimeout(done, firstPictureWaitMs)))]);
+              clearTimeout(waited);
+            }
             // the picture ends now; the sound is written up to this moment, though it may be read later
             videoSource?.close();
             await sound?.finish(end);

@@ -113,7 +113,7 @@ const rows = (page: Page) =>
       }),
   );
 
-async function openPage({ browser, server }: Pages, desktop: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openPage({ browser, server }: Pages, desktop: boolean, init?: () => void): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const session = await browser.newBrowserCDPSession();
   const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
   const context = await browser.newContext({
@@ -122,6 +122,7 @@ async function openPage({ browser, server }: Pages, desktop: boolean): Promise<{
   });
   if (desktop) await context.addInitScript({ content: await fakeDesktopScript({ 'rs:get-desktop-capturer-source': { id: 'screen:1:0' } }) });
   await context.addInitScript(fakePlatform);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -418,20 +419,45 @@ test('a layer is selected and moved with the mouse on the scaled stage, and the 
   await context.close();
 });
 
-test('a stop pressed right after the start ends that recording and saves it', async ({ browser, server }) => {
-  test.setTimeout(60_000);
-  const { context, page, errors } = await openPage({ browser, server }, true);
-  await page.getByRole('button', { name: '文字' }).click();
-  await page.getByRole('button', { name: '开始录制' }).click();
-  await page.getByRole('button', { name: '停止录制' }).click();
-  await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
-  await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 30_000 }).toBe(1);
-  const file = await savedRecording(page, 'quick.mp4');
-  const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' });
-  expect(probe).toContain('h264');
-  // a new start works after it
-  await page.getByRole('button', { name: '开始录制' }).click();
-  await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
-  expect(errors).toEqual([]);
-  await context.close();
-});
+/** Makes the page's canvases give a frame only when the test asks (as a busy page or a slow capture gives its first late). */
+function framesOnRequest() {
+  type Generator = MediaStreamTrack & { writable: WritableStream<VideoFrame> };
+  const Generator = (window as unknown as { MediaStreamTrackGenerator: new (init: { kind: 'video' }) => Generator }).MediaStreamTrackGenerator;
+  const sources: { canvas: HTMLCanvasElement; writer: WritableStreamDefaultWriter<VideoFrame> }[] = [];
+  let at = 0;
+  (window as unknown as { __frame: () => Promise<void> }).__frame = async () => {
+    at += 33_333;
+    for (const { canvas, writer } of sources) await writer.write(new VideoFrame(canvas, { timestamp: at }));
+  };
+  HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement) {
+    const track = new Generator({ kind: 'video' });
+    sources.push({ canvas: this, writer: track.writable.getWriter() });
+    return new MediaStream([track]);
+  };
+}
+
+for (const { name, late } of [
+  { name: 'with the frames flowing', late: false },
+  { name: 'before the first frame came', late: true },
+]) {
+  test(`a stop pressed right after the start ends that recording and saves it with its picture, ${name}`, async ({ browser, server }) => {
+    test.setTimeout(60_000);
+    const { context, page, errors } = await openPage({ browser, server }, true, late ? framesOnRequest : undefined);
+    await page.getByRole('button', { name: '文字' }).click();
+    await page.getByRole('button', { name: '开始录制' }).click();
+    await page.getByRole('button', { name: '停止录制' }).click();
+    if (late) await page.evaluate(() => (window as unknown as { __frame: () => Promise<void> }).__frame());
+    await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
+    await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rv:download-video').length, { timeout: 30_000 }).toBe(1);
+    const file = await savedRecording(page, `quick-${late}.mp4`);
+    const probe = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-count_packets', '-show_entries', 'stream=codec_name,nb_read_packets', '-of', 'csv=p=0', file], {
+      encoding: 'utf8',
+    });
+    expect(probe).toMatch(/^h264,[1-9]/);
+    // a new start works after it
+    await page.getByRole('button', { name: '开始录制' }).click();
+    await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
