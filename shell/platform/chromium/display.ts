@@ -1,5 +1,7 @@
 // A private virtual display for machines without one (or when QUORLYN_XVFB=1 asks for it): Xvfb picks a
-// free display number itself (-displayfd), so parallel starts never race for the same one.
+// free display number itself (-displayfd), so parallel starts never race for the same one. It keeps its
+// state when its last client leaves (-noreset), as a desktop's display does: a reset there refuses the
+// clients that connect meanwhile and drops what was set on the root window.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface VirtualDisplay {
@@ -30,7 +32,7 @@ export async function startVirtualDisplayIfNeeded(options: VirtualDisplayOptions
     return { display: env.DISPLAY!, started: false, stop: async () => {} };
   }
   const screen = options.screen ?? '1920x1080x24';
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '-noreset'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     env,
   });

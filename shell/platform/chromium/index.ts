@@ -135,6 +135,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     (services?.notifications as { close?: () => void } | undefined)?.close?.();
     await (services?.capture as { close?: () => Promise<void> } | undefined)?.close?.().catch(() => {});
     await host.context?.close().catch(() => {});
+    host.windows.browserEnded();
     await host.serving.road?.close().catch(() => {});
     // The system-sound source goes once the browser no longer records from it.
     await sound?.then((s) => s.close()).catch(() => {});

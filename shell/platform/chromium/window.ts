@@ -146,6 +146,11 @@ export class ChromiumWindow extends XWindow<WindowHost> implements WindowHandle 
     else void page.close().catch(() => {});
   }
 
+  /** The browser ended (the app quits): the window went with it, whether or not its opening had finished. */
+  browserEnded(): void {
+    this.pageClosed();
+  }
+
   private pageClosed(): void {
     if (this.destroyed) return;
     if (!this.closing) {

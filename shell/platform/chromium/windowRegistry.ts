@@ -30,6 +30,11 @@ export class ChromiumWindows implements WindowsPort {
     return [...this.all.values()].filter((w) => !w.isDestroyed());
   }
 
+  /** The browser has ended: every window is gone, those still opening too. */
+  browserEnded(): void {
+    for (const win of this.live()) win.browserEnded();
+  }
+
   /** The window's page and target are known (its page is not loaded yet). */
   adopted(win: ChromiumWindow, page: Page, targetId: string): void {
     this.pageWindows.set(page, win);
