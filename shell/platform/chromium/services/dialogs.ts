@@ -14,11 +14,38 @@ import { dirname, isAbsolute } from 'node:path';
 import type { DialogsPort, FileFilter } from '../../ports.js';
 import { IMAGE_EXTENSIONS, AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, mediaTypeOf } from '../../../files/mediaKinds.js';
 import { onceLog, runTool, type ToolContext, type ToolResult } from './tools.js';
+import { NET_WM_STATE_ADD, type XConnection } from '../x11.js';
 
 export type DialogKind = 'save' | 'folder' | 'open';
 
 export interface DialogsContext extends ToolContext {
   home: string;
+  /** The host's X connection: a dialog is put above the app's always-on-top windows with it. */
+  x?: XConnection;
+}
+
+/** How long a dialog's window is looked for after zenity started. */
+const DIALOG_WINDOW_WAIT_MS = 10_000;
+
+/**
+ * Puts the dialog of the zenity process `pid` above every other window once it is mapped: under the app's
+ * always-on-top windows (the region window, the recorder bars) the dialog opened for them would be partly
+ * hidden, its buttons too. The window is known by its _NET_WM_PID.
+ */
+async function keepDialogAbove(x: XConnection, pid: number, ended: () => boolean): Promise<void> {
+  const { running: wm } = await x.windowManager().catch(() => ({ running: false }));
+  const deadline = Date.now() + DIALOG_WINDOW_WAIT_MS;
+  while (!ended() && Date.now() < deadline) {
+    const candidates = wm ? await x.cardinals(x.root, '_NET_CLIENT_LIST').catch(() => []) : await x.children().catch(() => []);
+    for (const id of candidates) {
+      const [owner] = await x.cardinals(id, '_NET_WM_PID').catch(() => []);
+      if (owner !== pid || !(await x.isMapped(id).catch(() => false))) continue;
+      if (wm) await x.netWmState(id, NET_WM_STATE_ADD, '_NET_WM_STATE_ABOVE');
+      else await x.raise(id);
+      return;
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 /** A zenity file filter: "Images | *.png *.jpg *.gif". */
@@ -163,7 +190,15 @@ export class ZenityDialogs implements DialogsPort {
     if (this.answers.active()) return this.answers.next(kind);
     // A proposed name without a folder starts in the user's home.
     const cwd = folder && isAbsolute(folder) ? undefined : existsSync(this.ctx.home) ? this.ctx.home : undefined;
-    const outcome = dialogOutcome(await runTool(this.ctx, 'zenity', args, cwd ? { cwd } : {}));
+    let ended = false;
+    const { x } = this.ctx;
+    const started = x
+      ? (pid: number) =>
+          void keepDialogAbove(x, pid, () => ended).catch((err: unknown) => this.ctx.console.error(`The file dialog could not be put above the app's windows: ${(err as Error).message}`))
+      : undefined;
+    const result = await runTool(this.ctx, 'zenity', args, { ...(cwd ? { cwd } : {}), ...(started ? { started } : {}) });
+    ended = true;
+    const outcome = dialogOutcome(result);
     if ('failure' in outcome) {
       this.once(`failed-${outcome.failure}`, `The file dialog could not be shown: ${outcome.failure}`);
       return [];

@@ -31,7 +31,7 @@ export function runTool(
   ctx: ToolContext,
   command: string,
   args: readonly string[],
-  options: { input?: Uint8Array; timeoutMs?: number; cwd?: string } = {},
+  options: { input?: Uint8Array; timeoutMs?: number; cwd?: string; started?: (pid: number) => void } = {},
 ): Promise<ToolResult> {
   return new Promise((resolve) => {
     let child: ChildProcess;
@@ -66,6 +66,7 @@ export function runTool(
       resolve({ code: failure ? null : code, stdout: Buffer.concat(out), stderr: err.trim(), ...(failure ? { failure } : {}) });
     });
     child.stdin!.end(options.input ? Buffer.from(options.input) : undefined);
+    if (child.pid !== undefined) options.started?.(child.pid);
   });
 }
 
