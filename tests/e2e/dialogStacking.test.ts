@@ -11,11 +11,9 @@ import { startTestHost, type TestHost } from '../support/host.js';
 
 const PAGE = '<!doctype html><meta charset="utf-8"><title>Quorlyn</title><body style="margin:0;background:#0a0">on top</body>';
 
-let host: TestHost | undefined;
+let host: TestHost;
 let x: XConnection;
 test.beforeAll(async () => {
-  // without a window manager the host itself keeps its always-on-top windows above every other window
-  if (desktopKind() !== 'openbox') return;
   host = await startTestHost({ 'w.html': PAGE });
   x = await XConnection.connect(host.platform.display);
 });
@@ -24,14 +22,23 @@ test.afterAll(async () => {
   await host?.stop();
 });
 
-/** The window manager's clients, bottom to top. */
-const stacking = () => x.cardinals(x.root, '_NET_CLIENT_LIST_STACKING');
+/**
+ * The top-level windows bottom to top: the window manager's clients, or the root's children without one
+ * (where the host itself raises its always-on-top windows whenever another window comes up).
+ */
+const stacking = () => (desktopKind() === 'openbox' ? x.cardinals(x.root, '_NET_CLIENT_LIST_STACKING') : x.children());
 
 test('a save dialog comes up above the always-on-top window it was opened for; Escape cancels it', async () => {
-  test.skip(!host, 'needs a window manager');
-  const { platform, desktop, base } = host!;
-  const onTop = await host!.open('w', { x: 100, y: 50, width: 1700, height: 950, frame: false, alwaysOnTop: true });
-  const dialogs = new ZenityDialogs({ display: platform.display, env: { ...process.env, DISPLAY: platform.display, ...desktop.env }, console: { log: () => {}, error: () => {} }, home: base, x });
+  const { platform, desktop, base } = host;
+  const onTop = await host.open('w', { x: 100, y: 50, width: 1700, height: 950, frame: false, alwaysOnTop: true });
+  const dialogs = new ZenityDialogs({
+    display: platform.display,
+    env: { ...process.env, DISPLAY: platform.display, ...desktop.env },
+    console: { log: () => {}, error: () => {} },
+    home: base,
+    x,
+    windows: platform.windows,
+  });
   const answered = dialogs.showSaveDialog({ defaultPath: join(base, 'recording.mp4'), filters: [{ name: 'MP4', extensions: ['mp4'] }] });
 
   // the dialog's window: the one of the zenity process, mapped
@@ -42,18 +49,22 @@ test('a save dialog comes up above the always-on-top window it was opened for; E
     }
     return undefined;
   }, 20_000);
-  // the always-on-top window sits below it in the stacking order (once the window manager has taken the dialog above)
+  // the always-on-top window sits below it in the stacking order, once the window manager (or the host, which
+  // raises its always-on-top windows whenever another window comes up) has put the dialog above it
   await waitFor('the dialog above the always-on-top window', async () => {
     const order = await stacking();
     return order.includes(onTop.xid()!) && order.indexOf(dialog) > order.indexOf(onTop.xid()!);
   });
-  expect(await x.netWmStates(dialog)).toContain('_NET_WM_STATE_ABOVE');
+  if (desktopKind() === 'openbox') expect(await x.netWmStates(dialog)).toContain('_NET_WM_STATE_ABOVE');
 
-  // the dialog has the focus (the window manager gives it a new dialog): Escape reaches it
-  await waitFor('the dialog to have the focus', async () => {
-    const [active] = await x.cardinals(x.root, '_NET_ACTIVE_WINDOW').catch(() => []);
-    return active === dialog;
-  });
-  host!.x('xdotool', 'key', 'Escape');
+
+  // the dialog has the focus (a window manager gives it a new dialog; without one it is given here): Escape reaches it
+  if (desktopKind() === 'openbox') {
+    await waitFor('the dialog to have the focus', async () => {
+      const [active] = await x.cardinals(x.root, '_NET_ACTIVE_WINDOW').catch(() => []);
+      return active === dialog;
+    });
+  } else host.x('xdotool', 'windowfocus', '--sync', String(dialog));
+  host.x('xdotool', 'key', 'Escape');
   expect(await answered).toBeUndefined();
 });

@@ -40,7 +40,10 @@ export class DesktopWatch {
 
   /** Raises the always-on-top windows that no window manager keeps above (all of them without one). */
   restack(): void {
-    raiseAlwaysOnTop(this.host.windows!.live());
+    const windows = this.host.windows!;
+    raiseAlwaysOnTop(windows.live());
+    // then what must stay above them (a file dialog opened for one of them)
+    for (const xid of windows.keptAbove()) void this.host.x?.raise(xid).catch(() => windows.stopKeepingAbove(xid));
   }
 
   /** Another program's window came up or was raised: the always-on-top windows go back above it. */
@@ -87,7 +90,9 @@ export class DesktopWatch {
     const wid = name === 'ConfigureNotify' ? (ev.wid1 ?? ev.wid) : ev.wid;
     if (wid === undefined) return;
     const windows = this.host.windows!;
-    const ours = windows.ownsXid(wid) || wid === this.host.rootXid;
+    if (name === 'DestroyNotify' || name === 'UnmapNotify') windows.stopKeepingAbove(wid);
+    // a window kept above the app's raises no restacking of them: the two would raise each other in turn
+    const ours = windows.ownsXid(wid) || wid === this.host.rootXid || windows.keptAbove().has(wid);
     if (!ours && wid !== x.root) {
       if (name === 'CreateNotify' && ev.parent === x.root) void this.watchForeign(wid);
       else if (name === 'MapNotify') {

@@ -9,6 +9,8 @@ export class ChromiumWindows implements WindowsPort {
   private readonly pageWindows = new WeakMap<Page, ChromiumWindow>();
   private readonly targetWindows = new Map<string, ChromiumWindow>();
   private readonly knownXids = new Set<number>();
+  /** Other programs' windows kept above the app's always-on-top ones where no window manager stacks them (a file dialog). */
+  private readonly above = new Set<number>();
 
   constructor(private readonly host: WindowHost & { readonly context: BrowserContext | undefined }) {}
 
@@ -53,6 +55,19 @@ export class ChromiumWindows implements WindowsPort {
 
   xidFound(xid: number): void {
     this.knownXids.add(xid);
+  }
+
+  /** Keeps another program's X window above the app's always-on-top windows until it goes (no window manager). */
+  keepAbove(xid: number): void {
+    this.above.add(xid);
+  }
+
+  stopKeepingAbove(xid: number): void {
+    this.above.delete(xid);
+  }
+
+  keptAbove(): ReadonlySet<number> {
+    return this.above;
   }
 
   /** Whether the X window is one of the app's windows. */

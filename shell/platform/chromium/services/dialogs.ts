@@ -15,6 +15,7 @@ import type { DialogsPort, FileFilter } from '../../ports.js';
 import { IMAGE_EXTENSIONS, AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, mediaTypeOf } from '../../../files/mediaKinds.js';
 import { onceLog, runTool, type ToolContext, type ToolResult } from './tools.js';
 import { NET_WM_STATE_ADD, type XConnection } from '../x11.js';
+import type { ChromiumWindows } from '../windowRegistry.js';
 
 export type DialogKind = 'save' | 'folder' | 'open';
 
@@ -22,6 +23,8 @@ export interface DialogsContext extends ToolContext {
   home: string;
   /** The host's X connection: a dialog is put above the app's always-on-top windows with it. */
   x?: XConnection;
+  /** Where no window manager stacks the windows, the host raises its always-on-top ones, and what it keeps above them. */
+  windows?: Pick<ChromiumWindows, 'keepAbove' | 'stopKeepingAbove'>;
 }
 
 /** How long a dialog's window is looked for after zenity started. */
@@ -30,9 +33,9 @@ const DIALOG_WINDOW_WAIT_MS = 10_000;
 /**
  * Puts the dialog of the zenity process `pid` above every other window once it is mapped: under the app's
  * always-on-top windows (the region window, the recorder bars) the dialog opened for them would be partly
- * hidden, its buttons too. The window is known by its _NET_WM_PID.
+ * hidden, its buttons too. The window is known by its _NET_WM_PID; its X window is the answer.
  */
-async function keepDialogAbove(x: XConnection, pid: number, ended: () => boolean): Promise<void> {
+async function keepDialogAbove(x: XConnection, pid: number, ended: () => boolean, windows: DialogsContext['windows']): Promise<number | undefined> {
   const { running: wm } = await x.windowManager().catch(() => ({ running: false }));
   const deadline = Date.now() + DIALOG_WINDOW_WAIT_MS;
   while (!ended() && Date.now() < deadline) {
@@ -41,11 +44,15 @@ async function keepDialogAbove(x: XConnection, pid: number, ended: () => boolean
       const [owner] = await x.cardinals(id, '_NET_WM_PID').catch(() => []);
       if (owner !== pid || !(await x.isMapped(id).catch(() => false))) continue;
       if (wm) await x.netWmState(id, NET_WM_STATE_ADD, '_NET_WM_STATE_ABOVE');
-      else await x.raise(id);
-      return;
+      else {
+        windows?.keepAbove(id);
+        await x.raise(id);
+      }
+      return id;
     }
     await new Promise((done) => setTimeout(done, 50));
   }
+  return undefined;
 }
 
 /** A zenity file filter: "Images | *.png *.jpg *.gif". */
@@ -191,13 +198,20 @@ export class ZenityDialogs implements DialogsPort {
     // A proposed name without a folder starts in the user's home.
     const cwd = folder && isAbsolute(folder) ? undefined : existsSync(this.ctx.home) ? this.ctx.home : undefined;
     let ended = false;
-    const { x } = this.ctx;
+    let dialog: Promise<number | undefined> | undefined;
+    const { x, windows } = this.ctx;
     const started = x
-      ? (pid: number) =>
-          void keepDialogAbove(x, pid, () => ended).catch((err: unknown) => this.ctx.console.error(`The file dialog could not be put above the app's windows: ${(err as Error).message}`))
+      ? (pid: number) => {
+          dialog = keepDialogAbove(x, pid, () => ended, windows).catch((err: unknown) => {
+            this.ctx.console.error(`The file dialog could not be put above the app's windows: ${(err as Error).message}`);
+            return undefined;
+          });
+        }
       : undefined;
     const result = await runTool(this.ctx, 'zenity', args, { ...(cwd ? { cwd } : {}), ...(started ? { started } : {}) });
     ended = true;
+    const shown = await dialog;
+    if (shown !== undefined) windows?.stopKeepingAbove(shown);
     const outcome = dialogOutcome(result);
     if ('failure' in outcome) {
       this.once(`failed-${outcome.failure}`, `The file dialog could not be shown: ${outcome.failure}`);
