@@ -32,6 +32,7 @@ export function createVideoPlayer(video: HTMLVideoElement): VideoPlayer {
     fullscreen: { enabled: true, fallback: true, iosNative: false },
     storage: { enabled: false },
   });
+  learnDuration(plyr);
   return {
     setSource(record) {
       plyr.source = record;
@@ -45,4 +46,36 @@ export function createVideoPlayer(video: HTMLVideoElement): VideoPlayer {
       plyr.destroy();
     },
   };
+}
+
+/**
+ * A WebM written as it was recorded (the full-screen recorder's) says nothing of its length in its header:
+ * the element then gives an endless duration, and the player shows 00:00 with a progress bar that cannot
+ * be used. Sought to its end once, the element reads the length; the video then goes back to its start.
+ */
+function learnDuration(plyr: Plyr): void {
+  // the element of the current source (the player makes a new one for each source)
+  const media = () => (plyr as unknown as { media: HTMLVideoElement }).media;
+  let step: 'none' | 'to the end' | 'back' = 'none';
+  let resume = false;
+  plyr.on('loadedmetadata', () => {
+    const video = media();
+    if (Number.isFinite(video.duration)) return;
+    step = 'to the end';
+    resume = !video.paused;
+    video.currentTime = Number.MAX_SAFE_INTEGER;
+  });
+  plyr.on('seeked', () => {
+    const video = media();
+    if (step === 'to the end') {
+      // a length still unknown stays so; the video goes back to its start either way
+      step = 'back';
+      video.currentTime = 0;
+    } else if (step === 'back') {
+      step = 'none';
+      // the player shows a duration only while at the start: it is told of the length again there
+      video.dispatchEvent(new Event('durationchange'));
+      if (resume) void video.play().catch(() => {});
+    }
+  });
 }

@@ -3,9 +3,9 @@
 // replies the way the host serves local files), the drawer, seeking, a dropped WebM, and the empty state
 // and a history row in a plain browser.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { listFolderVideos } from '../../shell/files/listings';
 import { expect, shots, test, type Pages } from './fixtures';
@@ -147,6 +147,22 @@ test('desktop road: a folder\'s third video plays in the player with local icons
   await page.locator('.videoDrawer .ant-drawer-close').click();
   await expect(page.locator('.sidebar')).toHaveClass('sidebar close');
   expect(watched.outside).toEqual([]);
+  expect(watched.errors).toEqual([]);
+  await context.close();
+});
+
+test('desktop road: a WebM written as it was recorded, its length not in its header, shows its length and plays from its start', async ({ browser, server }) => {
+  // as the full-screen recorder writes it: clusters one after another, no duration and no index
+  const live = join(folder, 'live', 'recording.webm');
+  mkdirSync(dirname(live), { recursive: true });
+  const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=15:duration=6', '-c:v', 'libvpx', '-b:v', '300k', '-live', '1', '-f', 'webm', '-y', live], { encoding: 'utf8' });
+  expect(made.status, made.stderr).toBe(0);
+  const { context, watched } = await playerContext({ browser, server }, 'desktop', 'zh', { 'vv:get-videos': listFolderVideos(live) });
+  const page = await context.newPage();
+  await openPlayer(server, page, watched, `?videoUrl=${encodeURIComponent(live)}`);
+  await shownVideo(page);
+  await expect(page.locator('.plyr__time--duration')).toHaveText('00:05'); // 5.9 s, as the player floors it
+  expect(await page.locator('.plyr video').evaluate((video: HTMLVideoElement) => video.currentTime)).toBeLessThan(3);
   expect(watched.errors).toEqual([]);
   await context.close();
 });
