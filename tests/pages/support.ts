@@ -133,3 +133,14 @@ export async function settled(element: Locator): Promise<void> {
     )
     .toBe(false);
 }
+
+/** The seconds the page's recording timer shows. */
+export async function timerSeconds(page: Page): Promise<number> {
+  const label = (await page.getByRole('timer').getAttribute('aria-label')) ?? '';
+  return label.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+/** Waits until the page's recording timer shows at least `seconds`. */
+export async function timerReaches(page: Page, seconds: number): Promise<void> {
+  await expect.poll(() => timerSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(seconds);
+}
