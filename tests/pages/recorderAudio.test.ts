@@ -105,7 +105,8 @@ async function recordOnce(page: Page, labels: { start: string; stop: string; pau
     const paused = await timerSeconds(page);
     await radio(page, labels.resume).click();
     await expect(radio(page, labels.resume)).toHaveClass(/checked/);
-    await timerReaches(page, paused + 1);
+    // the timer counts whole seconds from where the pause held it: two more make a full second after the resume
+    await timerReaches(page, paused + 2);
   }
   await radio(page, labels.stop).click();
   await expect(cards(page)).toHaveCount(before + 1);

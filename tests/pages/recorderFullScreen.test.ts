@@ -118,11 +118,13 @@ test('a recording with a pause is written to disk as it is made and saves a WebM
   await expect.poll(async () => (await filesOnDisk(page))[0] ?? 0, { timeout: 10_000 }).toBeGreaterThan(10_000);
   await timerReaches(page, 2);
   await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByRole('button', { name: '继续' })).toBeVisible();
   const shownAtPause = await timerSeconds(page);
   // the pause itself must last: the file is checked to leave its two seconds out
   await page.waitForTimeout(2000);
   await page.getByRole('button', { name: '继续' }).click();
-  await timerReaches(page, shownAtPause + 1);
+  // the timer counts whole seconds from where the pause held it: two more make a full second after the resume
+  await timerReaches(page, shownAtPause + 2);
   await page.getByRole('button', { name: '保存' }).click();
   await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rfs:download-video').length, { timeout: 20_000 }).toBe(1);
   // until the shell answers, the bar shows its saving view
