@@ -71,13 +71,19 @@ async function stroke(page: Page, points: [number, number][]) {
   await page.mouse.up();
 }
 
-/** Records for about `ms` and gives the path of the downloaded file and its proposed name. */
+/** The recorded length the status line shows while recording, in ms (none when it shows none). */
+const shownLength = async (page: Page) => {
+  const seconds = /Recording - ([\d.]+) s/.exec((await page.locator('#status').textContent()) ?? '')?.[1];
+  return seconds === undefined ? -1 : Number(seconds) * 1000;
+};
+
+/** Records until the status line shows `ms` recorded, and gives the path of the downloaded file and its proposed name. */
 async function record(page: Page, ms: number, during?: () => Promise<void>): Promise<{ file: string; name: string }> {
   await page.getByRole('button', { name: '开始录制' }).click();
   await expect(page.getByRole('button', { name: '停止录制' })).toBeVisible();
   await expect(page.getByRole('button', { name: '开始录制' })).toBeHidden();
   await during?.();
-  await page.waitForTimeout(ms);
+  if (ms > 0) await expect.poll(() => shownLength(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(ms);
   const download = page.waitForEvent('download', { timeout: 20_000 });
   await page.getByRole('button', { name: '停止录制' }).click();
   const got = await download;
@@ -158,7 +164,7 @@ test('a recording downloads an MP4 of the canvas in H.264 900 × 480 with the mi
     [800, 240],
   ]);
   const first = await record(page, 1200, async () => {
-    await page.waitForTimeout(300);
+    await expect(page.locator('#status')).toContainText('Recording');
     await page.screenshot({ path: resolve(shots, 'canvas-recording.png') });
   });
   expect(first.name).toMatch(/^quorlyn_\d{13}\.mp4$/);
@@ -315,6 +321,7 @@ test.describe('with a sound server', () => {
       tone.connect(audio.destination);
       tone.start(end - 0.3);
       tone.stop(end);
+      // the stroke must come at the moment the tone ends: that moment is what the file's sound and picture are checked against
       await new Promise((done) => setTimeout(done, endsAt - performance.now()));
       const board = document.getElementById('board')!;
       const box = board.getBoundingClientRect();

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { encodeGifBytes, type RgbaFrame } from '../../pages/editGif/gifEncoder';
 import { expect, shots, test } from './fixtures';
-import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, settled, type PagesServer } from './support';
 
 const viewport = { width: 1024, height: 768 };
 
@@ -193,21 +193,22 @@ test('decodes a GIF into its frames, edits them with undo and offers to look at 
   expect(await recordsCount(page)).toBe(1);
   // the stored GIF holds the frames with their delays, as the browser's own decoder reads it
   expect(await savedGifDurations(page)).toEqual([100, 250, 300]);
-  // once the dialog has finished opening
-  await page.waitForTimeout(500);
+  await settled(page.locator('.ant-modal-wrap:has(.ant-modal-confirm)'));
   await page.screenshot({ path: resolve(shots, 'editGif-saved.png') });
   await dialog.getByRole('button', { name: '取消' }).click();
 
   // the picture editor and the splice panel open on the current frame
   await page.getByRole('button', { name: '编辑' }).click();
   await expect(page.locator('.ant-modal-title')).toHaveText('编辑图片');
-  await page.waitForTimeout(800);
+  await expect(page.locator('.ant-modal .imageEditorPanel')).toHaveAttribute('data-state', 'ready');
+  await settled(page.locator('.ant-modal-wrap'));
   await page.screenshot({ path: resolve(shots, 'editGif-edit.png') });
   await page.locator('.ant-modal-close').click();
   await expect(page.locator('.ant-modal-title')).toHaveCount(0);
   await page.getByRole('button', { name: '垂直拼接' }).click();
   await expect(page.locator('.ant-modal-title')).toHaveText('拼接图片');
-  await page.waitForTimeout(800);
+  await expect(page.locator('.ant-modal .spliceItem').first()).toBeVisible();
+  await settled(page.locator('.ant-modal-wrap'));
   await page.screenshot({ path: resolve(shots, 'editGif-splice.png') });
   await page.locator('.ant-modal-close').click();
   await expect(page.locator('.ant-modal-title')).toHaveCount(0);
@@ -306,6 +307,7 @@ test('the page parameters open the import dialog: a video address, or a saved re
   // a row that does not exist opens nothing
   await page.goto(`${server.url('editGif')}?recordId=99`);
   await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
+  // nothing to wait for: the page looks the row up after it is ready, and no dialog may follow that
   await page.waitForTimeout(300);
   await expect(page.locator('.ant-modal-title')).toHaveCount(0);
 

@@ -268,6 +268,7 @@ test('plain browser without a stored language: an empty panel until an upload, t
   let downloads = 0;
   page.on('download', () => downloads++);
   await page.locator('.imageEditorPanelSave').click();
+  // nothing to wait for: this is the time in which a save that took would have brought its download
   await page.waitForTimeout(300);
   expect(downloads).toBe(0);
 

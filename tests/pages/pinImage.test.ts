@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, shots, test } from './fixtures';
-import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, settled, type PagesServer } from './support';
 
 async function context(browser: Browser, desktop: boolean): Promise<BrowserContext> {
   const options: Parameters<Browser['newContext']>[0] = { viewport: { width: 400, height: 300 }, screen: { width: 1920, height: 1080 } };
@@ -92,8 +92,7 @@ test('on the desktop: the image covers the window, turned too; the header shows 
   ]);
   // the shell gives the window its turned size: the turned image covers it again
   await page.setViewportSize({ width: 300, height: 400 });
-  await page.waitForTimeout(300);
-  expect(await box(page, 'img.pinImage')).toEqual({ x: 0, y: 0, width: 300, height: 400 });
+  await expect.poll(() => box(page, 'img.pinImage')).toEqual({ x: 0, y: 0, width: 300, height: 400 });
   await page.screenshot({ path: resolve(shots, 'pin-image-turned.png') });
 
   await page.click('main', { button: 'right', position: { x: 150, y: 250 } });
@@ -107,9 +106,9 @@ test('in a plain browser the window buttons are hidden and the turn still shows'
   await page.hover('.pinHeader');
   expect(await page.locator('.pinHeader button').count()).toBe(4);
   await page.click('button[title="右转"]');
-  await page.waitForTimeout(300);
   // the window keeps its size here; the turned picture still covers it
-  expect(await page.locator('img.pinImage').getAttribute('style')).toContain('rotate(90deg)');
+  await expect(page.locator('img.pinImage')).toHaveAttribute('style', /rotate\(90deg\)/);
+  await settled(page.locator('img.pinImage'));
   expect(await box(page, 'img.pinImage')).toEqual({ x: 0, y: 0, width: 400, height: 300 });
   await made.close();
 });

@@ -13,7 +13,7 @@ import { SYSTEM_SOUND_DESCRIPTION } from '../../bridge/contract/systemSound';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { expect, shots, test, type Pages } from './fixtures';
 import { launchWithoutSoundServer, loudness, microphones, startSoundServer, toneFile, type SoundServer } from './soundServer';
-import { desktopUserAgentSuffix, fakeDesktopScript, pageScript, type PagesServer } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, pageScript, settled, timerReaches, timerSeconds, type PagesServer } from './support';
 
 const windowSize = { width: 1024, height: 768 };
 
@@ -92,18 +92,21 @@ async function recordOnce(page: Page, labels: { start: string; stop: string; pau
   await radio(page, labels.start).click();
   // the recording runs once the microphone gives its sound, which takes a while on a busy machine
   await expect(radio(page, labels.start)).toHaveClass(/checked/, { timeout: 15_000 });
-  await page.waitForTimeout(700);
+  await timerReaches(page, 1);
   if (withPause) {
     await radio(page, labels.pause).click();
     await expect(radio(page, labels.pause)).toHaveClass(/checked/);
     // a stop while paused changes nothing: no card, the radio keeps showing pause
     await radio(page, labels.stop).click();
+    // nothing to wait for: this is the time in which a stop that took would have brought its card
     await page.waitForTimeout(400);
     await expect(cards(page)).toHaveCount(before);
     await expect(radio(page, labels.pause)).toHaveClass(/checked/);
+    const paused = await timerSeconds(page);
     await radio(page, labels.resume).click();
     await expect(radio(page, labels.resume)).toHaveClass(/checked/);
-    await page.waitForTimeout(500);
+    // the timer counts whole seconds from where the pause held it: two more make a full second after the resume
+    await timerReaches(page, paused + 2);
   }
   await radio(page, labels.stop).click();
   await expect(cards(page)).toHaveCount(before + 1);
@@ -139,8 +142,8 @@ test('desktop road in Chinese: record from the fake microphone, save through the
   for (const title of titles) {
     expect(title).toMatch(/^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d)\.webm\(创建时间:\1, 时长:(\d+|--)秒\)$/);
   }
-  // the live view shows the last recording, and the card plays its own
-  await page.waitForTimeout(500);
+  // the live view shows the last recording, and every card draws its own
+  for (const view of [page.locator('#mic'), ...(await cards(page).locator('.waveform').all())]) await expect(view.locator('canvas').first()).toBeVisible();
   // the hover marker follows the pointer
   await cards(page).nth(0).locator('.waveform').hover({ position: { x: 300, y: 50 } });
   await page.screenshot({ path: join(shots, 'recorderAudio-zh-recorded.png'), fullPage: true });
@@ -188,7 +191,8 @@ test('desktop road in Chinese: record from the fake microphone, save through the
 
   // switching off while recording ends the recording and its card follows
   await radio(page, zh.start).click();
-  await page.waitForTimeout(600);
+  await expect(radio(page, zh.start)).toHaveClass(/checked/, { timeout: 15_000 });
+  await timerReaches(page, 1);
   await page.locator('.ant-switch').click();
   await expect(cards(page)).toHaveCount(2);
   await expect(page.locator('.controlRadios input').first()).toBeDisabled();
@@ -210,7 +214,7 @@ test('in English, the system sound that this host lacks is reported and the micr
   await radio(page, 'play').click();
   await expect(cards(page)).toHaveCount(0);
   await expect(page.locator('.ant-select-dropdown:visible')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await settled(page.locator('body'));
   await page.screenshot({ path: join(shots, 'recorderAudio-en-no-system-sound.png') });
 
   await page.locator('.sourceSelect').click();
@@ -284,6 +288,7 @@ test('a device list of two asks for the microphone and reloads once; after that 
   await expect.poll(() => loads).toBe(2);
   await page.locator('.sourceSelect').click();
   await expect(page.locator('.ant-select-item-option')).toHaveText(['麦克风', '系统']);
+  // nothing to wait for: this is the time in which a further reload would come
   await page.waitForTimeout(500);
   expect(loads).toBe(2);
   await context.close();

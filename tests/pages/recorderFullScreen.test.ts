@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, shots, test, type Pages } from './fixtures';
-import { desktopUserAgentSuffix, fakeDesktopScript, pageScript, recordingsOnDisk } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, pageScript, recordingsOnDisk, settled, timerReaches, timerSeconds } from './support';
 
 let dir: string;
 const size = { width: 365, height: 40 };
@@ -116,11 +116,15 @@ test('a recording with a pause is written to disk as it is made and saves a WebM
   await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
   // the recording reaches the disk while it is being made
   await expect.poll(async () => (await filesOnDisk(page))[0] ?? 0, { timeout: 10_000 }).toBeGreaterThan(10_000);
-  await page.waitForTimeout(1500);
+  await timerReaches(page, 2);
   await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByRole('button', { name: '继续' })).toBeVisible();
+  const shownAtPause = await timerSeconds(page);
+  // the pause itself must last: the file is checked to leave its two seconds out
   await page.waitForTimeout(2000);
   await page.getByRole('button', { name: '继续' }).click();
-  await page.waitForTimeout(1000);
+  // the timer counts whole seconds from where the pause held it: two more make a full second after the resume
+  await timerReaches(page, shownAtPause + 2);
   await page.getByRole('button', { name: '保存' }).click();
   await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rfs:download-video').length, { timeout: 20_000 }).toBe(1);
   // until the shell answers, the bar shows its saving view
@@ -256,7 +260,8 @@ for (const [language, start, save] of [
     await page.screenshot({ path: resolve(shots, `recorderFullScreen-${language}-line.png`) });
     await page.mouse.move(100, 1);
     await expect.poll(async () => (await row.boundingBox())!.height).toBe(35);
-    await page.waitForTimeout(1200);
+    await timerReaches(page, 1);
+    await settled(page.locator('body'));
     await page.screenshot({ path: resolve(shots, `recorderFullScreen-${language}-recording.png`) });
     await context.close();
   });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, shots, test, type Pages } from './fixtures';
-import { desktopUserAgentSuffix, fakeDesktopScript } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, timerReaches, timerSeconds } from './support';
 
 let dir: string;
 const region = { x: 101, y: 51, width: 321, height: 241 };
@@ -92,10 +92,11 @@ test('a desktop recording crops the screen to the region and saves an H.264 MP4 
   await page.getByRole('button', { name: '开始' }).click();
   await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
   mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(1200);
+  await timerReaches(page, 2);
   await page.screenshot({ path: resolve(shots, 'recorderScreen-zh-recording.png') });
   await page.getByRole('button', { name: '暂停' }).click();
   await expect(page.getByRole('button', { name: '继续' })).toBeVisible();
+  const shownAtPause = await timerSeconds(page);
   // a still while paused: a PNG of the region's size showing the cropped picture
   await page.locator('.toolStill').click();
   await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'nt:send-msg').map((c) => c.args[0])).toEqual([{ title: '截图成功', body: '可以在历史中查看' }]);
@@ -120,7 +121,8 @@ test('a desktop recording crops the screen to the region and saves an H.264 MP4 
   );
   expect(still).toEqual({ fileType: 'ss', width: 321, height: 241, centre: [0, 255, 0, 255] });
   await page.getByRole('button', { name: '继续' }).click();
-  await page.waitForTimeout(800);
+  // the timer counts whole seconds from where the pause held it: two more make a full second after the resume
+  await timerReaches(page, shownAtPause + 2);
   await page.getByRole('button', { name: '保存' }).click();
   await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rs:download-video').length, { timeout: 20_000 }).toBe(1);
 
@@ -246,7 +248,7 @@ test('GIF mode: the recording becomes a 10 fps GIF of the region, with the progr
   await expect(page.locator('.recordLabel')).toHaveText('Gif');
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
-  await page.waitForTimeout(1500);
+  await timerReaches(page, 2);
   await page.getByRole('button', { name: 'Save' }).click();
   await expect.poll(async () => (await calls(page)).filter((c) => c.channel === 'rs:download-video').length, { timeout: 60_000 }).toBe(1);
   await expect(page.locator('.savingProgress')).toBeVisible();

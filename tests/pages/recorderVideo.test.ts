@@ -148,11 +148,14 @@ test('a desktop recording of an image and a text layer saves a 1920 × 1080 H.26
   const { context, page, errors } = await openPage({ browser, server }, true);
   await page.getByRole('button', { name: '图片' }).click();
   await page.getByRole('button', { name: '文字' }).click();
-  await page.waitForTimeout(300);
+  // both layers are on the stage before the recording starts: the red image, the white text across the centre
+  await expect.poll(async () => stagePixel(page, 960, 450)).toEqual([255, 0, 0, 255]);
+  await expect.poll(() => whitePixels(page, { x: 760, y: 540, width: 400, height: 1 })).toBeGreaterThan(0);
   await page.getByRole('button', { name: '开始录制' }).click();
   await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: resolve(shots, 'recorderVideo-zh-recording.png') });
+  // the page shows no recorded length: the recording runs a second, and the file is checked to last over half of it
   await page.waitForTimeout(1000);
   await page.getByRole('button', { name: '停止录制' }).click();
   await expect(page.getByTestId('rv-status')).toHaveText('视频已保存');
@@ -208,7 +211,8 @@ test('the camera and screen buttons ask for pictures only, the screen by the she
   const asked = await page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked);
   expect(asked[0]).toEqual({ video: true, audio: false });
   expect(asked[1]).toEqual({ audio: false, video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:1:0' } } });
-  await page.waitForTimeout(300);
+  // the two live pictures (blue) are drawn on the stage
+  await expect.poll(async () => stagePixel(page, 960, 540)).toEqual([0, 0, 255, 255]);
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: resolve(shots, 'recorderVideo-zh-layers.png') });
   expect(errors).toEqual([]);
@@ -222,6 +226,7 @@ test('in a plain browser the screen is a display capture and the recording is do
   await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked)).toEqual([{ display: { video: true, audio: false } }]);
   await page.getByRole('button', { name: '开始录制' }).click();
   await expect(page.getByTestId('rv-status')).toHaveText('录制中...');
+  // the page shows no recorded length: the recording runs for a while so that it holds frames
   await page.waitForTimeout(800);
   const download = page.waitForEvent('download', { timeout: 30_000 });
   await page.getByRole('button', { name: '停止录制' }).click();
@@ -244,6 +249,7 @@ test.describe('files the stage cannot take add nothing and show nothing', () => 
       const { context, page, errors } = await openPage({ browser, server }, true);
       await pickNext(page, Buffer.from('this is not a media file'), name, type);
       await page.getByRole('button', { name: button }).click();
+      // nothing to wait for: this is the time in which a file taken would have been drawn
       await page.waitForTimeout(500);
       expect(await stagePixel(page, 960, 540)).toEqual([0x33, 0x33, 0x33, 255]);
       // the page still works: a text layer after the refusal is drawn

@@ -120,22 +120,25 @@ test('the desktop road: the shell gets a URL that serves the recording until it 
   expect(sent.request).toEqual({ url: expect.stringMatching(/^blob:/), fileName: sent.fileName });
   expect(sent.served).toBe('mp4 bytes');
 
-  const after = await page.evaluate(async (request) => {
-    const w = window as unknown as SavingWindow;
-    w.__fakeDesktop.emit('rs:send-file', { fileName: request.fileName, filePath: '/home/u/Videos/a #1.mp4' });
-    for (let i = 0; i < 100 && (await w.appDatabase.records.count()) === 0; i++) await new Promise((done) => setTimeout(done, 20));
-    const released = await fetch(request.url).then(
-      () => false,
-      () => true,
-    );
-    const row = (await w.appDatabase.records.get(1))!;
-    return {
-      released,
-      url: w.saving.getRecordUrl(row),
-      notifications: w.__fakeDesktop.calls.filter((c) => c.channel === 'nt:send-msg').map((c) => c.args[0]),
-    };
+  await page.evaluate((request) => {
+    (window as unknown as SavingWindow).__fakeDesktop.emit('rs:send-file', { fileName: request.fileName, filePath: '/home/u/Videos/a #1.mp4' });
   }, sent.request);
-  expect(after).toEqual({
+  // the answer's row is written, its address let go and the notice sent
+  const after = () =>
+    page.evaluate(async (request) => {
+      const w = window as unknown as SavingWindow;
+      const released = await fetch(request.url).then(
+        () => false,
+        () => true,
+      );
+      const row = await w.appDatabase.records.get(1);
+      return {
+        released,
+        url: row && w.saving.getRecordUrl(row),
+        notifications: w.__fakeDesktop.calls.filter((c) => c.channel === 'nt:send-msg').map((c) => c.args[0]),
+      };
+    }, sent.request);
+  await expect.poll(after).toEqual({
     released: true,
     url: 'tarnwick:///home/u/Videos/a %231.mp4',
     notifications: [{ title: '保存成功', body: '可以在历史中查看' }],

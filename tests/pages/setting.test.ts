@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { parseAccelerator } from '../../shell/shortcuts/accelerator';
 import { expect, shots, test } from './fixtures';
-import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer, watchErrors } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, settled, type PagesServer, watchErrors } from './support';
 
 const metaMark = '\uE672';
 
@@ -101,7 +101,7 @@ test.describe('the settings window', () => {
       await expect(page.locator('.ant-select-item-option')).toHaveText(['中文', 'English (US)']);
       await expect(page.locator('.ant-select-dropdown')).toBeVisible();
       // the list has finished sliding in
-      await page.waitForTimeout(300);
+      await settled(page.locator('.ant-select-dropdown'));
       await page.screenshot({ path: resolve(shots, `setting-${language}-select.png`) });
       expect(errors).toEqual([]);
       await context.close();

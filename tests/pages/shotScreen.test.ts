@@ -230,8 +230,14 @@ test.describe('the desktop road', () => {
         (notice) => (window as unknown as ProbeWindow).__fakeDesktop.emit('ss:send-file', notice),
         { fileName: request.fileName, filePath, bounds: selection, isShow, isPin },
       );
-      await expect.poll(() => channels(page)).toContain('nt:send-msg');
-      await page.waitForTimeout(200);
+      // the notice and the follow-up go out once the row is written
+      const opened = { 'vi:open-win': [{ recordId: 1 }], 'pi:open-win': [{ recordId: 1, width: selection.width, height: selection.height }] };
+      await expect
+        .poll(async () => (await messages(page)).slice(2))
+        .toEqual([
+          { channel: 'nt:send-msg', args: [{ title: '保存成功', body: '可以在历史中查看' }] },
+          ...(followUp ? [{ channel: followUp, args: opened[followUp] }] : []),
+        ]);
       const [user] = await rows(page, 'users');
       const saved = await rows(page, 'records');
       expect(saved).toEqual([
@@ -246,12 +252,6 @@ test.describe('the desktop road', () => {
           createdAt: 'date',
           updatedAt: 'date',
         },
-      ]);
-      const after = (await messages(page)).slice(2);
-      const opened = { 'vi:open-win': [{ recordId: 1 }], 'pi:open-win': [{ recordId: 1, width: selection.width, height: selection.height }] };
-      expect(after).toEqual([
-        { channel: 'nt:send-msg', args: [{ title: '保存成功', body: '可以在历史中查看' }] },
-        ...(followUp ? [{ channel: followUp, args: opened[followUp] }] : []),
       ]);
       expect(errors).toEqual([]);
       await context.close();
@@ -282,16 +282,16 @@ test.describe('the desktop road', () => {
       await page.click(`button[title="${enLabels.scan}"]`);
       await expect(dialog.locator('.ant-modal-confirm-title')).toHaveText('扫码结果');
       await page.keyboard.press('Escape');
+      // the key's handlers ran as it was pressed, before the dialog's closing motion ended
       await expect(dialog).toHaveCount(0);
-      await page.waitForTimeout(200);
       expect(await messages(page)).toEqual([]);
 
       await page.click(`button[title="${enLabels.scan}"]`);
       await expect(dialog.locator('.shotScreenScanText')).toHaveText(text);
       await expect(dialog.locator('button')).toHaveText(['取消', '确定']);
       await dialog.locator('button', { hasText: '确定' }).click();
+      // the button's handler opens the address as it is pressed, before the dialog's closing motion ends
       await expect(dialog).toHaveCount(0);
-      await page.waitForTimeout(200);
       expect(await messages(page)).toEqual(opens ? [{ channel: 'ss:open-external', args: [opens] }] : []);
       await expect(page.locator('[role="toolbar"]')).toBeVisible();
       await context.close();
@@ -315,7 +315,8 @@ test.describe('the desktop road', () => {
       await drag(page, [100, 60], [420, 260]);
       await page.click(`button[title="${enLabels.search}"]`);
       await expect.poll(() => uploads).toEqual(['png']);
-      await page.waitForTimeout(300);
+      // the overlay is busy while it searches; its messages are out once it is not
+      await expect(page.locator('main')).not.toHaveAttribute('data-busy', 'true');
       const all = await messages(page);
       expect(all.map((m) => m.channel)).toEqual(sent);
       if (sent[0] === 'ss:open-external') expect(all[0]!.args).toEqual(['https://graph.baidu.com/s?sign=abc&f=all']);
@@ -419,6 +420,7 @@ test.describe('the browser road', () => {
 
     // pin has nothing to pin to here
     await page.click(`button[title="${enLabels.pin}"]`);
+    // nothing to wait for: this is the time in which a pin that saved would have written its row
     await page.waitForTimeout(300);
     expect(await rows(page, 'records')).toEqual([]);
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Download, Page } from '@playwright/test';
 import { expect, shots, test, type Pages } from './fixtures';
-import { desktopUserAgentSuffix, fakeDesktopScript } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, settled } from './support';
 
 // the window kind's size
 const viewport = { width: 1024, height: 768 };
@@ -172,7 +172,8 @@ test('dragging reorders the list and the stack; a short movement changes nothing
   await page.mouse.move(first.x, first.y + 12, { steps: 3 });
   await expect(items.first()).toHaveClass(/is-dragging/);
   await page.mouse.move(third.x, third.y, { steps: 12 });
-  await page.waitForTimeout(400);
+  // the other pictures have made room for the dragged one
+  await settled(page.locator('.spliceList'));
   await page.screenshot({ path: resolve(shots, 'splice-dragging.png') });
   await page.mouse.up();
   await expect.poll(() => listNames(page)).toEqual(['two.png', 'three.png', 'one.png']);

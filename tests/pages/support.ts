@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 
@@ -115,4 +115,32 @@ export function recordingsOnDisk(page: Page): Promise<{ name: string; size: numb
       return [];
     }
   });
+}
+
+/**
+ * Waits until `element` is shown and nothing in it moves any more: no opening or closing step of the UI kit's
+ * motions left on it or its children, and no finite CSS transition or animation running there.
+ */
+export async function settled(element: Locator): Promise<void> {
+  await expect(element).toBeVisible();
+  await expect
+    .poll(() =>
+      element.evaluate((root) => {
+        const moving = [root, ...root.querySelectorAll('*')].some((each) => /-(appear|enter|leave)(-(prepare|start|active))?(\s|$)/.test(each.getAttribute('class') ?? ''));
+        const running = root.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+        return moving || running.length > 0;
+      }),
+    )
+    .toBe(false);
+}
+
+/** The seconds the page's recording timer shows. */
+export async function timerSeconds(page: Page): Promise<number> {
+  const label = (await page.getByRole('timer').getAttribute('aria-label')) ?? '';
+  return label.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+/** Waits until the page's recording timer shows at least `seconds`. */
+export async function timerReaches(page: Page, seconds: number): Promise<void> {
+  await expect.poll(() => timerSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(seconds);
 }

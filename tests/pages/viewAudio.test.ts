@@ -60,6 +60,9 @@ async function openPlayer(server: PagesServer, page: Page, errors: string[], que
 const audioState = (page: Page) =>
   page.locator('#audio').evaluate((audio: HTMLAudioElement) => ({ paused: audio.paused, time: audio.currentTime, src: audio.getAttribute('src') }));
 
+/** Waits until the page's drawing loop has drawn a frame after whatever was pressed last. */
+const drawnAgain = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
 /** A small digest of the canvas's pixels, and how many of them are drawn. */
 const canvasDigest = (page: Page) =>
   page.locator('#canvas').evaluate((canvas: HTMLCanvasElement) => {
@@ -88,7 +91,7 @@ test('a local path plays and is drawn; the sound and the drawing pause and resum
   await press(page, '播放音乐');
   await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.5);
   const moving = [await canvasDigest(page)];
-  await page.waitForTimeout(150);
+  await expect.poll(async () => (await canvasDigest(page)).sum).not.toBe(moving[0]!.sum);
   moving.push(await canvasDigest(page));
   expect(moving[0]!.drawn).toBeGreaterThan(2000);
   expect(moving[1]!.sum).not.toBe(moving[0]!.sum);
@@ -99,7 +102,8 @@ test('a local path plays and is drawn; the sound and the drawing pause and resum
   await expect(page.locator('#canvas')).toHaveAttribute('data-dancing', 'false');
   const frozen = await canvasDigest(page);
   const before = (await audioState(page)).time;
-  await page.waitForTimeout(300);
+  await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(before + 0.1);
+  await drawnAgain(page);
   expect(await canvasDigest(page)).toEqual(frozen);
   expect((await audioState(page)).time).toBeGreaterThan(before + 0.1);
 
@@ -109,6 +113,7 @@ test('a local path plays and is drawn; the sound and the drawing pause and resum
   const stopped = await audioState(page);
   expect(stopped.paused).toBe(true);
   await expect(page.locator('#canvas')).toHaveAttribute('data-dancing', 'true');
+  // nothing to wait for: this is the time in which a sound still playing would move on
   await page.waitForTimeout(300);
   expect((await audioState(page)).time).toBe(stopped.time);
   expect(errors).toEqual([]);
@@ -148,13 +153,13 @@ test('every effect draws in every colour preset; the alignments move the bars; a
     await press(page, label);
     for (let i = 0; i < 5; i++) {
       await swatches.nth(i).click();
-      await page.waitForTimeout(60);
+      await drawnAgain(page);
       expect((await canvasDigest(page)).drawn, `${effect} in preset ${i}`).toBeGreaterThan(500);
       // the cover of the circle wave has colours of its own
       if (effect !== 'circlewave' && (i === 1 || i === 2)) expect(await shareOf(i === 1 ? 'yellow' : 'blue'), `${effect} in preset ${i}`).toBeGreaterThan(0.8);
     }
     await swatches.nth(effect === 'circlebar' ? 3 : effect === 'lighting' ? 2 : 0).click();
-    await page.waitForTimeout(100);
+    await drawnAgain(page);
     await page.screenshot({ path: resolve(shots, `view-audio-${effect}.png`) });
   }
 
@@ -177,7 +182,7 @@ test('every effect draws in every colour preset; the alignments move the bars; a
   const rows: Record<string, { top: number; bottom: number }> = {};
   for (const align of ['下', '上', '中']) {
     await page.locator('[data-group="vertical"] button', { hasText: align }).click();
-    await page.waitForTimeout(120);
+    await drawnAgain(page);
     rows[align] = await drawnRows();
     if (align === '下') await page.screenshot({ path: resolve(shots, 'view-audio-waveform-bottom.png') });
   }

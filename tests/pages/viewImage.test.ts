@@ -122,10 +122,10 @@ async function shownImage(page: Page) {
   await expect(image).toHaveCount(1);
   await page.waitForFunction(() => {
     const shown = document.querySelector<HTMLImageElement>('#viewer .viewer-canvas img');
-    return shown?.complete && shown.naturalWidth > 0 && document.querySelector('#viewer .viewer-container.viewer-in') !== null;
+    // the widget writes the title once its zoom-in of the new image has ended
+    const title = document.querySelector('#viewer .viewer-title')?.textContent ?? '';
+    return shown?.complete && shown.naturalWidth > 0 && document.querySelector('#viewer .viewer-container.viewer-in') !== null && title !== '';
   });
-  // the widget's own zoom-in of a new image
-  await page.waitForTimeout(400);
   return image.evaluate((shown: HTMLImageElement) => ({
     width: shown.naturalWidth,
     height: shown.naturalHeight,
@@ -168,7 +168,7 @@ test('browser road: a history row kept as data shows from its data, under its na
     for (const key of ['openFile', 'prev', 'next']) await expect(control(page, key)).toBeDisabled();
     await expect(page.locator('.viewCount')).toHaveText('1 / 1');
     await page.mouse.move(400, 300);
-    await page.waitForTimeout(300);
+    await expect(page.locator('.ant-tooltip:visible')).toHaveCount(0);
     await page.screenshot({ path: resolve(shots, `view-image-record-${language}.png`) });
 
     await control(page, 'download').hover();
@@ -195,7 +195,7 @@ test('desktop road: the screenshot row opens from its file; show in folder and e
   expect(await shownImage(page)).toMatchObject({ width: 720, height: 405, src: 'tarnwick:///home/u/Pictures/c %233.png', title: 'c #3.png (720 × 405)' });
   await expectCentredInStage(page);
   await page.mouse.move(400, 300);
-  await page.waitForTimeout(300);
+  await expect(page.locator('.ant-tooltip:visible')).toHaveCount(0);
   await page.screenshot({ path: resolve(shots, 'view-image-screenshot-row.png') });
 
   await control(page, 'openFile').click();
@@ -248,7 +248,7 @@ test('desktop road: a path opens its whole folder at that image; previous and ne
   const title = (await page.locator('#viewer .viewer-title').boundingBox())!;
   expect(image.y + image.height).toBeLessThanOrEqual(title.y);
   await page.mouse.move(400, 300);
-  await page.waitForTimeout(300);
+  await expect(page.locator('.ant-tooltip:visible')).toHaveCount(0);
   await page.screenshot({ path: resolve(shots, 'view-image-folder.png') });
 
   await control(page, 'openFile').click();
@@ -261,6 +261,7 @@ test('desktop road: a path opens its whole folder at that image; previous and ne
   await expect.poll(transform).toContain('rotate(90deg)');
   await expect.poll(transform).toContain('scaleX(-1)');
   await page.keyboard.press('Escape');
+  // nothing to wait for: this is the time in which a widget that took Escape would begin to hide
   await page.waitForTimeout(400);
   await expect(page.locator('#viewer .viewer-container')).toBeVisible();
 

@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { listFolderVideos } from '../../shell/files/listings';
 import { expect, shots, test, type Pages } from './fixtures';
-import { desktopUserAgentSuffix, fakeDesktopScript, type PagesServer, localFilesScript } from './support';
+import { desktopUserAgentSuffix, fakeDesktopScript, settled, type PagesServer, localFilesScript } from './support';
 
 // the window system's default size
 const windowSize = { width: 800, height: 600 };
@@ -136,7 +136,7 @@ test('desktop road: a folder\'s third video plays in the player with local icons
   await page.locator('.sidebar .sidebarIcon').click();
   await expect(page.locator('.sidebar')).toHaveClass('sidebar open');
   expect(await lines(page)).toEqual([' a.mp4', ' b.webm', '>c #3.mp4', ' d.mp4', ' e.webm']);
-  await page.waitForTimeout(400);
+  await settled(page.locator('.ant-drawer:has(.videoDrawer)'));
   await page.screenshot({ path: resolve(shots, 'view-video-drawer.png') });
 
   await page.locator('.videoItem', { hasText: 'b.webm' }).dblclick();
@@ -186,8 +186,8 @@ test('desktop road: a dropped WebM plays through the player as MP4 while the dra
       return over.defaultPrevented && drop.defaultPrevented;
     }, payload);
 
+  // the page handles a drop as it is dispatched (the prevented default shows its handler ran): a source it took would be set by now
   expect(await dropOnPage({ text: 'just words' })).toBe(true);
-  await page.waitForTimeout(200);
   expect(await shownVideo(page)).toMatchObject({ width: 320, height: 240, src: expect.stringContaining(`${folder}/a.mp4`) });
 
   expect(await dropOnPage({ base64: readFileSync(path(4)).toString('base64') })).toBe(true);
