@@ -31,22 +31,23 @@ async function startApp() {
 }
 
 describe('the shell on the memory platform', () => {
-  it('prepares the hidden overlay without the home window\'s paint once its wait is over', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'quorlyn-app-'));
-    const p = createMemoryPlatform({ home });
-    const app = createApp(p, { proxy: false, overlayAfterHomeMs: 20 });
+  /** The app started on a fresh home, its overlay waiting at most `overlayAfterHomeMs` for the home window's paint. */
+  const startedWaiting = async (overlayAfterHomeMs: number) => {
+    const p = createMemoryPlatform({ home: mkdtempSync(join(tmpdir(), 'quorlyn-app-')) });
+    const app = createApp(p, { proxy: false, overlayAfterHomeMs });
     p.app.fireReady();
     await app.start();
+    return p;
+  };
+
+  it('prepares the hidden overlay without the home window\'s paint once its wait is over', async () => {
+    const p = await startedWaiting(20);
     await expect.poll(() => p.windows.ofKind('shotScreen').map((w) => w.isVisible())).toEqual([false]);
   });
 
   it('makes no overlay when the home window closes before it painted, as it does when the app quits', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'quorlyn-app-'));
-    const p = createMemoryPlatform({ home });
     // only the home window's end can settle the wait here
-    const app = createApp(p, { proxy: false, overlayAfterHomeMs: 600_000 });
-    p.app.fireReady();
-    await app.start();
+    const p = await startedWaiting(600_000);
     p.windows.ofKind('main')[0]!.destroy();
     await settle();
     expect(p.windows.ofKind('shotScreen')).toEqual([]);
