@@ -66,6 +66,12 @@ export function configFolder(home: string, env: NodeJS.ProcessEnv = process.env)
   return join(base, 'quorlyn');
 }
 
+/** What the host keeps only to be faster ($XDG_CACHE_HOME/quorlyn): losing it costs time, nothing else. */
+export function cacheFolder(home: string, env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_CACHE_HOME && env.XDG_CACHE_HOME.startsWith('/') ? env.XDG_CACHE_HOME : join(home, '.cache');
+  return join(base, 'quorlyn');
+}
+
 /** The browser profile: shared by every window, kept outside the app folder. */
 export function profileFolder(home: string, env: NodeJS.ProcessEnv = process.env): string {
   return join(configFolder(home, env), 'browser');

@@ -31,6 +31,8 @@ export class Host implements WindowHost {
   rootTargetId?: string;
   rootXid?: number;
   closing = false;
+  /** Writes the driver's code cache when it was missing (at the latest as the app closes). */
+  saveCodeCache: () => void = () => {};
 
   readonly logs: HostLog;
   readonly serving: Serving;

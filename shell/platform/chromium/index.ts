@@ -6,6 +6,7 @@
 // This file puts the platform together: the instance lock, the display, the X connection, the screen, the
 // browser (startup.ts), the desktop services, and what is closed in which order. The host's facilities are
 // parts of their own, joined in host.ts.
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
 import { LOCAL_FILE_PREFIX } from '../../../bridge/contract/localFiles.js';
@@ -13,7 +14,7 @@ import { appPaths } from '../../config/paths.js';
 import { nodeClock, nodeConsole } from '../node.js';
 import type { ConsolePort, Platform } from '../ports.js';
 import { ChromiumApp, InstanceLock, waitForParentToEnd } from './app.js';
-import { configFolder, findChromium, profileFolder } from './browser.js';
+import { cacheFolder, configFolder, findChromium, profileFolder } from './browser.js';
 import { startVirtualDisplayIfNeeded, type VirtualDisplay } from './display.js';
 import { ChromiumDownloads } from './downloads.js';
 import { Host } from './host.js';
@@ -127,6 +128,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     closed = true;
     host.closing = true;
     releaseSignals();
+    host.saveCodeCache();
     // The icon leaves the panel first, while the bus and the display are still there.
     await Promise.resolve(closeTray()).catch(() => {});
     // The shortcuts' own X connection ends here, before a private display goes away under it; the
@@ -166,19 +168,24 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         virtual = await startVirtualDisplayIfNeeded({ env, log: (l) => host.fact(l) });
         display = virtual.display;
       }
-      try {
-        host.x = await XConnection.connect(display);
-        await host.desktop.followWindowManager();
-        host.x.onEvent((ev) => host.desktop.xEvent(ev));
-        await host.x.watchRoot().catch(() => {});
-      } catch (err) {
-        host.fact(`No connection to the X display ${display}: ${(err as Error).message}. Windows cannot be hidden or shaped.`);
-      }
-      host.screen = new ChromiumScreen(host.x, env, display, (l) => host.once(l, l));
-      await host.screen.start();
+      // The X connection and the screen are set up while Chromium starts.
+      const connectX = async () => {
+        try {
+          host.x = await XConnection.connect(display);
+          await host.desktop.followWindowManager();
+          host.x.onEvent((ev) => host.desktop.xEvent(ev));
+          await host.x.watchRoot().catch(() => {});
+        } catch (err) {
+          host.fact(`No connection to the X display ${display}: ${(err as Error).message}. Windows cannot be hidden or shaped.`);
+        }
+        host.screen = new ChromiumScreen(host.x, env, display, (l) => host.once(l, l));
+        await host.screen.start();
+      };
       await startBrowser(host, {
+        meanwhile: connectX,
         executablePath,
         profile: profileFolder(options.home, env),
+        codeCacheDir: join(cacheFolder(options.home, env), 'code'),
         env,
         display,
         preloadPath: options.preloadPath,

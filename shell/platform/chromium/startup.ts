@@ -4,8 +4,10 @@
 // host takes its requests; then the hidden root window is loaded, if the road did not already, and hidden.
 import { existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
 import { chromiumArgs, debugPortArgs } from './browser.js';
+import { requireWithCodeCache } from './codeCache.js';
 import type { Host } from './host.js';
 import { launchPersistent, startEarly, type PersistentLaunch } from './launch.js';
 import { ROOT_PATH, ROOT_TITLE } from './serving.js';
@@ -16,9 +18,19 @@ export interface BrowserStart {
   env: NodeJS.ProcessEnv;
   display: string;
   preloadPath: string;
+  /** Where the driver's compiled code is kept between starts (none: compiled at every start). */
+  codeCacheDir?: string;
   /** The pages' user agent; the browser starts before it is known. */
   userAgent?: Promise<string | undefined>;
+  /**
+   * What else the host sets up while the browser comes up (the X connection): started once Chromium has
+   * been started, finished before the root window is looked for.
+   */
+  meanwhile?: () => Promise<void>;
 }
+
+/** How long after the launch the driver's code cache is written. */
+const DRIVER_CACHE_DELAY_MS = 5000;
 
 export async function startBrowser(host: Host, options: BrowserStart): Promise<void> {
   const debug = debugPortArgs(options.env.QUORLYN_DEBUG_PORT);
@@ -44,10 +56,17 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
   };
   // Chromium comes up while the driver loads (see launch.ts).
   const early = startEarly(launch);
-  // Loaded here, not at module load: the driver takes a third of a second to load. Required, not
-  // imported: an import of this CommonJS package first scans all its code for named exports, which
-  // costs another ~0.15 s of every start.
-  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+  const meanwhile = options.meanwhile?.().catch((err: unknown) => host.error('Setting up beside the browser failed:', err));
+  // Loaded here, not at module load: the driver takes a third of a second to load, half of it compiling,
+  // which its code cache saves. Required, not imported: an import of this CommonJS package first scans
+  // all its code for named exports, which costs another ~0.15 s of every start.
+  const driver = requireWithCodeCache<typeof import('playwright-core')>(
+    'playwright-core',
+    import.meta.url,
+    dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
+    options.codeCacheDir,
+  );
+  const { chromium } = driver.value;
   const userAgent = await options.userAgent;
   const context = await launchPersistent(
     chromium,
@@ -64,6 +83,10 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
     (line) => host.fact(line),
   );
   host.context = context;
+  await meanwhile;
+  // Written once the start-up's own functions have been compiled too (the first windows open meanwhile).
+  host.saveCodeCache = () => driver.save();
+  if (driver.used < driver.loaded) setTimeout(() => driver.save(), DRIVER_CACHE_DELAY_MS).unref();
   context.on('close', () => {
     if (host.closing) return;
     host.error('Chromium has gone (it crashed or was closed): Quorlyn cannot go on without it and stops.');
