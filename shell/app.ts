@@ -142,15 +142,20 @@ export function createApp(platform: Platform, options: AppOptions = {}): App {
     registerLocalFileScheme: () => platform.scheme.registerPrivileged(LOCAL_SCHEME),
     installProtocolHandle: () => platform.scheme.handle(LOCAL_SCHEME, createLocalFileHandler({ console: out })),
     createNotification: () => desktop.createNotification(),
-    createTray: () =>
-      createTray({
+    // The tray comes once the home window has painted (or after a while, or when it closed first): reading
+    // its icon and reaching the panel would otherwise hold up the window the user waits for.
+    createTray: async () => {
+      await homeDrawn(windows.liveWindow('main'), options.overlayAfterHomeMs ?? OVERLAY_AFTER_HOME_MS);
+      if (stopping) return;
+      return createTray({
         tray: platform.tray,
         iconPath: platform.resources.iconPath,
         paths: windows.paths,
         openInBrowser: desktop.openInBrowser,
         quit: () => platform.app.exit(0),
         console: out,
-      }),
+      });
+    },
     initUpdater: () => {
       if (!router) throw new Error('the message handlers are not installed');
       initUpdater({

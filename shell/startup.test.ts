@@ -57,10 +57,10 @@ describe('createShell and start', () => {
     expect(order).toEqual([
       'installProtocolHandle',
       'createNotification',
+      'openMainWin',
       'createTray',
       'initUpdater',
       'startProxyServer',
-      'openMainWin',
       'prepareShotScreenWin',
     ]);
 

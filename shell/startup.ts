@@ -140,11 +140,13 @@ export function createShell(platform: Platform, parts: ShellParts = {}): Shell {
     await app.whenReady();
     run('installProtocolHandle');
     run('createNotification');
+    // The home window first: it is what the user waits for. Its opening goes on while the steps after it
+    // run (the tray alone takes ~20 ms); they all come before the window's page can ask anything.
+    run('openMainWin');
     run('createTray');
     runOnce('initUpdater');
     runOnce('startProxyServer');
-    // The home window first: it is what the user waits for; the hidden overlay follows at once.
-    run('openMainWin');
+    // the hidden overlay waits for the home window's first paint
     run('prepareShotScreenWin');
   }
 

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app.js';
 import { createMemoryPlatform } from '../platform/memory/index.js';
 
@@ -11,6 +11,10 @@ async function started() {
   p.app.fireReady();
   await app.start();
   const main = p.windows.ofKind('main')[0]!;
+  // the tray comes once the home window has painted
+  expect(p.tray.tooltip).toBeUndefined();
+  main.firePaint();
+  await vi.waitFor(() => expect(p.tray.tooltip).toBe('Quorlyn'));
   return { p, app, main };
 }
 
