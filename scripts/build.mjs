@@ -1,7 +1,7 @@
 // Builds the three halves: the shell (Node, ESM), the bridge bundle every window runs first (one IIFE),
 // and the pages (Vite, one HTML per window kind) into dist/. `--pages` builds the pages alone.
 import { build as esbuild } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
 const pagesOnly = process.argv.includes('--pages');
@@ -18,6 +18,32 @@ if (!pagesOnly) {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // A first code cache of the browser driver, for a start in a home that has none yet (codeCache.ts).
+  const maker = 'build/code-cache-maker.mjs';
+  await esbuild({
+    stdin: {
+      contents: [
+        "import { createRequire } from 'node:module';",
+        "import { dirname, resolve } from 'node:path';",
+        "import { requireWithCodeCache } from './shell/platform/chromium/codeCache.ts';",
+        "const from = new URL('./shell/main.js', import.meta.url).href;",
+        "const packageDir = dirname(createRequire(from).resolve('playwright-core/package.json'));",
+        "requireWithCodeCache('playwright-core', from, packageDir, resolve(dirname(new URL(import.meta.url).pathname), 'code-cache')).save(true);",
+      ].join('\n'),
+      resolveDir: '.',
+      loader: 'ts',
+    },
+    outfile: maker,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  const made = spawnSync(process.execPath, [maker], { stdio: 'inherit' });
+  rmSync(maker, { force: true });
+  if (made.status !== 0) console.warn('build: the code cache of the browser driver could not be made (start-up is slower, nothing else)');
   if (existsSync('bridge/page/preload.ts')) {
     await esbuild({
       entryPoints: ['bridge/page/preload.ts'],

@@ -20,6 +20,7 @@ try {
   const platform = await createChromiumPlatform({
     pagesDir: join(root, 'dist'),
     preloadPath: join(root, 'build', 'bridge', 'preload.js'),
+    builtCodeCacheDir: join(root, 'build', 'code-cache'),
     iconPath: join(root, 'dist', 'imgs', 'icons', 'png', 'logo.png'),
     argv: process.argv,
     home: os.homedir(),

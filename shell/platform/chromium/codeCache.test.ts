@@ -60,6 +60,18 @@ describe('requireWithCodeCache', () => {
     expect(load().used).toBe(2);
   });
 
+  it("takes the build's cache where the user's has nothing, and then keeps a cache of its own", () => {
+    writePackage(1, 1_000_000);
+    const built = join(base, 'built');
+    requireWithCodeCache(pkg, from(), pkg, built).save(true);
+    const req = createRequire(from());
+    for (const key of Object.keys(req.cache)) if (key.startsWith(pkg)) delete req.cache[key];
+    const first = requireWithCodeCache<{ value: number }>(pkg, from(), pkg, cache, built);
+    expect([first.cached, first.used, first.value.value]).toEqual([2, 0, 1]);
+    first.save();
+    expect(load().used).toBe(2);
+  });
+
   it('is a plain require when the cache cannot be kept', () => {
     writePackage(3, 1_000_000);
     writeFileSync(join(base, 'cache'), 'a file where the folder should be');

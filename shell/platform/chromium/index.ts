@@ -39,6 +39,8 @@ export interface ChromiumPlatformOptions {
   pagesDir: string;
   /** The bridge bundle every page runs first. */
   preloadPath: string;
+  /** The build's code cache of the browser driver (scripts/build.mjs), if there is one. */
+  builtCodeCacheDir?: string;
   iconPath: string;
   /** The command line of this instance (process.argv). */
   argv: readonly string[];
@@ -186,6 +188,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         executablePath,
         profile: profileFolder(options.home, env),
         codeCacheDir: join(cacheFolder(options.home, env), 'code'),
+        ...(options.builtCodeCacheDir ? { builtCodeCacheDir: options.builtCodeCacheDir } : {}),
         env,
         display,
         preloadPath: options.preloadPath,

@@ -20,6 +20,8 @@ export interface BrowserStart {
   preloadPath: string;
   /** Where the driver's compiled code is kept between starts (none: compiled at every start). */
   codeCacheDir?: string;
+  /** The build's first cache of it, read where the user's has nothing yet. */
+  builtCodeCacheDir?: string;
   /** The pages' user agent; the browser starts before it is known. */
   userAgent?: Promise<string | undefined>;
   /**
@@ -65,6 +67,7 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
     import.meta.url,
     dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
     options.codeCacheDir,
+    options.builtCodeCacheDir,
   );
   const { chromium } = driver.value;
   const userAgent = await options.userAgent;
