@@ -179,6 +179,10 @@ test('dragging reorders the list and the stack; a short movement changes nothing
   await expect.poll(() => listNames(page)).toEqual(['two.png', 'three.png', 'one.png']);
   // the drag has ended before anything else is pressed: a press during its drop goes to the drag
   await expect(page.locator('.spliceItem.is-dragging')).toHaveCount(0);
+  // The drag library swallows every click until a 50 ms timer it sets at the drop has run; input comes
+  // before timers in a busy page, so a click at once may be lost. A page timer set now for longer runs
+  // after the library's (timers run in the order they are due).
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 60)));
 
   // the new first (green) lies on top; the old first is now the lowest picture
   const saved = await save(page, [
