@@ -96,14 +96,20 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
     host.app.exit(1);
   });
   const road = host.serving.road;
-  // The road's token, for the app's host alone; pages cannot read it.
-  if (road) await context.addCookies([{ ...road.cookie, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict' }]);
-  await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => {});
-  // The pages reach the shell's loopback servers (the capture road, the proxy) without the browser asking.
-  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch((err: Error) => host.error(`The pages cannot reach the shell's loopback servers: ${err.message}`));
-  if (existsSync(options.preloadPath)) await context.addInitScript({ path: options.preloadPath });
-  else host.error(`The bridge bundle ${options.preloadPath} is missing: pages get no desktopApi`);
-  await host.serving.takeRequests(context);
+  // All before any window opens; side by side, as none needs another.
+  await Promise.all([
+    // The road's token, for the app's host alone; pages cannot read it.
+    road ? context.addCookies([{ ...road.cookie, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict' }]) : undefined,
+    (async () => {
+      await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => {});
+      // The pages reach the shell's loopback servers (the capture road, the proxy) without the browser asking.
+      await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch((err: Error) => host.error(`The pages cannot reach the shell's loopback servers: ${err.message}`));
+    })(),
+    existsSync(options.preloadPath)
+      ? context.addInitScript({ path: options.preloadPath })
+      : host.error(`The bridge bundle ${options.preloadPath} is missing: pages get no desktopApi`),
+    host.serving.takeRequests(context),
+  ]);
   context.on('page', (page) => void host.opening.adoptPage(page));
 
   // The root window came up with its page from the road (answered once at its start address); without
