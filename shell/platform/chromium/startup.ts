@@ -86,7 +86,6 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
     (line) => host.fact(line),
   );
   host.context = context;
-  await meanwhile;
   // Written once the start-up's own functions have been compiled too (the first windows open meanwhile).
   host.saveCodeCache = () => driver.save();
   if (driver.used < driver.loaded) setTimeout(() => driver.save(), DRIVER_CACHE_DELAY_MS).unref();
@@ -124,6 +123,8 @@ export async function startBrowser(host: Host, options: BrowserStart): Promise<v
     host.fact(`The root window did not come up with its page from the road (it showed ${root.url().slice(0, 120)}): its page is loaded now`);
     await root.goto(`${APP_ORIGIN}${ROOT_PATH}`);
   }
+  // the X connection, made meanwhile, is there before the root's X window is looked for
+  await meanwhile;
   if (host.x) {
     const { bounds } = (await rootCdp.send('Browser.getWindowForTarget')) as { bounds: { width: number; height: number } };
     host.rootXid = await host.opening.findNewXid(new Set(), { width: bounds.width ?? 0, height: bounds.height ?? 0 });
