@@ -1,16 +1,16 @@
 // The home window: title bar with its menu, the three main actions as cards and a footer (the tools menu,
 // history and settings). Each time the page starts it pushes the user's global shortcuts to the shell. In a
-// plain browser the cards go to the pages themselves instead of asking the shell.
+// plain browser the cards go to the pages themselves instead of asking the shell. The window is drawn before
+// its pop-ups and its database code are loaded: both come in the task after the first frame.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { Dropdown, Modal, Tooltip, type MenuProps } from 'antd';
+import type { MenuProps } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { LanguageCode, ShortcutKeys } from '../../bridge/contract/channels';
-import { applyLanguage } from '../common/applyLanguage';
-import { appDatabase, type SettingRow, type ShortcutRow } from '../common/db/appDatabase';
-import { getCurrentUser, getSetting, hasUserId } from '../common/db/currentUser';
-import { defaultSetting, defaultShortcut } from '../common/db/defaults';
+import { afterFirstPaint } from '../common/afterFirstPaint';
+import type { SettingRow, ShortcutRow } from '../common/db/appDatabase';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { chosenFilePath } from './chosenFile';
+import { confirmDialog, useDeferredPopups } from './deferredPopups';
 import { onlineHelpUrl, supportUrl } from './links';
 
 const img = (name: string) => `./imgs/home/${name}`;
@@ -83,10 +83,13 @@ export function Home() {
   const fileRef = useRef<HTMLInputElement>(null);
   const [toolsOpen, setToolsOpen] = useState(false);
   const desktop = onDesktop();
+  const { Tooltip, Dropdown, settled: popupsSettled } = useDeferredPopups();
 
   useEffect(() => {
-    void (async () => {
+    afterFirstPaint(() => void startUp());
+    async function startUp() {
       try {
+        const { appDatabase, defaultSetting, defaultShortcut, getCurrentUser, getSetting, hasUserId } = await import('./startUpRows');
         const user = await getCurrentUser();
         if (!hasUserId(user)) return;
         // both look-ups start at once; neither waits for the other
@@ -102,7 +105,7 @@ export function Home() {
       } finally {
         setReady(true);
       }
-    })();
+    }
     // once per page: the shell creates a new page each time it shows the home window
   }, []);
 
@@ -139,7 +142,10 @@ export function Home() {
   const onMenu: MenuProps['onClick'] = ({ key }) => {
     const code = languageKeys[key];
     if (code) {
-      void applyLanguage(code, settingsRow.current).catch((error: unknown) => console.error('home: language change failed', error));
+      const row = settingsRow.current;
+      void import('../common/applyLanguage')
+        .then(({ applyLanguage }) => applyLanguage(code, row))
+        .catch((error: unknown) => console.error('home: language change failed', error));
       return;
     }
     if (key === 'OnlineHelp') openInNewWindow(onlineHelpUrl);
@@ -202,7 +208,7 @@ export function Home() {
       return;
     }
     const address = URL.createObjectURL(file);
-    Modal.confirm({
+    confirmDialog({
       title: '提示',
       content: `是否打开${file.name}`,
       okText: t('modal.ok'),
@@ -215,7 +221,7 @@ export function Home() {
   };
 
   return (
-    <main className={desktop ? 'home home-desktop' : 'home home-browser'} data-ready={ready ? 'true' : 'false'}>
+    <main className={desktop ? 'home home-desktop' : 'home home-browser'} data-ready={ready && popupsSettled ? 'true' : 'false'}>
       <div className="home-window">
         <header className="titleBar drag-area">
           <div className="titleBrand">
