@@ -1,8 +1,8 @@
 // The home window is drawn first without its pop-ups, which come right after (popups.ts). Until they are
-// there each pop-up's place holds its button alone, and a click on a click-opened menu's button is kept:
-// the menu opens as soon as it arrives. A pointer already resting on a button meets that button's pop-up
-// when it arrives too: Chromium tells the new button that the pointer is over it.
-import { cloneElement, isValidElement, useEffect, useState, type ReactNode } from 'react';
+// there each pop-up's place holds its button alone, which keeps what the user does to it: a pointer resting
+// on a tooltip's button shows the tooltip when it arrives, and a menu asked for (a click, or the pointer on
+// a hover menu's button) opens as soon as it is there.
+import { cloneElement, createContext, isValidElement, use, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { DropdownProps, ModalFuncProps, TooltipProps } from 'antd';
 import { afterFirstPaint } from '../common/afterFirstPaint';
 
@@ -16,15 +16,60 @@ function loadPopups(): Promise<Popups> {
   return loading;
 }
 
-/** Until the pop-ups are there: the button alone. */
-function PlainTooltip({ children }: TooltipProps): ReactNode {
-  return children;
+/** The loaded pop-ups, for `Tooltip` and `Dropdown` below; undefined while they load. */
+export const LoadedPopups = createContext<Popups | undefined>(undefined);
+
+/** The pop-ups, loaded in the task after the window's first frame; `settled` once they are there or have failed (logged). */
+export function useDeferredPopups(): { popups: Popups | undefined; settled: boolean } {
+  const [state, setState] = useState<{ popups?: Popups; settled: boolean }>({ settled: false });
+  useEffect(() => {
+    afterFirstPaint(() => {
+      loadPopups().then(
+        (popups) => setState({ popups, settled: true }),
+        (error: unknown) => {
+          console.error('home: the pop-ups could not be loaded, the buttons work on without them', error);
+          setState({ settled: true });
+        },
+      );
+    });
+  }, []);
+  return { popups: state.popups, settled: state.settled };
 }
 
-/** Until the pop-ups are there: the button alone; for a menu that opens on click, its click asks for it open. */
-function PlainDropdown({ children, trigger, open, onOpenChange }: DropdownProps): ReactNode {
-  if (!trigger?.includes('click') || !onOpenChange || !isValidElement<{ onClick?: () => void }>(children)) return children;
-  return cloneElement(children, { onClick: () => onOpenChange(!open, { source: 'trigger' }) });
+type Pointer = { onClick?: (event: MouseEvent) => void; onMouseEnter?: (event: MouseEvent) => void; onMouseLeave?: (event: MouseEvent) => void };
+
+/** The button alone, with `extra` run after its own handlers. */
+function standIn(children: ReactNode, extra: Pointer): ReactNode {
+  if (!isValidElement<Pointer>(children)) return children;
+  const own = children.props;
+  const chained: Pointer = {};
+  for (const name of Object.keys(extra) as (keyof Pointer)[]) {
+    chained[name] = (event) => {
+      own[name]?.(event);
+      extra[name]?.(event);
+    };
+  }
+  return cloneElement(children, chained);
+}
+
+/** antd's tooltip once loaded; it starts open when the pointer came to rest on its button before. */
+export function Tooltip(props: TooltipProps): ReactNode {
+  const popups = use(LoadedPopups);
+  const [pointed, setPointed] = useState(false);
+  if (popups) return <popups.Tooltip defaultOpen={pointed} {...props} />;
+  return standIn(props.children, { onMouseEnter: () => setPointed(true), onMouseLeave: () => setPointed(false) });
+}
+
+/**
+ * antd's menu once loaded. Its `open` is the caller's: before the menu is there, a click on its button (a
+ * click menu) or the pointer coming and going (a hover menu) asks for it open or closed through `onOpenChange`.
+ */
+export function Dropdown(props: DropdownProps & Required<Pick<DropdownProps, 'open' | 'onOpenChange'>>): ReactNode {
+  const popups = use(LoadedPopups);
+  if (popups) return <popups.Dropdown {...props} />;
+  const { children, trigger = ['hover'], open, onOpenChange } = props;
+  const ask = (next: boolean) => onOpenChange(next, { source: 'trigger' });
+  return standIn(children, trigger.includes('click') ? { onClick: () => ask(!open) } : { onMouseEnter: () => ask(true), onMouseLeave: () => ask(false) });
 }
 
 /** Shows a confirmation dialog, once the pop-ups are there. */
@@ -33,32 +78,4 @@ export function confirmDialog(props: ModalFuncProps): void {
     ({ Modal }) => Modal.confirm(props),
     (error: unknown) => console.error('home: the dialog could not be shown', error),
   );
-}
-
-export interface DeferredPopups {
-  Tooltip: Popups['Tooltip'] | typeof PlainTooltip;
-  Dropdown: Popups['Dropdown'] | typeof PlainDropdown;
-  /** The pop-ups are there, or could not be loaded (that is logged and the buttons work on without them). */
-  settled: boolean;
-}
-
-/** The pop-up components for this render: antd's once loaded, after the window's first frame; the plain ones until then. */
-export function useDeferredPopups(): DeferredPopups {
-  const [state, setState] = useState<{ popups?: Popups; settled: boolean }>({ settled: false });
-  useEffect(() => {
-    afterFirstPaint(() => {
-      loadPopups().then(
-        (popups) => setState({ popups, settled: true }),
-        (error: unknown) => {
-          console.error('home: the pop-ups could not be loaded', error);
-          setState({ settled: true });
-        },
-      );
-    });
-  }, []);
-  return {
-    Tooltip: state.popups?.Tooltip ?? PlainTooltip,
-    Dropdown: state.popups?.Dropdown ?? PlainDropdown,
-    settled: state.settled,
-  };
 }
