@@ -2,7 +2,7 @@
 // there each pop-up's place holds its button alone, which keeps what the user does to it: a pointer resting
 // on a tooltip's button shows the tooltip when it arrives, and a menu asked for (a click, or the pointer on
 // a hover menu's button) opens as soon as it is there.
-import { cloneElement, createContext, isValidElement, use, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { cloneElement, createContext, isValidElement, startTransition, use, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { DropdownProps, ModalFuncProps, TooltipProps } from 'antd';
 import { afterFirstPaint } from '../common/afterFirstPaint';
 
@@ -25,7 +25,8 @@ export function useDeferredPopups(): { popups: Popups | undefined; settled: bool
   useEffect(() => {
     afterFirstPaint(() => {
       loadPopups().then(
-        (popups) => setState({ popups, settled: true }),
+        // a transition: the render that brings them in gives way to the user's input and the next frames
+        (popups) => startTransition(() => setState({ popups, settled: true })),
         (error: unknown) => {
           console.error('home: the pop-ups could not be loaded, the buttons work on without them', error);
           setState({ settled: true });
