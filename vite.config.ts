@@ -52,6 +52,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
       input: Object.fromEntries(pages.map((file) => [file.slice(0, -'.html'.length), resolve(root, file)])),
+      // React's DOM renderer and the translation library, which every page starts with, in files of their
+      // own: a new window compiles them on separate threads at once instead of one after the other
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /node_modules[\\/]react-dom[\\/]/ },
+            { name: 'i18next', test: /node_modules[\\/]i18next[\\/]/ },
+          ],
+        },
+      },
     },
   },
   // the development server the shell loads pages from when built for it

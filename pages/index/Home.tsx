@@ -1,16 +1,16 @@
 // The home window: title bar with its menu, the three main actions as cards and a footer (the tools menu,
 // history and settings). Each time the page starts it pushes the user's global shortcuts to the shell. In a
-// plain browser the cards go to the pages themselves instead of asking the shell.
+// plain browser the cards go to the pages themselves instead of asking the shell. The window is drawn before
+// its pop-ups and its database code are loaded: both come in the task after the first frame.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { Dropdown, Modal, Tooltip, type MenuProps } from 'antd';
+import type { MenuProps } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { LanguageCode, ShortcutKeys } from '../../bridge/contract/channels';
-import { applyLanguage } from '../common/applyLanguage';
-import { appDatabase, type SettingRow, type ShortcutRow } from '../common/db/appDatabase';
-import { getCurrentUser, getSetting, hasUserId } from '../common/db/currentUser';
-import { defaultSetting, defaultShortcut } from '../common/db/defaults';
+import { afterFirstPaint } from '../common/afterFirstPaint';
+import type { SettingRow, ShortcutRow } from '../common/db/appDatabase';
 import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { chosenFilePath } from './chosenFile';
+import { confirmDialog, Dropdown, LoadedPopups, Tooltip, useDeferredPopups } from './deferredPopups';
 import { onlineHelpUrl, supportUrl } from './links';
 
 const img = (name: string) => `./imgs/home/${name}`;
@@ -81,12 +81,16 @@ export function Home() {
   const [ready, setReady] = useState(false);
   const settingsRow = useRef<SettingRow | undefined>(undefined);
   const fileRef = useRef<HTMLInputElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
   const [toolsOpen, setToolsOpen] = useState(false);
   const desktop = onDesktop();
+  const { popups, settled: popupsSettled } = useDeferredPopups();
 
   useEffect(() => {
-    void (async () => {
+    afterFirstPaint(() => void startUp());
+    async function startUp() {
       try {
+        const { appDatabase, defaultSetting, defaultShortcut, getCurrentUser, getSetting, hasUserId } = await import('./startUpRows');
         const user = await getCurrentUser();
         if (!hasUserId(user)) return;
         // both look-ups start at once; neither waits for the other
@@ -102,7 +106,7 @@ export function Home() {
       } finally {
         setReady(true);
       }
-    })();
+    }
     // once per page: the shell creates a new page each time it shows the home window
   }, []);
 
@@ -139,7 +143,10 @@ export function Home() {
   const onMenu: MenuProps['onClick'] = ({ key }) => {
     const code = languageKeys[key];
     if (code) {
-      void applyLanguage(code, settingsRow.current).catch((error: unknown) => console.error('home: language change failed', error));
+      const row = settingsRow.current;
+      void import('../common/applyLanguage')
+        .then(({ applyLanguage }) => applyLanguage(code, row))
+        .catch((error: unknown) => console.error('home: language change failed', error));
       return;
     }
     if (key === 'OnlineHelp') openInNewWindow(onlineHelpUrl);
@@ -202,7 +209,7 @@ export function Home() {
       return;
     }
     const address = URL.createObjectURL(file);
-    Modal.confirm({
+    confirmDialog({
       title: '提示',
       content: `是否打开${file.name}`,
       okText: t('modal.ok'),
@@ -215,109 +222,113 @@ export function Home() {
   };
 
   return (
-    <main className={desktop ? 'home home-desktop' : 'home home-browser'} data-ready={ready ? 'true' : 'false'}>
-      <div className="home-window">
-        <header className="titleBar drag-area">
-          <div className="titleBrand">
-            <img className="titleLogo" src="./imgs/icons/png/logo.png" alt="" draggable={false} />
-            <h3 className="appName">Quorlyn</h3>
-          </div>
-          <div className="titleActions no-drag">
-            <Tooltip title={t('downmenu.onlineHelp')} placement="bottom">
-              <button type="button" className="titleButton helpButton" aria-label={t('downmenu.onlineHelp')} onClick={() => openInNewWindow(onlineHelpUrl)}>
-                <img src={img('help.svg')} alt="" draggable={false} />
+    <LoadedPopups value={popups}>
+      <main className={desktop ? 'home home-desktop' : 'home home-browser'} data-ready={ready && popupsSettled ? 'true' : 'false'}>
+        <div className="home-window">
+          <header className="titleBar drag-area">
+            <div className="titleBrand">
+              <img className="titleLogo" src="./imgs/icons/png/logo.png" alt="" draggable={false} />
+              <h3 className="appName">Quorlyn</h3>
+            </div>
+            <div className="titleActions no-drag">
+              <Tooltip title={t('downmenu.onlineHelp')} placement="bottom">
+                <button type="button" className="titleButton helpButton" aria-label={t('downmenu.onlineHelp')} onClick={() => openInNewWindow(onlineHelpUrl)}>
+                  <img src={img('help.svg')} alt="" draggable={false} />
+                </button>
+              </Tooltip>
+              <Dropdown
+                menu={{ items: menuItems, onClick: onMenu, selectable: true, selectedKeys: [currentLanguageKey] }}
+                trigger={['hover']}
+                open={menuOpen}
+                onOpenChange={setMenuOpen}
+                placement="bottom"
+                arrow={{ pointAtCenter: true }}
+                classNames={{ root: 'homeMenu' }}
+              >
+                <button type="button" className="titleButton menuButton" aria-label="menu">
+                  <img src={img('menu.svg')} alt="" draggable={false} />
+                </button>
+              </Dropdown>
+              <button
+                type="button"
+                className="titleButton minimizeButton"
+                aria-label={t('nav.minimize')}
+                onClick={() => bridge('"ma:minimize"')?.handleMinimize()}
+              >
+                <img src={img('minimize.svg')} alt="" draggable={false} />
               </button>
-            </Tooltip>
-            <Dropdown
-              menu={{ items: menuItems, onClick: onMenu, selectable: true, selectedKeys: [currentLanguageKey] }}
-              trigger={['hover']}
-              placement="bottom"
-              arrow={{ pointAtCenter: true }}
-              classNames={{ root: 'homeMenu' }}
-            >
-              <button type="button" className="titleButton menuButton" aria-label="menu">
-                <img src={img('menu.svg')} alt="" draggable={false} />
+              <button
+                type="button"
+                className="titleButton closeButton"
+                aria-label={t('nav.close')}
+                onClick={() => bridge('"ma:closeWindow"')?.handleMcloseWindow()}
+              >
+                <img src={img('close.svg')} alt="" draggable={false} />
               </button>
-            </Dropdown>
-            <button
-              type="button"
-              className="titleButton minimizeButton"
-              aria-label={t('nav.minimize')}
-              onClick={() => bridge('"ma:minimize"')?.handleMinimize()}
-            >
-              <img src={img('minimize.svg')} alt="" draggable={false} />
-            </button>
-            <button
-              type="button"
-              className="titleButton closeButton"
-              aria-label={t('nav.close')}
-              onClick={() => bridge('"ma:closeWindow"')?.handleMcloseWindow()}
-            >
-              <img src={img('close.svg')} alt="" draggable={false} />
-            </button>
-          </div>
-        </header>
+            </div>
+          </header>
 
-        <section className="cards">
-          <div className="cardItem ScreenshotCard" role="button" tabIndex={0} onClick={startScreenshot} onKeyDown={(e) => e.key === 'Enter' && startScreenshot()}>
-            <img className="cardIcon" src={img('screenshot.svg')} alt="" draggable={false} />
-            <span className="cardCaption">{t('home.screenshot')}</span>
-          </div>
-          <div
-            className="cardItem ScreenRecordingCard"
-            role="button"
-            tabIndex={0}
-            onClick={startScreenRecording}
-            onKeyDown={(e) => e.key === 'Enter' && startScreenRecording()}
-          >
-            <img className="cardIcon" src={img('record.svg')} alt="" draggable={false} />
-            <span className="cardCaption">{t('home.screenRecording')}</span>
-          </div>
-          <div className="cardItem EditImageCard">
-            <img
-              className="cardIcon cardIconButton"
-              src={img('edit-image.svg')}
-              alt={t('home.editImg')}
+          <section className="cards">
+            <div className="cardItem ScreenshotCard" role="button" tabIndex={0} onClick={startScreenshot} onKeyDown={(e) => e.key === 'Enter' && startScreenshot()}>
+              <img className="cardIcon" src={img('screenshot.svg')} alt="" draggable={false} />
+              <span className="cardCaption">{t('home.screenshot')}</span>
+            </div>
+            <div
+              className="cardItem ScreenRecordingCard"
               role="button"
               tabIndex={0}
-              draggable={false}
-              onClick={chooseImage}
-              onKeyDown={(e) => e.key === 'Enter' && chooseImage()}
-            />
-            <span className="cardCaption">{t('home.editImg')}</span>
-            <input ref={fileRef} className="fileRef" type="file" accept={editImageAccept} onChange={onImageChosen} hidden />
-          </div>
-        </section>
-
-        <footer className="operationFooter">
-          {/* the tooltip stays away while its menu is open over the same place */}
-          <Tooltip title={t('tools.menu')} placement="top" {...(toolsOpen ? { open: false } : {})}>
-            <Dropdown
-              menu={{ items: toolItems, onClick: onTool }}
-              trigger={['click']}
-              placement="top"
-              arrow={{ pointAtCenter: true }}
-              open={toolsOpen}
-              onOpenChange={setToolsOpen}
-              classNames={{ root: 'homeMenu toolsMenu' }}
+              onClick={startScreenRecording}
+              onKeyDown={(e) => e.key === 'Enter' && startScreenRecording()}
             >
-              <button type="button" className="footerButton toolsButton" aria-label={t('tools.menu')} aria-haspopup="menu" aria-expanded={toolsOpen}>
-                <img src={img('tools.svg')} alt="" draggable={false} />
+              <img className="cardIcon" src={img('record.svg')} alt="" draggable={false} />
+              <span className="cardCaption">{t('home.screenRecording')}</span>
+            </div>
+            <div className="cardItem EditImageCard">
+              <img
+                className="cardIcon cardIconButton"
+                src={img('edit-image.svg')}
+                alt={t('home.editImg')}
+                role="button"
+                tabIndex={0}
+                draggable={false}
+                onClick={chooseImage}
+                onKeyDown={(e) => e.key === 'Enter' && chooseImage()}
+              />
+              <span className="cardCaption">{t('home.editImg')}</span>
+              <input ref={fileRef} className="fileRef" type="file" accept={editImageAccept} onChange={onImageChosen} hidden />
+            </div>
+          </section>
+
+          <footer className="operationFooter">
+            {/* the tooltip stays away while its menu is open over the same place */}
+            <Tooltip title={t('tools.menu')} placement="top" {...(toolsOpen ? { open: false } : {})}>
+              <Dropdown
+                menu={{ items: toolItems, onClick: onTool }}
+                trigger={['click']}
+                placement="top"
+                arrow={{ pointAtCenter: true }}
+                open={toolsOpen}
+                onOpenChange={setToolsOpen}
+                classNames={{ root: 'homeMenu toolsMenu' }}
+              >
+                <button type="button" className="footerButton toolsButton" aria-label={t('tools.menu')} aria-haspopup="menu" aria-expanded={toolsOpen}>
+                  <img src={img('tools.svg')} alt="" draggable={false} />
+                </button>
+              </Dropdown>
+            </Tooltip>
+            <Tooltip title={t('home.history')} placement="top">
+              <button type="button" className="footerButton historyButton" aria-label={t('home.history')} onClick={openHistory}>
+                <img src={img('history.svg')} alt="" draggable={false} />
               </button>
-            </Dropdown>
-          </Tooltip>
-          <Tooltip title={t('home.history')} placement="top">
-            <button type="button" className="footerButton historyButton" aria-label={t('home.history')} onClick={openHistory}>
-              <img src={img('history.svg')} alt="" draggable={false} />
-            </button>
-          </Tooltip>
-          <Tooltip title={t('downmenu.settings')} placement="top">
-            <button type="button" className="footerButton settingButton" aria-label={t('downmenu.settings')} onClick={openSettings}>
-              <img src={img('setting.svg')} alt="" draggable={false} />
-            </button>
-          </Tooltip>
-        </footer>
-      </div>
-    </main>
+            </Tooltip>
+            <Tooltip title={t('downmenu.settings')} placement="top">
+              <button type="button" className="footerButton settingButton" aria-label={t('downmenu.settings')} onClick={openSettings}>
+                <img src={img('setting.svg')} alt="" draggable={false} />
+              </button>
+            </Tooltip>
+          </footer>
+        </div>
+      </main>
+    </LoadedPopups>
   );
 }

@@ -136,6 +136,42 @@ test.describe('the home window', () => {
     });
   }
 
+  // The window is drawn before its pop-ups' code is there; what the user does in between is answered once it
+  // is, and the pop-up then goes the usual way.
+  const away = (p: Page) => p.mouse.move(10, 150);
+  for (const [what, act, shown, close] of [
+    ['a click on the tools icon', (p: Page) => p.click('.toolsButton'), ['.toolsMenu .ant-dropdown-menu-item', tools.map(([label]) => label)], (p: Page) => p.click('.toolsButton')],
+    ['a pointer resting on the menu image', (p: Page) => p.hover('.menuButton'), ['.homeMenu .ant-dropdown-menu > li', ['选择语言', '在线帮助', '设置', '技术支持', '关于']], away],
+    ['a pointer resting on the history icon', (p: Page) => p.hover('.historyButton'), ['.ant-tooltip', ['历史']], away],
+  ] as const) {
+    test(`${what} before the pop-ups are loaded gets its pop-up when they are, which closes as usual`, async ({ browser, server }) => {
+      const context = await desktopContext(browser);
+      let asked!: () => void;
+      let release!: () => void;
+      const requested = new Promise<void>((done) => (asked = done));
+      const held = new Promise<void>((done) => (release = done));
+      await context.route(/\/assets\/popups-[^/]+\.js$/, async (route) => {
+        asked();
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(server.url('index'));
+      await requested;
+      await act(page);
+      await expect(page.locator('main')).toHaveAttribute('data-ready', 'false');
+      await expect(page.locator(shown[0])).toHaveCount(0);
+      release();
+      await expect(page.locator(shown[0])).toHaveText([...shown[1]]);
+      await expect(page.locator('main')).toHaveAttribute('data-ready', 'true');
+      await close(page);
+      await expect(page.locator(shown[0]).first()).toBeHidden();
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+
   test('choosing English on the desktop writes the row, tells the shell and leaves the page to be relaunched', async ({ browser, server }) => {
     const context = await desktopContext(browser);
     const page = await openHome(server, context);
