@@ -117,9 +117,8 @@ export class ChromiumWindow extends XWindow<WindowHost> implements WindowHandle 
     if (!page || this.readyShown || this.destroyed) return;
     if (page.url() === 'about:blank') return;
     try {
-      await page.evaluate(
-        () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-      );
+      // A frame callback runs before its frame is drawn; a task it posts runs once that frame is drawn.
+      await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     } catch {
       return; // navigated away or gone; the next document paints instead
     }
