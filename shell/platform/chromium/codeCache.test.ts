@@ -14,7 +14,7 @@ const from = () => join(base, 'caller.js');
 function writePackage(value: number, mtime: number): void {
   writeFileSync(join(pkg, 'package.json'), '{"name":"pkg","main":"index.js"}');
   writeFileSync(join(pkg, 'index.js'), `const part = require('./part'); module.exports = { value: ${value}, part, file: __filename };`);
-  writeFileSync(join(pkg, 'part.js'), 'module.exports = function part(n) { return n * 2; };');
+  writeFileSync(join(pkg, 'part.js'), "module.exports = function part(n) { return n * 2; }; module.exports.later = () => import('node:path');");
   utimesSync(join(pkg, 'index.js'), mtime, mtime);
   utimesSync(join(pkg, 'part.js'), 1_000_000, 1_000_000);
 }
@@ -35,7 +35,7 @@ beforeEach(() => {
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 describe('requireWithCodeCache', () => {
-  it('compiles from the cache once it was saved, and the package works the same', () => {
+  it('compiles from the cache once it was saved, and the package works the same', async () => {
     writePackage(1, 1_000_000);
     const first = load();
     expect([first.used, first.loaded]).toEqual([0, 2]);
@@ -47,6 +47,8 @@ describe('requireWithCodeCache', () => {
     const second = load();
     expect([second.used, second.loaded]).toEqual([2, 2]);
     expect([second.value.value, second.value.part(21)]).toEqual([1, 42]);
+    // a dynamic import in the package still loads
+    expect(typeof (await (second.value.part as unknown as { later: () => Promise<{ join: unknown }> }).later()).join).toBe('function');
   });
 
   it('never runs the bytecode of a file that changed since, even at the same length', () => {

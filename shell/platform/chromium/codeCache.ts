@@ -44,6 +44,8 @@ export interface CachedRequire<T> {
 }
 
 const SEP = '\n';
+/** The main context's own loader for import() (Node.js 20.12 and later). */
+const dynamicImports = (vm as { constants?: typeof vm.constants }).constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER;
 
 function stampOf(filename: string): string {
   const s = statSync(filename);
@@ -91,7 +93,8 @@ export function requireWithCodeCache<T>(
       const file = join(cacheDir, name);
       const own = readCache(file, stamp);
       const cachedData = own ?? (builtDir ? readCache(join(builtDir, name), stamp) : undefined);
-      const script = new vm.Script(Module.wrap(content), { filename, cachedData });
+      // a dynamic import() in the package loads as it would in any of its modules
+      const script = new vm.Script(Module.wrap(content), { filename, cachedData, importModuleDynamically: dynamicImports });
       const cached = !!cachedData && !script.cachedDataRejected;
       compiled.push({ script, file, stamp, used: cached && !!own, cached });
       const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
