@@ -32,6 +32,11 @@ export const BRIDGE_BINDING = '__quorlynBridge';
  * it before any page script runs and removes it from the page's globals.
  */
 export const WIRE_BINDING = '__quorlynWire';
+/**
+ * The bridge's function the host calls once it has added its binding to a page whose document came before
+ * it (a window opened with its address): the bridge takes the binding then, and sends what waited.
+ */
+export const TAKE_WIRE_FUNCTION = '__quorlynTakeWire';
 /** The bridge's function the host calls with a call's answer: (id, error text or null, reply JSON or null). */
 export const REPLY_FUNCTION = '__quorlynReply';
 /** The bridge's function the host calls to deliver an event: (channel, payload list). */

@@ -120,7 +120,6 @@ describe('installBridge', () => {
   it.each([
     ['a frame inside the page', { __quorlynWire: binding, top: {}, location: { origin: 'https://quorlyn.localhost' } }],
     ['another origin', { __quorlynWire: binding, location: { origin: 'https://example.com' } }],
-    ['a window without the host binding', { location: { origin: 'https://quorlyn.localhost' } }],
   ])('installs nothing in %s', (_what, shape) => {
     const win = shape as unknown as Window & { top?: unknown };
     if (!('top' in shape)) (win as { top?: unknown }).top = win;

@@ -9,7 +9,7 @@ import { installOpenFilePicker } from './openFilePicker.js';
 import { startWindowDrag } from './drag.js';
 import { startWindowShape } from './shape.js';
 import { APP_ORIGIN } from '../contract/origin.js';
-import { BRIDGE_BINDING, DELIVER_FUNCTION, REPLY_FUNCTION, WIRE_BINDING, encodeWire, type BridgeBinding } from '../contract/transport.js';
+import { BRIDGE_BINDING, DELIVER_FUNCTION, REPLY_FUNCTION, TAKE_WIRE_FUNCTION, WIRE_BINDING, encodeWire, type BridgeBinding } from '../contract/transport.js';
 
 /** The host's text binding: one call's wire text. */
 type Wire = (text: string) => void;
@@ -18,7 +18,7 @@ type Wire = (text: string) => void;
  * The bridge's sending side over the host's text binding: each call goes out as one wire text with an id,
  * and settles when the host answers that id. A call over the bounds of the wire never leaves the page.
  */
-function wireSender(win: Window, wire: Wire): BridgeBinding {
+function wireSender(win: Window, wire: () => Wire | undefined, whenWired: Promise<void>): BridgeBinding {
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let next = 1;
   Object.defineProperty(win, REPLY_FUNCTION, {
@@ -37,32 +37,59 @@ function wireSender(win: Window, wire: Wire): BridgeBinding {
     configurable: false,
     enumerable: false,
   });
+  const sendText = (id: number, text: string, reject: (error: Error) => void) => {
+    try {
+      wire()!.call(win, text);
+    } catch (error) {
+      waiting.delete(id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
   return (call) =>
     new Promise((resolve, reject) => {
       const id = next++;
       const text = encodeWire(id, call);
       if (typeof text !== 'string') return reject(new Error(`Refused: ${text.problem}`));
       waiting.set(id, { resolve, reject });
-      try {
-        wire.call(win, text);
-      } catch (error) {
-        waiting.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      // in the order they were made, also those made before the host's binding came
+      if (wire()) sendText(id, text, reject);
+      else void whenWired.then(() => sendText(id, text, reject));
     });
+}
+
+/**
+ * The host's binding: there before any page script runs (taken and removed from the page's globals at
+ * once), or, in a window opened with its address, added a moment later, when the host hands it over
+ * (TAKE_WIRE_FUNCTION); calls made until then wait for it.
+ */
+function takeWire(win: Window): { wire: () => Wire | undefined; whenWired: Promise<void> } {
+  const globals = win as unknown as Record<string, unknown>;
+  let wire: Wire | undefined;
+  let wired!: () => void;
+  const whenWired = new Promise<void>((resolve) => (wired = resolve));
+  const take = (): boolean => {
+    if (wire) return true;
+    const found = globals[WIRE_BINDING];
+    try {
+      delete globals[WIRE_BINDING];
+    } catch {
+      // a binding that cannot be removed is still only text in
+    }
+    if (typeof found !== 'function') return false;
+    wire = found as Wire;
+    wired();
+    return true;
+  };
+  if (!take()) {
+    Object.defineProperty(win, TAKE_WIRE_FUNCTION, { value: () => void take(), writable: false, configurable: false, enumerable: false });
+  }
+  return { wire: () => wire, whenWired };
 }
 
 /** True when the bridge was installed in this window. */
 export function installBridge(win: Window): boolean {
   // Taken once, before any page script runs, and taken away from the page: page scripts reach the host
   // only through the bridge, whose calls keep to the wire's bounds.
-  const globals = win as unknown as Record<string, unknown>;
-  const wire = globals[WIRE_BINDING];
-  try {
-    delete globals[WIRE_BINDING];
-  } catch {
-    // a binding that cannot be removed is still only text in
-  }
   let isTop: boolean;
   let origin: string;
   try {
@@ -71,8 +98,16 @@ export function installBridge(win: Window): boolean {
   } catch {
     return false;
   }
-  if (!isTop || origin !== APP_ORIGIN || typeof wire !== 'function') return false;
-  const send = wireSender(win, wire as Wire);
+  if (!isTop || origin !== APP_ORIGIN) {
+    try {
+      delete (win as unknown as Record<string, unknown>)[WIRE_BINDING];
+    } catch {
+      // a binding that cannot be removed is still only text in
+    }
+    return false;
+  }
+  const { wire, whenWired } = takeWire(win);
+  const send = wireSender(win, wire, whenWired);
   Object.defineProperty(win, BRIDGE_BINDING, { value: send, writable: false, configurable: false, enumerable: false });
   installLocalFiles(win);
   installChosenFiles(win);

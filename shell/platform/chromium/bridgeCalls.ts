@@ -5,7 +5,7 @@
 // Drags, content shapes and the tray menu's choice are the host's own; every other call goes to the shell.
 import type { CDPSession } from 'playwright-core';
 import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
-import { REPLY_FUNCTION, WIRE_BINDING, decodeWire } from '../../../bridge/contract/transport.js';
+import { REPLY_FUNCTION, TAKE_WIRE_FUNCTION, WIRE_BINDING, decodeWire } from '../../../bridge/contract/transport.js';
 import type { BridgePort, PageCall } from '../ports.js';
 import { WindowDrags, isDragCall, type DragHost } from './drag.js';
 import type { HostLog } from './hostLog.js';
@@ -75,6 +75,13 @@ export class BridgeCalls implements BridgePort {
     });
     await cdp.send('Runtime.addBinding', { name: WIRE_BINDING });
     await cdp.send('Runtime.enable');
+    // A page whose document came first (a window opened with its address) takes the binding now; in any
+    // other page the bridge took it as the document began, and this does nothing.
+    await cdp
+      .send('Runtime.evaluate', { expression: `void globalThis[${JSON.stringify(TAKE_WIRE_FUNCTION)}]?.()` })
+      .catch(() => {
+        // no document that could take it (yet): the bridge takes it when its document begins
+      });
   }
 
   private async wireCall(

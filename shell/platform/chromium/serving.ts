@@ -51,6 +51,8 @@ export interface ServingHost {
   readonly root?: Page;
   readonly rootTargetId?: string;
   readonly windows: ChromiumWindows;
+  /** The window being opened with its address (windowOpening.ts). */
+  readonly opening: { expectsDocument(url: string, openerId?: string): boolean };
 }
 
 export class Serving implements LocalFileSchemePort {
@@ -176,11 +178,13 @@ export class Serving implements LocalFileSchemePort {
         // window is closed as it is adopted). A sub-frame has no target of its own.
         const target = frameId
           ? await session.send('Target.getTargetInfo', { targetId: frameId }).then(
-              (r) => (r as { targetInfo: { type: string } }).targetInfo,
+              (r) => (r as { targetInfo: { type: string; openerId?: string } }).targetInfo,
               () => undefined,
             )
-          : { type: 'page' };
-        if (target?.type === 'page') return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+          : { type: 'page', openerId: undefined };
+        // but the page of a window the root opens with its address, which loads before it is adopted
+        const ours = !!frameId && target?.type === 'page' && !!target.openerId && this.host.opening.expectsDocument(url, target.openerId);
+        if (target?.type === 'page' && !ours) return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       }
       if (resourceType === 'Document' && win && parsed?.origin !== APP_ORIGIN) {
         this.log.error(`Navigation of the ${win.kind} window to ${url.slice(0, 200)} refused: it leaves the app`);
@@ -236,9 +240,15 @@ export class Serving implements LocalFileSchemePort {
     const root = this.host.root;
     try {
       // A navigation whose frame the host does not know yet is a page's new window (window.open, a link
-      // with a target): the host's own windows open blank and load only once they are known. It never
+      // with a target), unless it is the page of the window being opened with its address: it never
       // loads, so nothing reaches the address it names; its window is closed as it is adopted.
-      if (request.isNavigationRequest() && (!frame || !page || (page !== root && !this.host.windows.ofPage(page)))) {
+      // (the driver may not name the page or frame of a new window's first request yet)
+      const opening =
+        request.isNavigationRequest() &&
+        (frame ? frame.parentFrame() === null : true) &&
+        (page ? page !== root && !this.host.windows.ofPage(page) : true) &&
+        this.host.opening.expectsDocument(url);
+      if (request.isNavigationRequest() && !opening && (!frame || !page || (page !== root && !this.host.windows.ofPage(page)))) {
         return await route.abort('aborted');
       }
       if (mainNavigation && page && page !== root && parsed?.origin !== APP_ORIGIN) {

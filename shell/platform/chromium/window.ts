@@ -66,7 +66,14 @@ export class ChromiumWindow extends XWindow<WindowHost> implements WindowHandle 
       await page.close().catch(() => {});
       return;
     }
-    if (this.url) this.startLoading(page, this.url);
+    if (opened.address && opened.address === this.url) {
+      // opened with its address: the page is loading already, maybe past its document's end
+      void page
+        .evaluate(() => document.readyState)
+        .then((state) => {
+          if (state !== 'loading') void this.firstPaint();
+        }, () => {});
+    } else if (this.url) this.startLoading(page, this.url);
     await this.applyInitial();
   }
 

@@ -1,8 +1,12 @@
-// How an OS window comes to be. Every window of the app is a popup that the hidden root window opens
-// blank (one at a time); the new page is adopted as that window, wired to the bridge before it loads
-// anything, and matched to its X window. Any other new page of the browser is a page's own new window:
-// its opener heard the address already (Page.windowOpen, see window.ts), and the page is closed.
+// How an OS window comes to be. Every window of the app is a popup that the hidden root window opens (one
+// at a time); the new page is adopted as that window, wired to the bridge, and matched to its X window.
+// A window shown as it opens, whose address is known, is opened with it: the browser loads the page while
+// the window is being made, and the bridge takes the binding once the host has wired the page (calls made
+// before wait for it). Other windows open blank and load once wired. Any other new page of the browser is
+// a page's own new window: its opener heard the address already (Page.windowOpen, see window.ts), and the
+// page is closed.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../../bridge/contract/origin.js';
 import type { HostLog } from './hostLog.js';
 import type { ChromiumWindow, OpenedPage } from './window.js';
 import type { ChromiumWindows } from './windowRegistry.js';
@@ -33,7 +37,7 @@ type Adopted = { page: Page; cdp: CDPSession; targetId: string };
 
 export class WindowOpening {
   private openChain: Promise<unknown> = Promise.resolve();
-  private pendingOpen?: { resolve: (p: Adopted) => void };
+  private pendingOpen?: { resolve: (p: Adopted) => void; address?: string };
 
   constructor(
     private readonly host: OpeningHost,
@@ -66,7 +70,17 @@ export class WindowOpening {
     if (!opener) this.log.log(`A new window for ${info.url.slice(0, 200)} was refused`);
   }
 
-  /** Opens the OS window of `win`, blank; windows open one after another. */
+  /**
+   * Whether a document the browser asks for at `url`, in a page the host does not know yet (opened by
+   * `openerId`, when known), is the page of the window being opened with its address.
+   */
+  expectsDocument(url: string, openerId?: string): boolean {
+    const pending = this.pendingOpen;
+    if (!pending?.address || pending.address !== url) return false;
+    return openerId === undefined || openerId === this.host.rootTargetId;
+  }
+
+  /** Opens the OS window of `win`, with its address when it may be; windows open one after another. */
   open(win: ChromiumWindow): Promise<OpenedPage> {
     const run = this.openChain.then(() => this.openNow(win));
     this.openChain = run.catch(() => {});
@@ -77,6 +91,7 @@ export class WindowOpening {
     const root = this.host.root;
     if (!root || !this.host.context || this.host.closing) throw new Error('the browser is not running');
     const bounds = win.getBounds();
+    const address = directAddress(win);
     const before = this.host.x ? new Set(await this.candidateXids()) : new Set<number>();
     const adopted = new Promise<Adopted>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -88,17 +103,17 @@ export class WindowOpening {
           clearTimeout(timer);
           resolve(p);
         },
+        ...(address ? { address } : {}),
       };
     });
     // "noopener" puts every window in a browsing context group (and so a renderer process) of its own:
-    // a page that crashes takes no other window with it. The window opens blank and its page is loaded
-    // afterwards, once the host knows the page as a window.
+    // a page that crashes takes no other window with it.
     const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
     await root.evaluate(
-      ([n, f]) => {
-        window.open('', n, f);
+      ([a, n, f]) => {
+        window.open(a, n, f);
       },
-      [`quorlyn-window-${win.id}`, features] as const,
+      [address ?? '', `quorlyn-window-${win.id}`, features] as const,
     );
     const { page, cdp, targetId } = await adopted;
     this.host.windows.adopted(win, page, targetId);
@@ -107,7 +122,7 @@ export class WindowOpening {
     const xid = this.host.x ? await this.findNewXid(before, bounds) : undefined;
     if (xid !== undefined) this.host.windows.xidFound(xid);
     else if (this.host.x) this.log.once('no-xid', 'A window could not be matched to its X window: hiding and hints do not work for it.');
-    return { page, cdp, targetId, windowId, xid };
+    return { page, cdp, targetId, windowId, xid, ...(address ? { address } : {}) };
   }
 
   /** Top-level X windows that may be Chromium's (client windows, when a window manager frames them). */
@@ -136,6 +151,20 @@ export class WindowOpening {
       if (matches[0]) return matches[0].id;
       await new Promise((r) => setTimeout(r, 25));
     }
+    return undefined;
+  }
+}
+
+/**
+ * The address a window may be opened with: a page of the app, for a window shown as it opens (a hidden
+ * one, the overlay among them, opens blank: nothing of its page may show before it is asked to).
+ */
+function directAddress(win: ChromiumWindow): string | undefined {
+  const url = win.getURL();
+  if (!url || !win.winSpec.show || win.bypass) return undefined;
+  try {
+    return new URL(url).origin === APP_ORIGIN ? url : undefined;
+  } catch {
     return undefined;
   }
 }

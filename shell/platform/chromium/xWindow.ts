@@ -30,6 +30,8 @@ export interface OpenedPage {
   windowId: number;
   /** The X window, when it was found. */
   xid?: number;
+  /** The address the window was opened with (its page loads already), when it was. */
+  address?: string;
 }
 
 /** What the X side of a window needs from the host that owns it (window.ts adds the window's own calls). */
