@@ -134,7 +134,11 @@ test('"ss:open-win": the overlay shows the whole screen pixel for pixel; the sho
     w.desktopApi.sendSsFile!((notice: unknown) => w.saved.push(notice));
   });
   // what X shows around the green window (above the panel), as RGBA, just before the capture, once it has
-  // stopped changing: the home window beside it may still be painting on a busy machine
+  // stopped changing: the home window beside it may still be painting on a busy machine. The home page
+  // has all its parts, and the pointer rests outside the region, where no hover or tooltip can come up.
+  const main = await pageOf('main');
+  await expect(main.locator('main.home[data-ready="true"]')).toHaveCount(1, { timeout: 15_000 });
+  x('xdotool', 'mousemove', '1900', '1060');
   const region = { x: 0, y: 0, width: 1000, height: 700 };
   const readScreen = async () => {
     const xc = await XConnection.connect(platform.display);
@@ -151,7 +155,6 @@ test('"ss:open-win": the overlay shows the whole screen pixel for pixel; the sho
     }, { timeout: 15_000 })
     .toBe(true);
 
-  const main = await pageOf('main');
   await main.evaluate(() => (window as unknown as { desktopApi: { sendSsOpenWin(): void } }).desktopApi.sendSsOpenWin());
   await expect.poll(() => overlay.evaluate(() => (window as unknown as { shots: string[] }).shots.length), { timeout: 15_000 }).toBe(1);
   // handed over on the capture road, not as an image

@@ -76,8 +76,11 @@ export class WindowOpening {
    */
   expectsDocument(url: string, openerId?: string): boolean {
     const pending = this.pendingOpen;
-    if (!pending?.address || pending.address !== url) return false;
-    return openerId === undefined || openerId === this.host.rootTargetId;
+    if (!pending?.address) return false;
+    // a page the root opened is the host's own: its document of the app is the window's
+    if (openerId !== undefined) return openerId === this.host.rootTargetId && originOf(url) === APP_ORIGIN;
+    // else (the page is not named yet) the very address, as the browser asks for it (no fragment)
+    return withoutFragment(url) === withoutFragment(pending.address);
   }
 
   /** Opens the OS window of `win`, with its address when it may be; windows open one after another. */
@@ -164,6 +167,24 @@ function directAddress(win: ChromiumWindow): string | undefined {
   if (!url || !win.winSpec.show || win.bypass) return undefined;
   try {
     return new URL(url).origin === APP_ORIGIN ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function withoutFragment(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
   } catch {
     return undefined;
   }
