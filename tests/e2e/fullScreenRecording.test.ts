@@ -90,8 +90,14 @@ test('records a few seconds of the moving screen with every frame and saves a We
   try {
     const shape = () => x.boundingRegion(win.xid()!);
     t.x('xdotool', 'mousemove', '960', '700');
-    await bar.mouse.move(180, 300);
-    await expect.poll(shape).toEqual([{ x: 0, y: 0, width: 365, height: 2 }]);
+    // the pointer leaves the bar; said again at each look, as a move the host forwarded from where the
+    // real pointer was a moment ago (it polls it) may still reach the page after the first
+    await expect
+      .poll(async () => {
+        await bar.mouse.move(180, 300);
+        return shape();
+      })
+      .toEqual([{ x: 0, y: 0, width: 365, height: 2 }]);
     await expect.poll(() => browserBarsShown(t)).toEqual([]);
     mkdirSync(shotsFolder(), { recursive: true });
     t.x('import', '-window', 'root', join(shotsFolder(), 'fullscreen-bar-line.png'));
