@@ -6,18 +6,11 @@ import { spawnSync } from 'node:child_process';
 
 const pagesOnly = process.argv.includes('--pages');
 
+/** A Node.js module of the shell's code; third-party packages stay outside. */
+const nodeBundle = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' };
+
 if (!pagesOnly) {
-  await esbuild({
-    entryPoints: ['shell/main.ts'],
-    outfile: 'build/shell/main.js',
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  await esbuild({ ...nodeBundle, entryPoints: ['shell/main.ts'], outfile: 'build/shell/main.js', sourcemap: true });
   // A first code cache of the browser driver, for a start in a home that has none yet (codeCache.ts).
   const maker = 'build/code-cache-maker.mjs';
   await esbuild({
@@ -34,12 +27,7 @@ if (!pagesOnly) {
       loader: 'ts',
     },
     outfile: maker,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
+    ...nodeBundle,
   });
   const made = spawnSync(process.execPath, [maker], { stdio: 'inherit' });
   rmSync(maker, { force: true });

@@ -63,18 +63,12 @@ function wireSender(win: Window, wire: () => Wire | undefined, whenWired: Promis
  * (TAKE_WIRE_FUNCTION); calls made until then wait for it.
  */
 function takeWire(win: Window): { wire: () => Wire | undefined; whenWired: Promise<void> } {
-  const globals = win as unknown as Record<string, unknown>;
   let wire: Wire | undefined;
   let wired!: () => void;
   const whenWired = new Promise<void>((resolve) => (wired = resolve));
   const take = (): boolean => {
     if (wire) return true;
-    const found = globals[WIRE_BINDING];
-    try {
-      delete globals[WIRE_BINDING];
-    } catch {
-      // a binding that cannot be removed is still only text in
-    }
+    const found = removeWire(win);
     if (typeof found !== 'function') return false;
     wire = found as Wire;
     wired();
@@ -84,6 +78,18 @@ function takeWire(win: Window): { wire: () => Wire | undefined; whenWired: Promi
     Object.defineProperty(win, TAKE_WIRE_FUNCTION, { value: () => void take(), writable: false, configurable: false, enumerable: false });
   }
   return { wire: () => wire, whenWired };
+}
+
+/** Takes the host's binding off the page's globals; what was there. */
+function removeWire(win: Window): unknown {
+  const globals = win as unknown as Record<string, unknown>;
+  const found = globals[WIRE_BINDING];
+  try {
+    delete globals[WIRE_BINDING];
+  } catch {
+    // a binding that cannot be removed is still only text in
+  }
+  return found;
 }
 
 /** True when the bridge was installed in this window. */
@@ -99,11 +105,7 @@ export function installBridge(win: Window): boolean {
     return false;
   }
   if (!isTop || origin !== APP_ORIGIN) {
-    try {
-      delete (win as unknown as Record<string, unknown>)[WIRE_BINDING];
-    } catch {
-      // a binding that cannot be removed is still only text in
-    }
+    removeWire(win);
     return false;
   }
   const { wire, whenWired } = takeWire(win);

@@ -183,7 +183,7 @@ export class Serving implements LocalFileSchemePort {
             )
           : { type: 'page', openerId: undefined };
         // but the page of a window the root opens with its address, which loads before it is adopted
-        const ours = !!frameId && target?.type === 'page' && !!target.openerId && this.host.opening.expectsDocument(url, target.openerId);
+        const ours = target?.type === 'page' && !!target.openerId && this.host.opening.expectsDocument(url, target.openerId);
         if (target?.type === 'page' && !ours) return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       }
       if (resourceType === 'Document' && win && parsed?.origin !== APP_ORIGIN) {
@@ -242,14 +242,10 @@ export class Serving implements LocalFileSchemePort {
       // A navigation whose frame the host does not know yet is a page's new window (window.open, a link
       // with a target), unless it is the page of the window being opened with its address: it never
       // loads, so nothing reaches the address it names; its window is closed as it is adopted.
-      // (the driver may not name the page or frame of a new window's first request yet)
-      const opening =
-        request.isNavigationRequest() &&
-        (frame ? frame.parentFrame() === null : true) &&
-        (page ? page !== root && !this.host.windows.ofPage(page) : true) &&
-        this.host.opening.expectsDocument(url);
-      if (request.isNavigationRequest() && !opening && (!frame || !page || (page !== root && !this.host.windows.ofPage(page)))) {
-        return await route.abort('aborted');
+      if (request.isNavigationRequest() && (!frame || !page || (page !== root && !this.host.windows.ofPage(page)))) {
+        // (the driver may not name the page or frame of a new window's first request yet)
+        const opening = (!frame || frame.parentFrame() === null) && this.host.opening.expectsDocument(url);
+        if (!opening) return await route.abort('aborted');
       }
       if (mainNavigation && page && page !== root && parsed?.origin !== APP_ORIGIN) {
         const win = this.host.windows.ofPage(page);

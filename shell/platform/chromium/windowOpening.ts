@@ -164,12 +164,7 @@ export class WindowOpening {
  */
 function directAddress(win: ChromiumWindow): string | undefined {
   const url = win.getURL();
-  if (!url || !win.winSpec.show || win.bypass) return undefined;
-  try {
-    return new URL(url).origin === APP_ORIGIN ? url : undefined;
-  } catch {
-    return undefined;
-  }
+  return url && win.winSpec.show && !win.bypass && originOf(url) === APP_ORIGIN ? url : undefined;
 }
 
 function originOf(url: string): string | undefined {
