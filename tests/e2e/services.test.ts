@@ -74,6 +74,9 @@ test.beforeAll(async () => {
   answers = join(base, 'answers.json');
   answer({});
   desktop = await startDesktop();
+  // The pointer rests in a corner no window reaches: nothing on the screen changes by hovering under it
+  // (the capture test compares the screen pixel for pixel).
+  execFileSync('xdotool', ['mousemove', '1910', '10'], { env: { ...process.env, DISPLAY: desktop.display } });
   env = {
     ...process.env,
     HOME: home,
@@ -112,8 +115,9 @@ test.afterAll(async () => {
 });
 
 test('"ss:open-win": the overlay shows the whole screen pixel for pixel; the shot is saved to "ss" and through the dialog', async () => {
-  // A green window on the screen first.
-  const probe = platform.windows.create(windowSpec({ kind: 'probe', x: 100, y: 120, width: 400, height: 300 }));
+  // A green window on the screen first; without a frame, which a window manager may draw some time later
+  // (the page's icon in its title bar), after the screen was read.
+  const probe = platform.windows.create(windowSpec({ kind: 'probe', x: 100, y: 120, width: 400, height: 300, frame: false }));
   const paint = painted(probe);
   probe.loadURL(platform.resources.pageUrl('about'));
   await paint;
@@ -134,11 +138,10 @@ test('"ss:open-win": the overlay shows the whole screen pixel for pixel; the sho
     w.desktopApi.sendSsFile!((notice: unknown) => w.saved.push(notice));
   });
   // what X shows around the green window (above the panel), as RGBA, just before the capture, once it has
-  // stopped changing: the home window beside it may still be painting on a busy machine. The home page
-  // has all its parts, and the pointer rests outside the region, where no hover or tooltip can come up.
+  // stopped changing: the home window beside it may still be painting on a busy machine, and has all
+  // its parts
   const main = await pageOf('main');
   await expect(main.locator('main.home[data-ready="true"]')).toHaveCount(1, { timeout: 15_000 });
-  x('xdotool', 'mousemove', '1900', '1060');
   const region = { x: 0, y: 0, width: 1000, height: 700 };
   const readScreen = async () => {
     const xc = await XConnection.connect(platform.display);
