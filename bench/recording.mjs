@@ -245,6 +245,10 @@ async function appRecording(recorder) {
     const homePage = await pageOf('main');
     await homePage.evaluate(recorder.open);
     const bar = await pageOf(recorder.kind);
+    // the home window closes as a recorder opens from it (its recording card does so), so both recordings,
+    // the app's and native ffmpeg's, see the same moving picture and nothing else
+    await homePage.evaluate(() => window.desktopApi.sendMaCloseWin());
+    await until('the home window to close', () => !platform.windows.live().some((w) => w.kind === 'main'));
     await bar.locator(recorder.start).waitFor({ timeout: 15_000 });
     // the region recorded, in screen pixels (the whole screen for the full-screen bar)
     const region = recorder.kind === 'recorderScreen' ? await bar.evaluate(() => window.desktopApi.invokeRsGetBoundsClip()) : undefined;

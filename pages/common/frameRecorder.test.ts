@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SoundTimeline, type Placed } from './streamRecorder';
+import { PictureTimeline, SoundTimeline, type Placed } from './frameRecorder';
 
 interface Piece {
   /** Page time at which the piece's first sample was captured. */
@@ -101,5 +101,47 @@ describe('SoundTimeline', () => {
     const { left, worstMs, firstAtMs } = judge(start, placed);
     expect([left, firstAtMs]).toEqual([0, 50]);
     expect(worstMs).toBeLessThanOrEqual(12);
+  });
+});
+
+describe('PictureTimeline', () => {
+  // frames every 33 ms on the capture's own clock (µs, far from the page's), each read 5 ms after it was stamped
+  const clockOffsetMs = 900_000;
+  type Step = ['frame', number] | ['pause', number] | ['resume', number];
+  const framesFrom = (fromMs: number, count: number): Step[] => Array.from({ length: count }, (_, i): Step => ['frame', fromMs + i * 33]);
+  /** Where each frame went (seconds, rounded to ms; null: left out). */
+  function place(zeroMs: number | undefined, steps: Step[], readLateMs = 5): (number | null)[] {
+    const timeline = new PictureTimeline(zeroMs);
+    return steps.flatMap(([kind, atMs]) => {
+      if (kind === 'pause') timeline.pause(atMs);
+      else if (kind === 'resume') timeline.resume(atMs);
+      else {
+        const at = timeline.place((atMs + clockOffsetMs) * 1000, atMs + readLateMs);
+        return [at === undefined ? null : Math.round(at * 1000) / 1000];
+      }
+      return [];
+    });
+  }
+
+  it.each([
+    ['the first frame where it came after the start', 1000, framesFrom(1200, 3), [0.205, 0.238, 0.271]],
+    ['without a start, the first frame at 0', undefined, framesFrom(1200, 3), [0, 0.033, 0.066]],
+    // a pause with no frame in it (the crop holds them back) still takes its time out of the timeline
+    ['a pause that no frame came in', undefined, [...framesFrom(0, 2), ['pause', 40], ['resume', 2040], ...framesFrom(2066, 2)] as Step[], [0, 0.033, 0.066, 0.099]],
+    ['frames during a pause are left out', undefined, [['frame', 0], ['pause', 10], ['frame', 33], ['frame', 66], ['resume', 70], ['frame', 99]] as Step[], [0, null, null, 0.039]],
+    ['a pause before the first frame is not in the timeline', 1000, [['pause', 1000], ['resume', 1500], ['frame', 1600]] as Step[], [0.105]],
+  ] as const)('places %s', (_, zeroMs, steps, expected) => {
+    expect(place(zeroMs, [...steps])).toEqual(expected);
+  });
+
+  it('leaves out a frame captured before a pause and read after it', () => {
+    const timeline = new PictureTimeline(undefined);
+    expect(timeline.place(0, 0)).toBe(0);
+    expect(timeline.place(33_000, 40)).toBeCloseTo(0.033);
+    timeline.pause(50);
+    timeline.resume(1050);
+    // stamped at 66 ms, before the pause, but read only now: it would fall before the frame at 33 ms
+    expect(timeline.place(66_000, 1060)).toBeUndefined();
+    expect(timeline.place(1090_000, 1095)).toBeCloseTo(0.09);
   });
 });
