@@ -41,9 +41,6 @@ export type RecorderReply =
   | { kind: 'failed'; error: string }
   | { kind: 'stopped'; error?: string };
 
-/** Frames the picture's stream may hold while the recorder is busy (a fifth of a second at 30 frames a second). */
-const frameBacklog = 6;
-
 interface TrackProcessorInit {
   track: MediaStreamTrack;
   maxBufferSize?: number;
@@ -118,9 +115,9 @@ function openRecorder(video: MediaStreamTrack, audio: MediaStreamTrack | undefin
   const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
   if (!Processor) throw new Error("this browser cannot read a track's frames");
   const sources: RecordingSources = {
-    // a few frames of slack: a recorder busy for a moment (its garbage collected, a fragment written) takes
-    // them late rather than lose them
-    video: new Processor({ track: video, maxBufferSize: frameBacklog }).readable as ReadableStream<VideoFrame>,
+    // the browser's own queue: each frame waiting holds a whole screen's picture, and a deeper one kept no
+    // more frames (those missing are the capture's own, as native capture misses them too)
+    video: new Processor({ track: video }).readable as ReadableStream<VideoFrame>,
     // a deep queue: a recorder busy for seconds reads the pieces late, but reads them all
     audio: audio ? (new Processor({ track: audio, maxBufferSize: soundBacklog }).readable as ReadableStream<AudioData>) : undefined,
   };

@@ -65,7 +65,7 @@ function audioPlan(
   return hasMicrophone ? 'microphone' : 'none';
 }
 
-type TrackProcessor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<VideoFrame> };
+type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
 type TrackGenerator = new (init: { kind: 'video' }) => MediaStreamTrack & { writable: WritableStream<VideoFrame> };
 
 /** How much later (ms) than the arrivals allow a frame counts as captured when the frame clock could not be paired. */
@@ -114,8 +114,7 @@ export const browserMedia: RecorderMedia = {
     if (!video) throw new Error('the screen capture has no picture');
     if (!g.MediaStreamTrackProcessor || !g.MediaStreamTrackGenerator) throw new Error('this browser cannot crop frames');
     const clock = frameClockOf(video);
-    // a few frames of slack: a worker busy for a moment takes them late rather than lose them
-    const processor = new g.MediaStreamTrackProcessor({ track: video, maxBufferSize: 6 });
+    const processor = new g.MediaStreamTrackProcessor({ track: video });
     const generator = new g.MediaStreamTrackGenerator({ kind: 'video' });
     const worker = new Worker(new URL('./cropWorker.ts', import.meta.url), { type: 'module', name: 'Crop worker' });
     let answered: Promise<void> | undefined;
