@@ -105,18 +105,21 @@ describe('SoundTimeline', () => {
 });
 
 describe('PictureTimeline', () => {
-  // frames every 33 ms on the capture's own clock (µs, far from the page's), each read 5 ms after it was stamped
+  // frames every 33 ms on the capture's own clock (µs, far from the page's), each read `late` ms after its stamp
   const clockOffsetMs = 900_000;
-  type Step = ['frame', number] | ['pause', number] | ['resume', number];
+  type Step = ['frame', number, number?] | ['pause', number] | ['resume', number] | ['start'];
   const framesFrom = (fromMs: number, count: number): Step[] => Array.from({ length: count }, (_, i): Step => ['frame', fromMs + i * 33]);
-  /** Where each frame went (seconds, rounded to ms; null: left out). */
-  function place(zeroMs: number | undefined, steps: Step[], readLateMs = 5): (number | null)[] {
-    const timeline = new PictureTimeline(zeroMs);
-    return steps.flatMap(([kind, atMs]) => {
-      if (kind === 'pause') timeline.pause(atMs);
-      else if (kind === 'resume') timeline.resume(atMs);
+  /** Where each frame went (seconds, rounded to ms; null: left out); the timeline starts first unless a step says when. */
+  function place(zeroMs: number | undefined, steps: Step[]): (number | null)[] {
+    const timeline = new PictureTimeline();
+    if (!steps.some(([kind]) => kind === 'start')) timeline.start(zeroMs);
+    return steps.flatMap((step) => {
+      if (step[0] === 'start') timeline.start(zeroMs);
+      else if (step[0] === 'pause') timeline.pause(step[1]);
+      else if (step[0] === 'resume') timeline.resume(step[1]);
       else {
-        const at = timeline.place((atMs + clockOffsetMs) * 1000, atMs + readLateMs);
+        const [, atMs, late = 5] = step;
+        const at = timeline.place((atMs + clockOffsetMs) * 1000, atMs + late);
         return [at === undefined ? null : Math.round(at * 1000) / 1000];
       }
       return [];
@@ -124,18 +127,25 @@ describe('PictureTimeline', () => {
   }
 
   it.each([
-    ['the first frame where it came after the start', 1000, framesFrom(1200, 3), [0.205, 0.238, 0.271]],
+    ['the first frame where it was captured after the start', 1000, framesFrom(1200, 3), [0.205, 0.238, 0.271]],
     ['without a start, the first frame at 0', undefined, framesFrom(1200, 3), [0, 0.033, 0.066]],
     // a pause with no frame in it (the crop holds them back) still takes its time out of the timeline
     ['a pause that no frame came in', undefined, [...framesFrom(0, 2), ['pause', 40], ['resume', 2040], ...framesFrom(2066, 2)] as Step[], [0, 0.033, 0.066, 0.099]],
     ['frames during a pause are left out', undefined, [['frame', 0], ['pause', 10], ['frame', 33], ['frame', 66], ['resume', 70], ['frame', 99]] as Step[], [0, null, null, 0.039]],
     ['a pause before the first frame is not in the timeline', 1000, [['pause', 1000], ['resume', 1500], ['frame', 1600]] as Step[], [0.105]],
+    ['frames captured before the start are left out', 1000, framesFrom(950, 3), [null, null, 0.021]],
+    // a frame that waited in a queue while the recorder started: the frames read on time find the picture
+    // late and set it back, leaving out those that would fall before it
+    ['a frame read late, then frames on time', 1000, [['frame', 1200, 120], ...framesFrom(1233, 4)] as Step[], [0.32, null, null, null, 0.337]],
+    // the frames read while the writer got ready show how long a frame takes, before any is placed
+    ['frames seen before the start', 1000, [['frame', 1100, 5], ['start'], ['frame', 1133, 120], ['frame', 1166, 90]] as Step[], [null, 0.138, 0.171]],
   ] as const)('places %s', (_, zeroMs, steps, expected) => {
-    expect(place(zeroMs, [...steps])).toEqual(expected);
+    expect(place(zeroMs, [...steps] as Step[])).toEqual(expected);
   });
 
   it('leaves out a frame captured before a pause and read after it', () => {
-    const timeline = new PictureTimeline(undefined);
+    const timeline = new PictureTimeline();
+    timeline.start(undefined);
     expect(timeline.place(0, 0)).toBe(0);
     expect(timeline.place(33_000, 40)).toBeCloseTo(0.033);
     timeline.pause(50);

@@ -395,20 +395,35 @@ const realmTime = (wallMs: number): number => wallMs - performance.timeOrigin;
 export const wallNow = (): number => performance.timeOrigin + performance.now();
 
 /**
- * Where the frames of a live picture go on a recording's timeline (seconds). The first frame lies where the
- * clock says it came after the start (or at 0 when there is no start to keep in step with), the others by
- * their own stamps after it, less the time paused since; while paused the frames are left out. The pauses are
- * taken by the clock, not by the frames that came meanwhile: there may have been none. A frame that would not
- * come after the one before (captured before a pause, read after it) is left out too.
+ * Where the frames of a live picture go on a recording's timeline (seconds). With a start to keep in step
+ * with (the sound's), a frame lies where it was captured after the start: its stamp on this realm's clock,
+ * found as the least time any frame took from its stamp to its reading (a frame read late, one that waited
+ * in a queue while the recorder started, would otherwise put the whole picture late). Should a later frame
+ * show the picture placed too late, the rest follows its stamps set back in step (the frames that would
+ * fall before those already placed are left out). Without a start the first frame is at 0. The time paused
+ * is taken out, by the clock and not by the frames that came meanwhile (there may have been none); while
+ * paused the frames are left out, and so is a frame that would not come after the one before.
  */
 export class PictureTimeline {
-  private offset: number | undefined;
+  /** The least time (ms) a frame took from its stamp to its reading: the stamps' clock against this realm's. */
+  private floorMs = Infinity;
+  /** The floor the frames are placed by. */
+  private placedByMs: number | undefined;
+  private first: number | undefined;
   private last = -Infinity;
   private pausedFrom: number | undefined;
   private pausedSeconds = 0;
+  private zeroMs: number | undefined;
+  private started = false;
 
-  /** `zeroMs`: the start on this realm's clock (ms), which the sound keeps to; undefined: the first frame is 0. */
-  constructor(private readonly zeroMs: number | undefined) {}
+  /** How much earlier (ms) a later frame must show the picture to be before it is set back in step. */
+  static readonly slackMs = 15;
+
+  /** Frames from now on are placed: `zeroMs` is the start on this realm's clock (ms); undefined: the first frame is 0. */
+  start(zeroMs: number | undefined): void {
+    this.zeroMs = zeroMs;
+    this.started = true;
+  }
 
   pause(atMs: number): void {
     this.pausedFrom ??= atMs;
@@ -420,12 +435,21 @@ export class PictureTimeline {
     this.pausedFrom = undefined;
   }
 
-  /** Where the frame stamped `stampUs` that came at `nowMs` lies (s); undefined: it is left out. */
+  /** Where the frame stamped `stampUs` that was read at `nowMs` lies (s); undefined: it is left out. */
   place(stampUs: number, nowMs: number): number | undefined {
-    if (this.pausedFrom !== undefined) return undefined;
-    const stamp = stampUs / 1e6;
-    this.offset ??= (this.zeroMs === undefined ? this.pausedSeconds : (nowMs - this.zeroMs) / 1000) - stamp;
-    const at = stamp + this.offset - this.pausedSeconds;
+    const stampMs = stampUs / 1000;
+    this.floorMs = Math.min(this.floorMs, nowMs - stampMs);
+    if (!this.started || this.pausedFrom !== undefined) return undefined;
+    let at: number;
+    if (this.zeroMs === undefined) {
+      this.first ??= stampMs - this.pausedSeconds * 1000;
+      at = (stampMs - this.first) / 1000 - this.pausedSeconds;
+    } else {
+      if (this.placedByMs === undefined || this.floorMs < this.placedByMs - PictureTimeline.slackMs) this.placedByMs = this.floorMs;
+      at = (stampMs + this.placedByMs - this.zeroMs) / 1000 - this.pausedSeconds;
+      // captured before the start
+      if (at < 0) return undefined;
+    }
     if (at <= this.last) return undefined;
     this.last = at;
     return at;
@@ -457,9 +481,7 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
   let stopped: Promise<void> | undefined;
   let starting: Promise<unknown> | undefined;
   let closing = false;
-  let pictures: PictureTimeline | undefined;
-  /** Pauses and resumes before the picture's timeline starts, applied to it as it does. */
-  const early: ((timeline: PictureTimeline) => void)[] = [];
+  const pictures = new PictureTimeline();
   let pictured!: () => void;
   /** Settles with the first encoded frame: a stop before it waits for it, so the file holds a picture. */
   const firstPicture = new Promise<void>((done) => (pictured = done));
@@ -470,21 +492,25 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
     if (!sound) void sources.audio?.cancel().catch(() => {});
   };
 
-  /** Hands every frame to the encoder as it comes, where the timeline places it. */
-  const readPictures = async (source: VideoSampleSource, timeline: PictureTimeline) => {
+  /**
+   * Hands every frame to the encoder as it comes, where the timeline places it. The frames are read from the
+   * moment the recording opens, so that the timeline sees them come while the writer gets ready (the frames
+   * queued meanwhile come late) before any is placed.
+   */
+  const readPictures = async () => {
     const reader = (frames = sources.video.getReader());
     let waiting = 0;
     for (;;) {
       const { done, value: frame } = await reader.read();
       if (done) return;
-      const at = closing ? undefined : timeline.place(frame.timestamp, performance.now());
-      if (at === undefined || waiting >= encoderBacklog) {
+      const at = pictures.place(frame.timestamp, performance.now());
+      if (closing || !picture || at === undefined || waiting >= encoderBacklog) {
         frame.close();
         continue;
       }
       const sample = new VideoSample(frame, { timestamp: at });
       waiting++;
-      source
+      picture
         .add(sample)
         .catch((error: unknown) => {
           if (!closing) failed(error);
@@ -497,6 +523,9 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
   };
 
   const begin = async () => {
+    void readPictures().catch((error: unknown) => {
+      if (!closing) failed(error);
+    });
     if (sources.audio) await ensureAac();
     const { readable, writable } = new TransformStream<StreamTargetChunk, StreamTargetChunk>();
     output = new Output({
@@ -536,11 +565,7 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
       throw error;
     }
     sound?.run();
-    pictures = new PictureTimeline(sound ? zero : undefined);
-    for (const apply of early.splice(0)) apply(pictures);
-    void readPictures(picture, pictures).catch((error: unknown) => {
-      if (!closing) failed(error);
-    });
+    pictures.start(sound ? zero : undefined);
     return readable;
   };
 
@@ -552,16 +577,12 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
       return run;
     },
     pause(at) {
-      const time = realmTime(at);
-      if (pictures) pictures.pause(time);
-      else early.push((timeline) => timeline.pause(time));
-      sound?.pause(time);
+      pictures.pause(realmTime(at));
+      sound?.pause(realmTime(at));
     },
     resume(at) {
-      const time = realmTime(at);
-      if (pictures) pictures.resume(time);
-      else early.push((timeline) => timeline.resume(time));
-      sound?.resume(time);
+      pictures.resume(realmTime(at));
+      sound?.resume(realmTime(at));
     },
     stop(at, pictureComing) {
       const end = realmTime(at);
