@@ -477,7 +477,6 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
   let output: Output | undefined;
   let picture: VideoSampleSource | undefined;
   let sound: RecordedSound | undefined;
-  let frames: ReadableStreamDefaultReader<VideoFrame> | undefined;
   let stopped: Promise<void> | undefined;
   let starting: Promise<unknown> | undefined;
   let closing = false;
@@ -487,8 +486,9 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
   const firstPicture = new Promise<void>((done) => (pictured = done));
   let failed!: (error: unknown) => void;
   const failures = new Promise<unknown>((done) => (failed = done));
+  const frames = sources.video.getReader();
   const cancelSources = () => {
-    void (frames ?? sources.video).cancel().catch(() => {});
+    void frames.cancel().catch(() => {});
     if (!sound) void sources.audio?.cancel().catch(() => {});
   };
 
@@ -498,10 +498,9 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
    * queued meanwhile come late) before any is placed.
    */
   const readPictures = async () => {
-    const reader = (frames = sources.video.getReader());
     let waiting = 0;
     for (;;) {
-      const { done, value: frame } = await reader.read();
+      const { done, value: frame } = await frames.read();
       if (done) return;
       const at = pictures.place(frame.timestamp, performance.now());
       if (closing || !picture || at === undefined || waiting >= encoderBacklog) {
@@ -577,12 +576,14 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
       return run;
     },
     pause(at) {
-      pictures.pause(realmTime(at));
-      sound?.pause(realmTime(at));
+      const time = realmTime(at);
+      pictures.pause(time);
+      sound?.pause(time);
     },
     resume(at) {
-      pictures.resume(realmTime(at));
-      sound?.resume(realmTime(at));
+      const time = realmTime(at);
+      pictures.resume(time);
+      sound?.resume(time);
     },
     stop(at, pictureComing) {
       const end = realmTime(at);

@@ -2,9 +2,9 @@
 // them (frameRecorder.ts) and posts the file's bytes back as they are written, a few times a second.
 import { recordFrames, type FrameRecorder } from './frameRecorder';
 import type { RecorderReply, RecorderRequest } from './streamRecorder';
+import { errorText } from './recordingFile/writerCore';
 
 const scope = self as unknown as { postMessage(message: RecorderReply, transfer?: Transferable[]): void; onmessage: ((event: MessageEvent<RecorderRequest>) => void) | null };
-const describe = (error: unknown) => (error instanceof Error ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : String(error));
 
 let recorder: FrameRecorder | undefined;
 /** Settles once every byte of the recording was posted (or the recording never started). */
@@ -13,12 +13,12 @@ let drained: Promise<void> = Promise.resolve();
 async function start(request: Extract<RecorderRequest, { op: 'start' }>): Promise<void> {
   const made = recordFrames({ video: request.video, audio: request.audio }, request.options);
   recorder = made;
-  void made.failures.then((error) => scope.postMessage({ kind: 'failed', error: describe(error) }));
+  void made.failures.then((error) => scope.postMessage({ kind: 'failed', error: errorText(error) }));
   let bytes: Awaited<ReturnType<FrameRecorder['start']>>;
   try {
     bytes = await made.start();
   } catch (error) {
-    scope.postMessage({ kind: 'start-failed', error: describe(error) });
+    scope.postMessage({ kind: 'start-failed', error: errorText(error) });
     return;
   }
   scope.postMessage({ kind: 'started' });
@@ -34,7 +34,7 @@ async function start(request: Extract<RecorderRequest, { op: 'start' }>): Promis
     }
     scope.postMessage({ kind: 'end' });
   } catch (error) {
-    scope.postMessage({ kind: 'end', error: describe(error) });
+    scope.postMessage({ kind: 'end', error: errorText(error) });
   }
 }
 
@@ -53,7 +53,7 @@ scope.onmessage = (event) => {
       (error: unknown) => drained.then(() => Promise.reject(error)),
     ).then(
       () => scope.postMessage({ kind: 'stopped' }),
-      (error: unknown) => scope.postMessage({ kind: 'stopped', error: describe(error) }),
+      (error: unknown) => scope.postMessage({ kind: 'stopped', error: errorText(error) }),
     );
   }
 };

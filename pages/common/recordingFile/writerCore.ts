@@ -63,6 +63,11 @@ export class FileWriter {
   }
 }
 
+/** An error as text for the page: its name where it says more than "Error", and its message. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : String(error);
+}
+
 /** Answers one request against the writer of the file, or opens it through `open`. */
 export async function answer(
   request: WriterRequest,
@@ -84,6 +89,6 @@ export async function answer(
     state.writer = undefined;
     return { id: request.id, ok: true, size };
   } catch (error) {
-    return { id: request.id, ok: false, error: error instanceof Error ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : String(error) };
+    return { id: request.id, ok: false, error: errorText(error) };
   }
 }
