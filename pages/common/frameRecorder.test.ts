@@ -143,6 +143,16 @@ describe('PictureTimeline', () => {
     expect(place(zeroMs, [...steps] as Step[])).toEqual(expected);
   });
 
+  it('puts the newest frame read before the start at the start, and the frames after it by their stamps', () => {
+    const timeline = new PictureTimeline();
+    // read while the writer got ready, captured 50 ms before the start (at 1000 ms) on the frames' own clock
+    expect(timeline.place((950 + clockOffsetMs) * 1000, 955)).toBeUndefined();
+    timeline.start(1000);
+    expect(timeline.placeFromBefore((950 + clockOffsetMs) * 1000)).toBe(0);
+    expect(timeline.place((983 + clockOffsetMs) * 1000, 988)).toBeUndefined();
+    expect(timeline.place((1016 + clockOffsetMs) * 1000, 1021)).toBeCloseTo(0.021);
+  });
+
   it('leaves out a frame captured before a pause and read after it', () => {
     const timeline = new PictureTimeline();
     timeline.start(undefined);

@@ -414,7 +414,7 @@ export class PictureTimeline {
   private pausedFrom: number | undefined;
   private pausedSeconds = 0;
   private zeroMs: number | undefined;
-  private started = false;
+  private isStarted = false;
 
   /** How much earlier (ms) a later frame must show the picture to be before it is set back in step. */
   static readonly slackMs = 15;
@@ -422,7 +422,11 @@ export class PictureTimeline {
   /** Frames from now on are placed: `zeroMs` is the start on this realm's clock (ms); undefined: the first frame is 0. */
   start(zeroMs: number | undefined): void {
     this.zeroMs = zeroMs;
-    this.started = true;
+    this.isStarted = true;
+  }
+
+  get started(): boolean {
+    return this.isStarted;
   }
 
   pause(atMs: number): void {
@@ -439,7 +443,19 @@ export class PictureTimeline {
   place(stampUs: number, nowMs: number): number | undefined {
     const stampMs = stampUs / 1000;
     this.floorMs = Math.min(this.floorMs, nowMs - stampMs);
-    if (!this.started || this.pausedFrom !== undefined) return undefined;
+    return this.position(stampMs, false);
+  }
+
+  /**
+   * Where the newest frame read before the start lies (s): where it was captured, or at the start when it was
+   * captured before it (it is what the picture showed then; the next frame may be long in coming).
+   */
+  placeFromBefore(stampUs: number): number | undefined {
+    return this.position(stampUs / 1000, true);
+  }
+
+  private position(stampMs: number, fromBefore: boolean): number | undefined {
+    if (!this.isStarted || this.pausedFrom !== undefined) return undefined;
     let at: number;
     if (this.zeroMs === undefined) {
       this.first ??= stampMs - this.pausedSeconds * 1000;
@@ -448,7 +464,10 @@ export class PictureTimeline {
       if (this.placedByMs === undefined || this.floorMs < this.placedByMs - PictureTimeline.slackMs) this.placedByMs = this.floorMs;
       at = (stampMs + this.placedByMs - this.zeroMs) / 1000 - this.pausedSeconds;
       // captured before the start
-      if (at < 0) return undefined;
+      if (at < 0) {
+        if (!fromBefore) return undefined;
+        at = 0;
+      }
     }
     if (at <= this.last) return undefined;
     this.last = at;
@@ -488,36 +507,50 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
   const failures = new Promise<unknown>((done) => (failed = done));
   const frames = sources.video.getReader();
   const cancelSources = () => {
+    held?.close();
+    held = undefined;
     void frames.cancel().catch(() => {});
     if (!sound) void sources.audio?.cancel().catch(() => {});
+  };
+
+  /** The newest frame read before the writer was ready: the picture at the start. */
+  let held: VideoFrame | undefined;
+  let waiting = 0;
+  /** Hands a frame to the encoder where the timeline put it (`at`, s), or lets it go. */
+  const encode = (frame: VideoFrame, at: number | undefined) => {
+    if (closing || !picture || at === undefined || waiting >= encoderBacklog) {
+      frame.close();
+      return;
+    }
+    const sample = new VideoSample(frame, { timestamp: at });
+    waiting++;
+    picture
+      .add(sample)
+      .catch((error: unknown) => {
+        if (!closing) failed(error);
+      })
+      .finally(() => {
+        waiting--;
+        sample.close();
+      });
   };
 
   /**
    * Hands every frame to the encoder as it comes, where the timeline places it. The frames are read from the
    * moment the recording opens, so that the timeline sees them come while the writer gets ready (the frames
-   * queued meanwhile come late) before any is placed.
+   * queued meanwhile come late) before any is placed; the newest of those is kept for the start.
    */
   const readPictures = async () => {
-    let waiting = 0;
     for (;;) {
       const { done, value: frame } = await frames.read();
       if (done) return;
       const at = pictures.place(frame.timestamp, performance.now());
-      if (closing || !picture || at === undefined || waiting >= encoderBacklog) {
-        frame.close();
-        continue;
+      if (pictures.started || closing) {
+        encode(frame, at);
+      } else {
+        held?.close();
+        held = frame;
       }
-      const sample = new VideoSample(frame, { timestamp: at });
-      waiting++;
-      picture
-        .add(sample)
-        .catch((error: unknown) => {
-          if (!closing) failed(error);
-        })
-        .finally(() => {
-          waiting--;
-          sample.close();
-        });
     }
   };
 
@@ -565,6 +598,9 @@ export function recordFrames(sources: RecordingSources, options: RecorderOptions
     }
     sound?.run();
     pictures.start(sound ? zero : undefined);
+    const first = held;
+    held = undefined;
+    if (first) encode(first, pictures.placeFromBefore(first.timestamp));
     return readable;
   };
 
