@@ -52,17 +52,22 @@ function desktopConstraints(sourceId: string): MediaStreamConstraints {
   };
 }
 
-/** Which audio a desktop recording carries, by the mute flags (the mixing is done by the caller). */
-function audioPlan(
+/**
+ * Which audio a desktop recording carries, by the mute flags (the mixing is done by the caller). Only two
+ * sources are mixed: the mix of one is that source's own sound, which is then recorded as it comes rather
+ * than rendered again through a mixing graph (a graph costs a rendering thread and a second delivery of
+ * every piece of sound for the whole recording).
+ */
+export function audioPlan(
   hasSystemSound: boolean,
   hasMicrophone: boolean,
   isMicMute: boolean,
   isSoundMute: boolean,
 ): 'none' | 'mix' | 'system' | 'microphone' {
-  if (isMicMute && isSoundMute) return 'none';
-  if (!isMicMute && !isSoundMute) return hasSystemSound || hasMicrophone ? 'mix' : 'none';
-  if (isMicMute) return hasSystemSound ? 'system' : 'none';
-  return hasMicrophone ? 'microphone' : 'none';
+  const system = !isSoundMute && hasSystemSound;
+  const microphone = !isMicMute && hasMicrophone;
+  if (system && microphone) return 'mix';
+  return system ? 'system' : microphone ? 'microphone' : 'none';
 }
 
 type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
