@@ -2,7 +2,7 @@
 // and AAC) handed out as a stream of positional writes that ends when the recording stops. It runs in the
 // recorder's worker (recorderWorker.ts), so neither the frames nor the sound nor the encoders' answers pass
 // through the page's thread; it runs the same on a page. The browser has no AAC encoder here, so the
-// WebAssembly one is registered when needed.
+// WebAssembly one (aacEncoder.ts) is registered when needed.
 //
 // Times given to it (pause, resume, stop) are wall-clock milliseconds (`performance.timeOrigin` plus
 // `performance.now()`), the one clock a page and its workers share; it works on its own realm's clock.
@@ -21,15 +21,15 @@ import {
   canEncodeAudio,
   type StreamTargetChunk,
 } from 'mediabunny';
-import { registerAacEncoder } from '@mediabunny/aac-encoder';
+import { registerAac } from './aacEncoder';
 
 let aacReady: Promise<void> | undefined;
 function ensureAac(): Promise<void> {
   aacReady ??= canEncodeAudio('aac').then(
     (can) => {
-      if (!can) registerAacEncoder();
+      if (!can) registerAac();
     },
-    () => registerAacEncoder(),
+    () => registerAac(),
   );
   return aacReady;
 }
