@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameGate, cropFrames, handleMessage, startCropWorker } from './cropStream';
+import { FrameGate, cropFrames, fillMargins, handleMessage, i420Planes, placeInside, startCropWorker } from './cropStream';
 
 /** A frame of the capture, or a frame made from one (`from`) or from bytes (`init.codedWidth`). */
 class FakeFrame {
@@ -135,5 +135,55 @@ describe('Crop worker messages', () => {
     await vi.waitFor(() => expect(written.map((f) => f.timestamp)).toEqual([30, 40]));
     expect(scope.postMessage.mock.calls).toEqual([[{ status: 'released', id: 3 }]]);
     expect(frames.every((f) => f.closed)).toBe(true);
+  });
+});
+
+describe('the inside made up to the recording size', () => {
+  it.each([
+    [{ width: 796, height: 596 }, { width: 800, height: 600 }, { left: 2, top: 2 }],
+    [{ width: 794, height: 594 }, { width: 800, height: 600 }, { left: 2, top: 2 }],
+    [{ width: 800, height: 598 }, { width: 800, height: 600 }, { left: 0, top: 0 }],
+    // a display at twice the scale: the inside is larger than the recording, the encoder scales it
+    [{ width: 1596, height: 1196 }, { width: 800, height: 600 }, undefined],
+    // a region partly off the screen: far short of the size, scaled as well
+    [{ width: 466, height: 316 }, { width: 500, height: 320 }, undefined],
+    [{ width: 0, height: 0 }, { width: 500, height: 320 }, undefined],
+  ])('an inside of %j in a recording of %j lies at %j', (inner, size, at) => {
+    expect(placeInside({ x: 10, y: 10, ...inner }, size)).toEqual(at);
+  });
+
+  it("fills every plane's margins with the picture's outermost pixels", () => {
+    const size = { width: 8, height: 6 };
+    const inner = { width: 4, height: 2 };
+    const planes = i420Planes(size, inner, { left: 2, top: 2 });
+    const data = new Uint8Array(8 * 6 * 1.5);
+    // the picture as the frame's copy leaves it: pixel (c, r) of plane p is 100 p + 10 r + c
+    planes.forEach((plane, p) => {
+      for (let r = 0; r < plane.height; r++)
+        for (let c = 0; c < plane.width; c++) data[plane.offset + (plane.top + r) * plane.stride + plane.left + c] = 100 * p + 10 * r + c;
+    });
+    fillMargins(data, planes);
+    const rows = (p: number) => {
+      const plane = planes[p]!;
+      return Array.from({ length: plane.rows }, (_, r) => [...data.subarray(plane.offset + r * plane.stride, plane.offset + (r + 1) * plane.stride)]);
+    };
+    expect(rows(0)).toEqual([
+      [0, 0, 0, 1, 2, 3, 3, 3],
+      [0, 0, 0, 1, 2, 3, 3, 3],
+      [0, 0, 0, 1, 2, 3, 3, 3],
+      [10, 10, 10, 11, 12, 13, 13, 13],
+      [10, 10, 10, 11, 12, 13, 13, 13],
+      [10, 10, 10, 11, 12, 13, 13, 13],
+    ]);
+    expect(rows(1)).toEqual([
+      [100, 100, 101, 101],
+      [100, 100, 101, 101],
+      [100, 100, 101, 101],
+    ]);
+    expect(rows(2)).toEqual([
+      [200, 200, 201, 201],
+      [200, 200, 201, 201],
+      [200, 200, 201, 201],
+    ]);
   });
 });
