@@ -22,7 +22,7 @@ import type { SavedFileNotice } from '../../bridge/contract/channels';
 import type { RecordingFile } from '../common/recordingFile';
 import { addRecord, defaultFileName, savePageFile, showErrorToast } from '../common/saving';
 import { TimerDisplay, useTimer } from '../common/timer';
-import { useBlinkDimmed } from '../common/blink';
+import { BlinkingMark } from '../common/blink';
 import { browserMedia, type AudioMix, type BarRecorder, type FullScreenMedia } from './media';
 
 const startFailedText = '无法开始录制';
@@ -73,7 +73,6 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
   const { t, i18n } = useTranslation();
   const [isRecording, setIsRecording] = useState(false);
   const [isPaused, setIsPaused] = useState(false);
-  const dimmed = useBlinkDimmed(isRecording && !isPaused);
   const [isSaving, setIsSaving] = useState(false);
   const [pointerOver, setPointerOver] = useState(false);
   const timer = useTimer();
@@ -339,7 +338,7 @@ export function RecorderFullScreen({ media = browserMedia }: RecorderFullScreenP
         onPointerLeave={() => setPointerOver(false)}
       >
         <div className={isRecording ? 'recordTool recording' : 'recordTool'} data-shape={pointerOver ? undefined : 'box'}>
-          <span className={isRecording && !isPaused ? `recordIcon blinking${dimmed ? ' dimmed' : ''}` : 'recordIcon'} aria-hidden="true" />
+          <BlinkingMark on={isRecording && !isPaused} className="recordIcon" />
           <BarButton className="cameraButton" title={cameraTitle} onClick={openCamera}>
             <VideoCameraOutlined />
           </BarButton>

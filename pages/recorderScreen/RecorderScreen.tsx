@@ -26,7 +26,7 @@ import { getDesktopApi, type DesktopApi } from '../common/desktop';
 import { addRecord, defaultFileName, downloadFile, stillImageNotification } from '../common/saving';
 import { TimerDisplay, useTimer } from '../common/timer';
 import { evenSize } from './cropRect';
-import { useBlinkDimmed } from '../common/blink';
+import { BlinkingMark } from '../common/blink';
 import { createGifConverter, type GifConverter } from './gifOutput';
 import { browserMedia, type RecorderMedia, type RegionCrop } from './media';
 import { recorderDefaults, type StreamRecorder } from '../common/streamRecorder';
@@ -132,7 +132,6 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
   const [isSaving, setIsSaving] = useState(false);
   const [isMicMute, setIsMicMute] = useState(false);
   const [isSoundMute, setIsSoundMute] = useState(false);
-  const dimmed = useBlinkDimmed(isRecording);
   const [percent, setPercent] = useState(0);
   const timer = useTimer();
   const preview = useRef<HTMLVideoElement>(null);
@@ -462,7 +461,7 @@ function RecorderBar({ media, gif, type, desktop, cropRef, innerCropArea, setCro
     <div className="screenRecorder" data-recording={isRecording} data-saving={isSaving}>
       <video ref={preview} className="preview" muted playsInline hidden />
       <div className="recordIndicator">
-        <span className={isRecording ? `recordDot blinking${dimmed ? ' dimmed' : ''}` : 'recordDot'} aria-hidden="true" />
+        <BlinkingMark on={isRecording} className="recordDot" />
         <span className="recordLabel">{extension === 'gif' ? t('recorderScreen.gif') : t('recorderScreen.record')}</span>
       </div>
       <div className="recordInfo">

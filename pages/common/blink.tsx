@@ -19,3 +19,12 @@ export function useBlinkDimmed(on: boolean): boolean {
   }, [on]);
   return on && dimmed;
 }
+
+/**
+ * The mark itself, blinking while `on`: a component of its own, so that its ticks draw the mark again and
+ * nothing else of the bar.
+ */
+export function BlinkingMark({ on, className }: { on: boolean; className: string }) {
+  const dimmed = useBlinkDimmed(on);
+  return <span className={on ? `${className} blinking${dimmed ? ' dimmed' : ''}` : className} aria-hidden="true" />;
+}
