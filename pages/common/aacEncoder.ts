@@ -41,35 +41,24 @@ interface AacCalls {
 let calls: Promise<AacCalls> | undefined;
 function aacCalls(): Promise<AacCalls> {
   calls ??= (createAacModule() as Promise<AacModule>).then((heap) => {
-    const fn = (name: string, args: string[], returns: 'number' | null = 'number') => heap.cwrap(name, returns, args);
-    const init = fn('init_encoder', ['number', 'number', 'number']);
-    const frameSize = fn('get_encoder_frame_size', ['number']);
-    const extradata = fn('get_encoder_extradata', ['number']);
-    const extradataSize = fn('get_encoder_extradata_size', ['number']);
-    const inputPointer = fn('get_encode_input_ptr', ['number', 'number']);
-    const sendFrame = fn('send_frame', ['number', 'number']);
-    const receivePacket = fn('receive_packet', ['number']);
-    const flushStart = fn('flush_encoder_start', ['number'], null);
-    const reset = fn('reset_encoder', ['number'], null);
-    const data = fn('get_encoded_data', ['number']);
-    const pts = fn('get_encoded_pts', ['number']);
-    const duration = fn('get_encoded_duration', ['number']);
-    const close = fn('close_encoder', ['number'], null);
+    const fn = (name: string, args: number, returns: 'number' | null = 'number') => heap.cwrap(name, returns, Array<string>(args).fill('number'));
+    const pts = fn('get_encoded_pts', 1);
     return {
       heap,
-      init: (c, r, b) => init(c, r, b),
-      frameSize: (ctx) => frameSize(ctx),
-      extradata: (ctx) => extradata(ctx),
-      extradataSize: (ctx) => extradataSize(ctx),
-      inputPointer: (ctx, bytes) => inputPointer(ctx, bytes),
-      sendFrame: (ctx, at) => sendFrame(ctx, at),
-      receivePacket: (ctx) => receivePacket(ctx),
-      flushStart: (ctx) => void flushStart(ctx),
-      reset: (ctx) => void reset(ctx),
-      data: (ctx) => data(ctx),
-      pts: (ctx) => Number(pts(ctx)),
-      duration: (ctx) => duration(ctx),
-      close: (ctx) => void close(ctx),
+      init: fn('init_encoder', 3),
+      frameSize: fn('get_encoder_frame_size', 1),
+      extradata: fn('get_encoder_extradata', 1),
+      extradataSize: fn('get_encoder_extradata_size', 1),
+      inputPointer: fn('get_encode_input_ptr', 2),
+      sendFrame: fn('send_frame', 2),
+      receivePacket: fn('receive_packet', 1),
+      flushStart: fn('flush_encoder_start', 1, null),
+      reset: fn('reset_encoder', 1, null),
+      data: fn('get_encoded_data', 1),
+      // a 64-bit result comes as a BigInt
+      pts: (ctx: number) => Number(pts(ctx)),
+      duration: fn('get_encoded_duration', 1),
+      close: fn('close_encoder', 1, null),
     };
   });
   return calls;
@@ -152,10 +141,10 @@ class AacEncoder extends CustomAudioEncoder {
   }
 
   private encodeInput(): void {
-    const aac = this.aac!;
-    const result = aac.sendFrame(this.ctx, BigInt(this.nextPts ?? 0));
+    const at = this.nextPts ?? 0;
+    const result = this.aac!.sendFrame(this.ctx, BigInt(at));
     if (result < 0) throw new Error(`the AAC encoder failed (${result})`);
-    this.nextPts = (this.nextPts ?? 0) + this.frameSize;
+    this.nextPts = at + this.frameSize;
     this.filled = 0;
     this.drain();
   }
